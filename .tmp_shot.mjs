@@ -1,0 +1,11 @@
+import { chromium } from "@playwright/test";
+const [, , url, out, w, h, scheme] = process.argv;
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const page = await browser.newPage({ viewport: { width: +w, height: +h }, colorScheme: scheme || "light" });
+page.on("console", (m) => console.log("console:", m.text()));
+page.on("pageerror", (e) => console.log("pageerror:", e.message));
+await page.goto(url);
+await page.waitForTimeout(2500);
+await page.screenshot({ path: out });
+console.log(await page.title(), await page.evaluate(() => document.documentElement.lang));
+await browser.close();

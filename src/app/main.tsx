@@ -1,0 +1,161 @@
+import { NavigationContainer, DefaultTheme, DarkTheme, type Theme } from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import { registerRootComponent } from "expo";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useState, type ComponentType } from "react";
+import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { AuthService } from "../core/auth_service";
+import { devicePlatform } from "../platform";
+import type { Platform } from "../platform/types";
+import { HomeScreen } from "../screens/home_screen/HomeScreen";
+import { readConfig, type AppConfig } from "./config";
+import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
+import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
+import { AppRouter } from "./router/app_router";
+import { Palette, type AppTheme } from "./theme";
+import { ThemeProvider, useAppTheme } from "./theme_provider";
+
+export const APP_TITLE = "Kestrava";
+
+/** The start screen: a spinner until the stored-user check is over, then the home screen. */
+export function AuthCheckScreen() {
+  const { platform, config, navigator } = useEnvironment();
+  useEffect(() => {
+    let shown = true;
+    const auth = new AuthService({ ...platform, serverOrigin: config.serverOrigin });
+    // Whatever the answer, also a failure, the walker lands on the home screen.
+    auth
+      .isLoggedIn()
+      .catch(() => false)
+      .then(() => {
+        requestAnimationFrame(() => {
+          if (shown) navigator.replaceAll("HomeScreen");
+        });
+      });
+    return () => {
+      shown = false;
+    };
+  }, [platform, config, navigator]);
+
+  return (
+    <View style={styles.authCheck} testID="auth-check-screen">
+      <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />
+    </View>
+  );
+}
+
+const SCREENS: { [S in ScreenName]: ComponentType } = {
+  AuthCheckScreen,
+  HomeScreen,
+};
+
+const Stack = createStackNavigator<StackParamList>();
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.scheme.primary,
+      background: theme.screenBackground,
+      card: theme.appBarBackground,
+      text: theme.appBarForeground,
+      border: theme.scheme.outlineVariant,
+      notification: theme.scheme.error,
+    },
+  };
+}
+
+interface AppStackProps {
+  containerRef: AppNavigator["container"];
+  initial: ReturnType<AppNavigator["initialRoute"]>;
+  onStateChange: AppNavigator["onStateChange"];
+  onSystemBack: () => boolean;
+}
+
+function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppStackProps) {
+  const theme = useAppTheme();
+
+  // Registered after the container's own listener, so the system back action goes through the navigator.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", onSystemBack);
+    return () => subscription.remove();
+  }, [onSystemBack]);
+
+  return (
+    <NavigationContainer
+      ref={containerRef}
+      theme={navigationTheme(theme)}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onStateChange={onStateChange}
+    >
+      <Stack.Navigator
+        initialRouteName={initial.name}
+        screenOptions={{ headerShown: false, cardStyle: { backgroundColor: theme.screenBackground } }}
+      >
+        {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={SCREENS[name]}
+            initialParams={name === initial.name ? initial.params : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The application: fixed Croatian locale, the two themes, the named screens and the start screen. */
+export function MyApp({
+  platform = devicePlatform,
+  config,
+  navigator: givenNavigator,
+}: {
+  platform?: Platform;
+  config?: AppConfig;
+  navigator?: AppNavigator;
+}) {
+  const [{ environment, stack }] = useState(() => {
+    const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
+    const environment: AppEnvironment = { platform, config: config ?? readConfig(), navigator };
+    const stack: AppStackProps = {
+      containerRef: navigator.container,
+      initial: navigator.initialRoute(),
+      onStateChange: (state) => navigator.onStateChange(state),
+      onSystemBack: () => navigator.handleSystemBack(),
+    };
+    return { environment, stack };
+  });
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <EnvironmentProvider value={environment}>
+            <StatusBar style="light" />
+            <AppStack {...stack} />
+          </EnvironmentProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root() {
+  return <MyApp />;
+}
+
+/** The program's entry: starts the app and nothing else. */
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  authCheck: { flex: 1, backgroundColor: Palette.darkGreen, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,166 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from "@react-navigation/native";
+
+/** Every screen of the stack and the values it is opened with. */
+export interface ScreenArgs {
+  AuthCheckScreen: undefined;
+  HomeScreen: undefined;
+}
+
+export type ScreenName = keyof ScreenArgs;
+
+/** What a stack route carries: the screen's values and the id that ties it to a waiting caller. */
+export interface RouteParams<S extends ScreenName = ScreenName> {
+  args: ScreenArgs[S];
+  rid: string;
+}
+
+export type StackParamList = { [S in ScreenName]: RouteParams<S> };
+
+export interface ScreenRequest<S extends ScreenName = ScreenName> {
+  screen: S;
+  args: ScreenArgs[S];
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  result: unknown;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+function routeIds(state: AnyState): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const rid = (route.params as Partial<RouteParams> | undefined)?.rid;
+    if (typeof rid === "string") ids.add(rid);
+  }
+  return ids;
+}
+
+let nextRid = 1;
+function newRid(): string {
+  return `r${nextRid++}`;
+}
+
+/**
+ * The app's five stack operations over one navigation container. A pushed screen's caller may wait
+ * for the value the screen closes with; a screen removed any other way answers `undefined`.
+ */
+export class AppNavigator {
+  readonly container = createNavigationContainerRef<StackParamList>();
+  private readonly waiting = new Map<string, Waiting>();
+  private readonly backResults = new Map<string, () => unknown>();
+
+  constructor(private readonly namedRoutes: () => Readonly<Partial<Record<string, () => ScreenRequest>>>) {}
+
+  private route<S extends ScreenName>(request: ScreenRequest<S>, rid = newRid()) {
+    return { name: request.screen, params: { args: request.args, rid } as RouteParams<S> };
+  }
+
+  private named(name: string): ScreenRequest {
+    const make = this.namedRoutes()[name];
+    if (!make) throw new Error(`Nepoznat ekran: ${name}`);
+    return make();
+  }
+
+  private topRid(): string | undefined {
+    if (!this.container.isReady()) return undefined;
+    const state = this.container.getRootState();
+    const top = state?.routes[state.index];
+    return (top?.params as Partial<RouteParams> | undefined)?.rid;
+  }
+
+  /** Put a screen on top; resolves with the value it closes with. */
+  push<S extends ScreenName>(screen: S, ...args: ScreenArgs[S] extends undefined ? [] : [ScreenArgs[S]]) {
+    return this.pushRequest({ screen, args: args[0] as ScreenArgs[S] });
+  }
+
+  pushRequest(request: ScreenRequest): Promise<unknown> {
+    const route = this.route(request);
+    return new Promise((resolve) => {
+      this.waiting.set(route.params.rid, { resolve, result: undefined });
+      this.container.dispatch(StackActions.push(route.name, route.params));
+    });
+  }
+
+  pushNamed(name: string): Promise<unknown> {
+    return this.pushRequest(this.named(name));
+  }
+
+  /** Put a screen on top and remove every screen below it. */
+  replaceAll<S extends ScreenName>(
+    screen: S,
+    ...args: ScreenArgs[S] extends undefined ? [] : [ScreenArgs[S]]
+  ) {
+    this.replaceAllRequest({ screen, args: args[0] as ScreenArgs[S] });
+  }
+
+  replaceAllRequest(request: ScreenRequest): void {
+    const route = this.route(request);
+    this.container.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+  }
+
+  replaceAllNamed(name: string): void {
+    this.replaceAllRequest(this.named(name));
+  }
+
+  /** Remove the top screen and push another in its place. */
+  replaceTop<S extends ScreenName>(
+    screen: S,
+    ...args: ScreenArgs[S] extends undefined ? [] : [ScreenArgs[S]]
+  ) {
+    const route = this.route({ screen, args: args[0] as ScreenArgs[S] });
+    this.container.dispatch(StackActions.replace(route.name, route.params));
+  }
+
+  /** Remove the top screen, answering its caller with `result`. */
+  close(result?: unknown): void {
+    if (!this.container.isReady() || !this.container.canGoBack()) return;
+    const rid = this.topRid();
+    const waiting = rid === undefined ? undefined : this.waiting.get(rid);
+    if (waiting) waiting.result = result;
+    this.container.dispatch(StackActions.pop());
+  }
+
+  /** A screen may say what its caller gets when the system back action closes it. */
+  setBackResult(rid: string, result: (() => unknown) | undefined): void {
+    if (result) this.backResults.set(rid, result);
+    else this.backResults.delete(rid);
+  }
+
+  /** The system back action: closes the top screen; false when nothing is below it (leave the app). */
+  handleSystemBack(): boolean {
+    if (!this.container.isReady() || !this.container.canGoBack()) return false;
+    const rid = this.topRid();
+    this.close(rid === undefined ? undefined : this.backResults.get(rid)?.());
+    return true;
+  }
+
+  /** Answers the callers of every screen that has left the stack. */
+  onStateChange(state: AnyState): void {
+    const present = routeIds(state);
+    for (const [rid, waiting] of this.waiting) {
+      if (!present.has(rid)) {
+        this.waiting.delete(rid);
+        waiting.resolve(waiting.result);
+      }
+    }
+    for (const rid of this.backResults.keys()) if (!present.has(rid)) this.backResults.delete(rid);
+  }
+
+  /** The stack's screen names from bottom to top (diagnostics and tests). */
+  stack(): ScreenName[] {
+    if (!this.container.isReady()) return [];
+    return (this.container.getRootState()?.routes ?? []).map((route) => route.name as ScreenName);
+  }
+
+  initialRoute(): ReturnType<AppNavigator["route"]> {
+    return this.route({ screen: "AuthCheckScreen", args: undefined });
+  }
+}

@@ -1,0 +1,3 @@
+import { createFetchClient } from "./fetch_client";
+
+export const http = createFetchClient();

@@ -1,0 +1,32 @@
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Whole-request limit; none when absent. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Fails with an `HttpFailure` on transport errors and time-outs; any status is an answer. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: "timeout" | "network",
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpFailure";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

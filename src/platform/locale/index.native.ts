@@ -1,0 +1,1 @@
+export { deviceLocale } from "./expo_locale";

@@ -1,0 +1,43 @@
+import { screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import { FakeLocale, fakePlatform } from "../../../test_support/fakes";
+import { renderScreen } from "../../../test_support/render";
+import { homeLayout } from "./home_layout";
+import { HomeScreen } from "./HomeScreen";
+
+describe("home layout", () => {
+  it.each([
+    // W, H → story top, story width, diameter, listening circle top
+    [412, 915, 262.8, 350.2, 206, 515.9],
+    [800, 1280, 379.6, 400, 300, 709.8],
+    [240, 400, 98, 204, 120, 219],
+  ])("at %p × %p", (W, H, storyTop, storyWidth, diameter, listenTop) => {
+    const layout = homeLayout(W, H);
+    expect(layout.story.top).toBeCloseTo(storyTop, 5);
+    expect(layout.story.width).toBeCloseTo(storyWidth, 5);
+    expect(layout.story.left + layout.story.width / 2).toBeCloseTo(W / 2, 5);
+    expect(layout.logo.height).toBeCloseTo(storyTop, 5);
+    expect(layout.logo.pictureWidth).toBeCloseTo(0.6 * W, 5);
+    expect(layout.listen.diameter).toBe(diameter);
+    expect(layout.listen.top).toBeCloseTo(listenTop, 5);
+  });
+
+  it("the view places its buttons by the layout", () => {
+    renderScreen(<HomeScreen />, { size: { width: 412, height: 915 } });
+    const story = StyleSheet.flatten(screen.getByTestId("story-button").props.style);
+    const listen = StyleSheet.flatten(screen.getByTestId("listen-button").props.style);
+    expect(story).toMatchObject({ top: 262.8, height: 60, borderRadius: 30, backgroundColor: "#FFFFFF" });
+    expect(listen).toMatchObject({ width: 206, height: 206, borderRadius: 103 });
+    expect(screen.queryByTestId("listening-indicator")).toBeNull();
+  });
+
+  it.each([
+    ["hr", "ISPRIČAJ SVOJU PRIČU"],
+    ["en", "TELL YOUR STORY"],
+    ["de", "TELL YOUR STORY"],
+  ])("the story label follows the device language %p", (code, label) => {
+    renderScreen(<HomeScreen />, { platform: fakePlatform({ locale: new FakeLocale(code) }) });
+    expect(screen.getByRole("button", { name: label })).toBeTruthy();
+  });
+});

@@ -1,0 +1,156 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
+
+import logoXml from "../../../assets/KestravaLogo.svg";
+import { useEnvironment } from "../../app/environment";
+import { Palette } from "../../app/theme";
+import { Picture } from "../../components/picture";
+import { HomeTexts } from "../../core/texts/home_texts";
+import { useController } from "../use_controller";
+import { HomeController } from "./home_controller";
+import { homeLayout } from "./home_layout";
+
+const LOGO_MARGIN = 16;
+
+export function HomeScreen() {
+  const env = useEnvironment();
+  const [controller, state] = useController(() => new HomeController(env));
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const W = Math.max(0, frame.width - insets.left - insets.right);
+  const H = Math.max(0, frame.height - insets.top - insets.bottom);
+  const layout = homeLayout(W, H);
+  const texts = HomeTexts[controller.uiLanguage()];
+
+  return (
+    <View
+      style={[styles.area, { top: insets.top, left: insets.left, width: W, height: H }]}
+      testID="home-screen"
+    >
+      <View
+        style={[
+          styles.logoBand,
+          {
+            top: layout.logo.top,
+            width: layout.logo.width,
+            height: layout.logo.height,
+            padding: LOGO_MARGIN,
+          },
+        ]}
+      >
+        <Picture
+          xml={logoXml}
+          width={Math.min(layout.logo.pictureWidth, W - 2 * LOGO_MARGIN)}
+          height={layout.logo.height - 2 * LOGO_MARGIN}
+          label={texts.logo}
+        />
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.storyButton}
+        testID="story-button"
+        style={({ pressed }) => [
+          styles.storyButton,
+          {
+            top: layout.story.top,
+            left: layout.story.left,
+            width: layout.story.width,
+            height: layout.story.height,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialIcons name="school" size={28} color={Palette.darkGreen} />
+        <Text style={styles.storyLabel} numberOfLines={2}>
+          {texts.storyButton}
+        </Text>
+      </Pressable>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.listenButton}
+        testID="listen-button"
+        style={({ pressed }) => [
+          styles.listenButton,
+          {
+            top: layout.listen.top,
+            left: layout.listen.left,
+            width: layout.listen.diameter,
+            height: layout.listen.diameter,
+            borderRadius: layout.listen.diameter / 2,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <MaterialIcons name="hearing" size={0.4 * layout.listen.diameter} color={Palette.white} />
+      </Pressable>
+
+      {state._isListening && (
+        <View
+          accessible
+          accessibilityLabel={texts.listening}
+          testID="listening-indicator"
+          style={[
+            styles.indicator,
+            {
+              bottom: layout.indicator.bottom,
+              left: W / 2 - layout.indicator.radius,
+              width: 2 * layout.indicator.radius,
+              height: 2 * layout.indicator.radius,
+              borderRadius: layout.indicator.radius,
+            },
+          ]}
+        >
+          <MaterialIcons name="mic" size={30} color={Palette.white} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const raised = {
+  elevation: 6,
+  shadowColor: "#000",
+  shadowOpacity: 0.3,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 3 },
+} as const;
+
+const styles = StyleSheet.create({
+  area: { position: "absolute" },
+  logoBand: { position: "absolute", left: 0, alignItems: "center", justifyContent: "center" },
+  storyButton: {
+    position: "absolute",
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    backgroundColor: Palette.white,
+    borderRadius: 30,
+    ...raised,
+  },
+  storyLabel: {
+    color: Palette.darkGreen,
+    fontSize: 16,
+    fontWeight: "bold",
+    flexShrink: 1,
+    textAlign: "center",
+  },
+  listenButton: {
+    position: "absolute",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: Palette.lightBlue,
+    ...raised,
+  },
+  indicator: {
+    position: "absolute",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: Palette.red,
+  },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,62 @@
+/**
+ * Base of every screen's controller: an immutable snapshot with subscribers, and the timers the
+ * screen owns. Once disposed, late answers are dropped here and nothing redraws.
+ */
+export abstract class ScreenController<S extends object> {
+  private state: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly cleanups: (() => void)[] = [];
+  private _disposed = false;
+
+  protected constructor(initial: S) {
+    this.state = Object.freeze({ ...initial });
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  readonly getSnapshot = (): S => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  protected setState(change: Partial<S>): void {
+    if (this._disposed) return;
+    this.state = Object.freeze({ ...this.state, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Resolves after `ms` unless the screen closes first (then it never resolves). */
+  protected delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  protected onDispose(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch {
+        // A failing release must not keep the others from running.
+      }
+    }
+    this.listeners.clear();
+  }
+}

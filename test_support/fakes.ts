@@ -1,0 +1,90 @@
+import type { AppConfig } from "../src/app/config";
+import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
+import type { DeviceLocale } from "../src/platform/locale/types";
+import type { Log } from "../src/platform/log/types";
+import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
+import type { Platform } from "../src/platform/types";
+
+export class FakePreferences implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  /** When set, every operation fails with this error. */
+  failure: Error | undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  async getString(key: string) {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.check();
+    this.values.set(key, value);
+  }
+  async getStringList(key: string) {
+    this.check();
+    return decodeStringList(key, this.values.get(key) ?? null);
+  }
+  async setStringList(key: string, value: readonly string[]) {
+    this.check();
+    this.values.set(key, JSON.stringify(value));
+  }
+  async remove(key: string) {
+    this.check();
+    this.values.delete(key);
+  }
+}
+
+export class FakeLocale implements DeviceLocale {
+  constructor(public code = "hr") {}
+  languageCode() {
+    return this.code;
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+}
+
+/** Answers every request with the next scripted reply and remembers what was asked. */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly reply: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse) {}
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.reply(request);
+  }
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
+  preferences: PreferenceStore;
+  log: Log;
+} {
+  return {
+    preferences: new FakePreferences(),
+    http: new ScriptedHttp(() => ({ status: 404, body: new Uint8Array() })),
+    locale: new FakeLocale(),
+    log: new FakeLog(),
+    ...overrides,
+  };
+}
+
+export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    serverOrigin: "http://server.test",
+    privilegedEmail: "chief@kestrava.test",
+    sunServiceOrigin: "http://sun.test",
+    mapTileUrlTemplate: "http://tiles.test/{z}/{x}/{y}.png",
+    translateOrigin: "http://translate.test",
+    webBuildNumber: "1",
+    ...overrides,
+  };
+}

@@ -1,0 +1,53 @@
+import { render } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import type { AppConfig } from "../src/app/config";
+import { EnvironmentProvider } from "../src/app/environment";
+import { MyApp } from "../src/app/main";
+import { AppNavigator } from "../src/app/navigation";
+import { AppRouter } from "../src/app/router/app_router";
+import { ThemeProvider } from "../src/app/theme_provider";
+import type { Platform } from "../src/platform/types";
+import { fakePlatform, testConfig } from "./fakes";
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+function metrics({ width, height }: Size) {
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/** The whole app on fake ports, with the navigator the test can drive. */
+export function renderApp(
+  options: { platform?: Platform; config?: AppConfig; size?: Size } = {},
+) {
+  const platform = options.platform ?? fakePlatform();
+  const navigator = new AppNavigator(() => AppRouter.routes);
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>
+      <MyApp platform={platform} config={options.config ?? testConfig()} navigator={navigator} />
+    </SafeAreaProvider>,
+  );
+  return { ...view, navigator, platform };
+}
+
+/** One screen with the providers every screen expects. */
+export function renderScreen(
+  screen: ReactElement,
+  options: { platform?: Platform; config?: AppConfig; size?: Size } = {},
+) {
+  const platform = options.platform ?? fakePlatform();
+  const navigator = new AppNavigator(() => AppRouter.routes);
+  const environment = { platform, config: options.config ?? testConfig(), navigator };
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>
+      <ThemeProvider>
+        <EnvironmentProvider value={environment}>{screen}</EnvironmentProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...view, navigator, platform };
+}
