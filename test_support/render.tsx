@@ -8,6 +8,8 @@ import { MyApp } from "../src/app/main";
 import { AppNavigator } from "../src/app/navigation";
 import { AppRouter } from "../src/app/router/app_router";
 import { ThemeProvider } from "../src/app/theme_provider";
+import { OverlayHost } from "../src/components/overlays/OverlayHost";
+import { OverlayStore } from "../src/components/overlays/overlay_store";
 import type { Platform } from "../src/platform/types";
 import { fakePlatform, testConfig } from "./fakes";
 
@@ -21,9 +23,7 @@ function metrics({ width, height }: Size) {
 }
 
 /** The whole app on fake ports, with the navigator the test can drive. */
-export function renderApp(
-  options: { platform?: Platform; config?: AppConfig; size?: Size } = {},
-) {
+export function renderApp(options: { platform?: Platform; config?: AppConfig; size?: Size } = {}) {
   const platform = options.platform ?? fakePlatform();
   const navigator = new AppNavigator(() => AppRouter.routes);
   const view = render(
@@ -41,13 +41,17 @@ export function renderScreen(
 ) {
   const platform = options.platform ?? fakePlatform();
   const navigator = new AppNavigator(() => AppRouter.routes);
-  const environment = { platform, config: options.config ?? testConfig(), navigator };
+  const overlays = new OverlayStore();
+  const environment = { platform, config: options.config ?? testConfig(), navigator, overlays };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>
       <ThemeProvider>
-        <EnvironmentProvider value={environment}>{screen}</EnvironmentProvider>
+        <EnvironmentProvider value={environment}>
+          {screen}
+          <OverlayHost store={overlays} />
+        </EnvironmentProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );
-  return { ...view, navigator, platform };
+  return { ...view, navigator, platform, overlays };
 }

@@ -1,14 +1,17 @@
 import { createContext, useContext, type ReactNode } from "react";
 
+import type { OverlayStore } from "../components/overlays/overlay_store";
 import type { Platform } from "../platform/types";
 import type { AppConfig } from "./config";
 import type { AppNavigator } from "./navigation";
 
-/** What every screen is given: the device, the deployment settings and the stack. */
+/** What every screen is given: the device, the deployment settings, the stack and the overlays. */
 export interface AppEnvironment {
   platform: Platform;
   config: AppConfig;
   navigator: AppNavigator;
+  /** Dialogs and short messages above every screen. */
+  overlays: OverlayStore;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -7,6 +7,8 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { OverlayHost } from "../components/overlays/OverlayHost";
+import { OverlayStore } from "../components/overlays/overlay_store";
 import { AuthService } from "../core/auth_service";
 import { devicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
@@ -123,12 +125,14 @@ export function MyApp({
 }) {
   const [{ environment, stack }] = useState(() => {
     const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
-    const environment: AppEnvironment = { platform, config: config ?? readConfig(), navigator };
+    const overlays = new OverlayStore();
+    const environment: AppEnvironment = { platform, config: config ?? readConfig(), navigator, overlays };
     const stack: AppStackProps = {
       containerRef: navigator.container,
       initial: navigator.initialRoute(),
       onStateChange: (state) => navigator.onStateChange(state),
-      onSystemBack: () => navigator.handleSystemBack(),
+      // An open dialog takes the back action first.
+      onSystemBack: () => overlays.dismissTop() || navigator.handleSystemBack(),
     };
     return { environment, stack };
   });
@@ -139,6 +143,7 @@ export function MyApp({
           <EnvironmentProvider value={environment}>
             <StatusBar style="light" />
             <AppStack {...stack} />
+            <OverlayHost store={environment.overlays} />
           </EnvironmentProvider>
         </ThemeProvider>
       </SafeAreaProvider>

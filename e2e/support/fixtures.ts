@@ -1,0 +1,27 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+import { installDeviceFakes } from "./device_fakes";
+
+export const test = base.extend<object>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(installDeviceFakes);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Whether an element with this test id was in the page at any moment since it loaded. */
+export function wasShown(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate(
+    (id) => (window as unknown as { __device: { seen: Set<string> } }).__device.seen.has(id),
+    testId,
+  );
+}
+
+/** Stores preference values before the app starts, as an earlier session would have left them. */
+export async function withStoredPreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
