@@ -3,9 +3,9 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { installDeviceFakes } from "./device_fakes";
 
 export const test = base.extend<object>({
-  page: async ({ page }, use) => {
+  page: async ({ page }, provide) => {
     await page.addInitScript(installDeviceFakes);
-    await use(page);
+    await provide(page);
   },
 });
 
