@@ -13,9 +13,10 @@ const build = spawnSync("npx", ["expo", "export", "-p", "web", "--output-dir", "
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 mkdirSync("data", { recursive: true });
+// Node runs the server itself, so a stop signal reaches it.
 const server = spawn(
-  "npx",
-  ["tsx", "server/main.ts", "--port", port, "--db", db, "--web", "dist", "--seed", "demo"],
+  process.execPath,
+  ["--import", "tsx", "server/main.ts", "--port", port, "--db", db, "--web", "dist", "--seed", "demo"],
   {
     stdio: "inherit",
   },

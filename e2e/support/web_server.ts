@@ -1,24 +1,36 @@
-// Serves the exported web build for the browser tests (single-page app: unknown paths get index.html).
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+// The browser tests' server: the reference content server with a fresh database and its demo
+// content, serving the exported web build. The demo accounts land in .tmp/e2e/credentials.txt.
+import { spawn } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
 
-const root = resolve("dist");
-const port = Number(process.argv[process.argv.indexOf("--port") + 1] || 8791);
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".json": "application/json",
-  ".ttf": "font/ttf",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
+export const E2E_DATA_DIR = resolve(".tmp/e2e");
 
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-  let file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(root, "index.html");
-  res.setHeader("Content-Type", types[extname(file)] ?? "application/octet-stream");
-  createReadStream(file).pipe(res);
-}).listen(port, "127.0.0.1", () => console.log(`listening on http://127.0.0.1:${port}`));
+const port = process.argv[process.argv.indexOf("--port") + 1] || "8791";
+rmSync(E2E_DATA_DIR, { recursive: true, force: true });
+mkdirSync(E2E_DATA_DIR, { recursive: true });
+
+// Node runs the server itself, so a stop signal reaches it.
+const server = spawn(
+  process.execPath,
+  [
+    "--import",
+    "tsx",
+    "server/main.ts",
+    "--port",
+    port,
+    "--db",
+    `${E2E_DATA_DIR}/kestrava.sqlite`,
+    "--web",
+    "dist",
+    "--seed",
+    "demo",
+  ],
+  {
+    stdio: "inherit",
+    // A low hash cost keeps the demo accounts quick to create; nothing here is kept.
+    env: { ...process.env, KESTRAVA_SCRYPT_N: "1024", KESTRAVA_OUTBOX: `${E2E_DATA_DIR}/outbox` },
+  },
+);
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));

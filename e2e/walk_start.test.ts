@@ -1,0 +1,104 @@
+import type { Page } from "@playwright/test";
+
+import { expect, test } from "./support/fixtures";
+
+// Beside the first point of the Lungomare, about 120 m from the Angiolina park's nearest point.
+const NEAR_HOTEL_KVARNER = { latitude: 45.3368, longitude: 14.3071 };
+
+test.use({ geolocation: NEAR_HOTEL_KVARNER, permissions: ["geolocation"] });
+
+interface DeviceWindow {
+  __device: {
+    speech: { spoken: { text: string; lang: string }[] };
+    recognition: {
+      starts: { lang: string }[];
+      active: boolean;
+      emit(words: string, isFinal?: boolean): boolean;
+    };
+  };
+}
+
+async function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as DeviceWindow).__device.speech.spoken.map((s) => s.text));
+}
+
+async function waitForListening(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const recognition = (window as unknown as DeviceWindow).__device.recognition;
+        return recognition.active ? recognition.starts.length : 0;
+      }),
+    )
+    .toBe(count);
+}
+
+async function say(page: Page, words: string): Promise<void> {
+  await page.evaluate((w) => (window as unknown as DeviceWindow).__device.recognition.emit(w), words);
+}
+
+test.beforeEach(async ({ page }) => {
+  // The sunrise/sunset service is outside the system: it answers a day that covers the whole test.
+  await page.route("https://api.sunrise-sunset.org/**", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify({
+        results: { sunrise: "2000-01-01T06:00:00+00:00", sunset: "2100-01-01T16:00:00+00:00" },
+      }),
+    }),
+  );
+});
+
+test("the walker is greeted, asks for a walk by voice, hears the nearby routes and picks one", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await waitForListening(page, 1);
+  expect(await spokenTexts(page)).toEqual([
+    "Good morning! Do you want a walk, hear nearby routes, or share your story?",
+  ]);
+  await expect(page.getByTestId("listening-indicator")).toBeVisible();
+
+  await say(page, "I want a Walk");
+  await expect(page.getByTestId("nearby-screen")).toBeVisible();
+  const cards = page.getByTestId("route-card");
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText("Lungomare: od Voloskog do Ičića");
+  await expect(cards.nth(0)).toContainText("7 POINTS");
+  await expect(cards.nth(1)).toContainText("Park Angiolina i stara Opatija");
+  await expect(cards.nth(1)).toContainText("6 POINTS");
+
+  await waitForListening(page, 2);
+  const spoken = await spokenTexts(page);
+  expect(spoken.slice(1)).toEqual([
+    "Opening routes.",
+    "Oko vas u radijusu od 200 metara ima 2 staza. To su: Lungomare: od Voloskog do Ičića, Park Angiolina i stara Opatija. Koju želite poslušati?",
+  ]);
+  await expect(page.getByTestId("listening-bar")).toBeVisible();
+
+  await say(page, "Angiolina");
+  await expect
+    .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
+    .toBe("Pokrećem Park Angiolina i stara Opatija.");
+  await expect(page.getByTestId("listening-bar")).toHaveCount(0);
+});
+
+test("a smaller radius shortens the list without asking the server again", async ({ page }) => {
+  let pointRequests = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api.php/points") pointRequests++;
+  });
+  await page.goto("/");
+  await page.getByTestId("listen-button").click();
+  await expect(page.getByTestId("route-card")).toHaveCount(2);
+  expect(pointRequests).toBe(1);
+
+  const slider = page.getByTestId("radius-slider");
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + 2, box.y + box.height / 2);
+  await expect(page.getByTestId("radius-label")).toHaveText("50 m");
+  await expect(page.getByTestId("route-card")).toHaveCount(1);
+  await expect(page.getByTestId("route-card")).toContainText("Lungomare");
+  expect(pointRequests).toBe(1);
+});

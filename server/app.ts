@@ -1,0 +1,134 @@
+import path from "node:path";
+import Fastify from "fastify";
+import { registerApi } from "./api.ts";
+import type { ServerOptions } from "./config.ts";
+import { Context } from "./context.ts";
+import { openDatabase } from "./db.ts";
+import { createMailer } from "./mail.ts";
+import { registerPages } from "./pages.ts";
+import { Rights } from "./rights.ts";
+import { hashPassword, STANDARD_SCRYPT_N } from "./secrets.ts";
+import { seedDemo } from "./seed.ts";
+import { registerFallback } from "./static.ts";
+import { Store } from "./store.ts";
+
+export type { ServerOptions } from "./config.ts";
+
+export interface RunningServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const CORS_PATHS = ["/api.php/", "/app/version.json"];
+
+async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
+  const normalized = email.trim().toLowerCase();
+  const passwordHash = await hashPassword(password, n);
+  const existing = store.userByEmail(normalized);
+  if (existing) {
+    store.setRole(existing.id, "admin");
+    store.setPassword(existing.id, passwordHash);
+    store.confirmUser(existing.id);
+  } else {
+    store.createUser({
+      email: normalized,
+      name: "Administrator",
+      role: "admin",
+      passwordHash,
+      language: "hr",
+      confirmed: true,
+    });
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
+  const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
+  const db = openDatabase(options.dbFile);
+  const store = new Store(db, now, options.queryPlan ?? "indexed");
+
+  try {
+    if (options.adminEmail && options.adminPassword) {
+      await ensureAdmin(store, options.adminEmail, options.adminPassword, scryptN);
+    }
+    if (options.seed === "demo") {
+      for (const line of await seedDemo(store, options.dbFile, scryptN)) print(line);
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    outboxDir: options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox"),
+    from: options.mailFrom ?? "Kestrava <no-reply@kestrava.example>",
+  });
+  const ctx = new Context(
+    store,
+    new Rights(options.privilegedEmail),
+    mailer,
+    now,
+    scryptN,
+    (options.tokenTtlDays ?? 30) * 24 * 3_600_000,
+    {
+      buildNumber: options.update?.buildNumber ?? 1,
+      version: options.update?.version ?? "1.0.0",
+      url: options.update?.url ?? "",
+    },
+    await hashPassword("not a password", scryptN),
+  );
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
+    if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
+      reply.header("access-control-allow-origin", "*");
+      if (req.method === "OPTIONS") {
+        return reply
+          .status(204)
+          .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
+          .header("access-control-allow-headers", "Authorization, Content-Type, Accept")
+          .header("access-control-max-age", "600")
+          .send();
+      }
+    }
+  });
+
+  await app.register(async (api) => registerApi(api, ctx), { prefix: "/api.php" });
+  await app.register(async (pages) => registerPages(pages, ctx));
+  registerFallback(app, options.webDir);
+
+  let address: string;
+  try {
+    await app.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
+    const bound = app.server.address();
+    const port = typeof bound === "object" && bound ? bound.port : options.port;
+    address = `http://127.0.0.1:${port}`;
+    ctx.origin = (options.publicOrigin ?? address).replace(/\/+$/, "");
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  return {
+    url: address,
+    port: Number(new URL(address).port),
+    async close() {
+      await app.close();
+      await ctx.settle();
+      mailer.close();
+      db.close();
+    },
+  };
+}

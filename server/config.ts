@@ -1,0 +1,110 @@
+import path from "node:path";
+
+export interface UpdateInfo {
+  buildNumber: number;
+  version: string;
+  /** Address of the installation package; empty when none is published. */
+  url: string;
+}
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Interface to bind; the printed address is always the loopback one. */
+  host?: string;
+  dbFile: string;
+  webDir?: string;
+  seed?: "demo";
+  /** Folder for .eml files when no SMTP server is configured (default: "outbox" beside the database). */
+  outboxDir?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Counts as an administrator whatever its stored role. */
+  privilegedEmail?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Origin used in links of e-mails, QR codes and pages (default: the listening address). */
+  publicOrigin?: string;
+  update?: Partial<UpdateInfo>;
+  tokenTtlDays?: number;
+  /**
+   * scrypt cost parameter N. Only tests lower it; production hashes use 2^17.
+   * Stored hashes carry their own parameters, so either kind verifies.
+   */
+  scryptN?: number;
+  /** "scan" answers list queries without indexes; only the benchmark uses it. */
+  queryPlan?: "indexed" | "scan";
+  /** Clock in milliseconds; tests move it forward to expire tokens. */
+  now?: () => number;
+  /** Where start-up notices (demo credentials) go; default stdout. */
+  print?: (line: string) => void;
+}
+
+export const USAGE =
+  "usage: tsx server/main.ts --port P --db FILE [--web DIR] [--seed demo] [--outbox DIR] [--host H]";
+
+const FLAGS: Record<string, string> = {
+  "--port": "KESTRAVA_PORT",
+  "--db": "KESTRAVA_DB",
+  "--web": "KESTRAVA_WEB_DIR",
+  "--seed": "KESTRAVA_SEED",
+  "--outbox": "KESTRAVA_OUTBOX",
+  "--host": "KESTRAVA_HOST",
+};
+
+export class ConfigError extends Error {}
+
+/** Command-line flags win over environment variables. */
+export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
+  const values: Record<string, string | undefined> = {};
+  for (const name of Object.values(FLAGS)) values[name] = env[name] || undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf("=");
+    const flag = eq > 0 ? arg.slice(0, eq) : arg;
+    const name = FLAGS[flag];
+    if (!name) throw new ConfigError(`unknown option ${arg}`);
+    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+    if (value === undefined) throw new ConfigError(`${flag} needs a value`);
+    values[name] = value;
+  }
+
+  const portText = values.KESTRAVA_PORT ?? "8080";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`bad port ${portText}`);
+  const seed = values.KESTRAVA_SEED;
+  if (seed !== undefined && seed !== "demo") throw new ConfigError(`unknown seed ${seed}`);
+
+  const buildText = env.KESTRAVA_UPDATE_BUILD;
+  if (buildText !== undefined && buildText !== "" && !/^\d+$/.test(buildText)) {
+    throw new ConfigError("KESTRAVA_UPDATE_BUILD must be a whole number");
+  }
+  const ttlText = env.KESTRAVA_TOKEN_TTL_DAYS;
+  const ttl = ttlText ? Number(ttlText) : undefined;
+  if (ttl !== undefined && !(ttl > 0)) throw new ConfigError("KESTRAVA_TOKEN_TTL_DAYS must be positive");
+  const nText = env.KESTRAVA_SCRYPT_N;
+  const scryptN = nText ? Number(nText) : undefined;
+
+  return {
+    port,
+    host: values.KESTRAVA_HOST,
+    dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
+    webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,
+    seed: seed === "demo" ? "demo" : undefined,
+    outboxDir: values.KESTRAVA_OUTBOX ? path.resolve(values.KESTRAVA_OUTBOX) : undefined,
+    smtpUrl: env.KESTRAVA_SMTP_URL || undefined,
+    mailFrom: env.KESTRAVA_MAIL_FROM || undefined,
+    privilegedEmail: env.KESTRAVA_PRIVILEGED_EMAIL || undefined,
+    adminEmail: env.KESTRAVA_ADMIN_EMAIL || undefined,
+    adminPassword: env.KESTRAVA_ADMIN_PASSWORD || undefined,
+    publicOrigin: env.KESTRAVA_PUBLIC_ORIGIN || undefined,
+    update: {
+      buildNumber: buildText ? Number(buildText) : undefined,
+      version: env.KESTRAVA_UPDATE_VERSION || undefined,
+      url: env.KESTRAVA_UPDATE_URL || undefined,
+    },
+    tokenTtlDays: ttl,
+    scryptN,
+    queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
+  };
+}

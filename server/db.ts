@@ -1,0 +1,128 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export type DB = Database.Database;
+
+const LANG_COLUMNS = (base: string) =>
+  ["", "_en", "_it", "_de", "_fr"].map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
+
+// Append only: a database remembers how many of these it has run.
+const MIGRATIONS: string[] = [
+  `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  role TEXT NOT NULL CHECK (role IN ('user', 'editor', 'verifier', 'admin')),
+  password_hash TEXT NOT NULL,
+  language TEXT NOT NULL DEFAULT 'hr',
+  confirmed INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('api', 'report')),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE account_links (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('confirm', 'reset')),
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE routes (
+  id INTEGER PRIMARY KEY,
+  ${LANG_COLUMNS("title")},
+  user_email TEXT NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX routes_author ON routes(user_email);
+
+CREATE TABLE points (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  ${LANG_COLUMNS("title")},
+  ${LANG_COLUMNS("description")},
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  has_audio INTEGER NOT NULL DEFAULT 0,
+  verified INTEGER NOT NULL DEFAULT 0,
+  user_email TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX points_route ON points(route_id);
+CREATE INDEX points_author ON points(user_email);
+
+-- Positions as degenerate boxes, so that a radius query reads only its bounding box.
+CREATE VIRTUAL TABLE points_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+CREATE TRIGGER points_rtree_insert AFTER INSERT ON points BEGIN
+  INSERT INTO points_rtree VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
+END;
+CREATE TRIGGER points_rtree_update AFTER UPDATE OF lat, lng ON points BEGIN
+  UPDATE points_rtree SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng
+  WHERE id = new.id;
+END;
+CREATE TRIGGER points_rtree_delete AFTER DELETE ON points BEGIN
+  DELETE FROM points_rtree WHERE id = old.id;
+END;
+
+CREATE TABLE events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('action', 'location')),
+  type TEXT,
+  target_id TEXT,
+  action TEXT,
+  lat REAL,
+  lng REAL,
+  user_email TEXT,
+  device_id TEXT NOT NULL,
+  ts TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX events_target ON events(kind, type, target_id);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  message TEXT NOT NULL,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+];
+
+export function openDatabase(file: string): DB {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

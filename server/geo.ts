@@ -1,0 +1,50 @@
+const EARTH_RADIUS_KM = 6371.0088;
+const toRad = (deg: number) => (deg * Math.PI) / 180;
+const toDeg = (rad: number) => (rad * 180) / Math.PI;
+
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = toRad(lat2 - lat1);
+  const dLng = toRad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * Boxes that together hold every position within `km` of the centre: one box, or two when
+ * the circle crosses the 180th meridian. The index stores 32-bit floats, hence the margin.
+ */
+export function boundingBoxes(lat: number, lng: number, km: number): Box[] {
+  const margin = 1e-4;
+  const dLat = toDeg(km / EARTH_RADIUS_KM) + margin;
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  const cosLat = Math.min(Math.cos(toRad(minLat)), Math.cos(toRad(maxLat)));
+  const angular = km / EARTH_RADIUS_KM;
+  if (maxLat >= 90 || minLat <= -90 || cosLat <= 0 || angular >= Math.PI / 2) {
+    return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
+  }
+  const dLng = toDeg(Math.asin(Math.min(1, Math.sin(angular) / cosLat))) + margin;
+  if (dLng >= 180) return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
+  const west = lng - dLng;
+  const east = lng + dLng;
+  if (west < -180) {
+    return [
+      { minLat, maxLat, minLng: -180, maxLng: east },
+      { minLat, maxLat, minLng: west + 360, maxLng: 180 },
+    ];
+  }
+  if (east > 180) {
+    return [
+      { minLat, maxLat, minLng: west, maxLng: 180 },
+      { minLat, maxLat, minLng: -180, maxLng: east - 360 },
+    ];
+  }
+  return [{ minLat, maxLat, minLng: west, maxLng: east }];
+}

@@ -1,0 +1,42 @@
+import fs from "node:fs";
+import path from "node:path";
+import nodemailer from "nodemailer";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/** SMTP when a URL is given; otherwise every message becomes an .eml file in the outbox. */
+export function createMailer(opts: { smtpUrl?: string; outboxDir: string; from: string }): Mailer {
+  if (opts.smtpUrl) {
+    const transport = nodemailer.createTransport(opts.smtpUrl);
+    return {
+      async send(m) {
+        await transport.sendMail({ from: opts.from, ...m });
+      },
+      close: () => transport.close(),
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  let counter = 0;
+  return {
+    async send(m) {
+      const info = await transport.sendMail({ from: opts.from, ...m });
+      fs.mkdirSync(opts.outboxDir, { recursive: true });
+      // Sortable names: time, then a counter for messages of the same millisecond.
+      const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+      const safeTo = m.to.replace(/[^a-zA-Z0-9@._+-]/g, "_");
+      const name = `${stamp}-${String(++counter).padStart(4, "0")}-${safeTo}.eml`;
+      fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer);
+    },
+    close: () => transport.close(),
+  };
+}

@@ -1,0 +1,28 @@
+/** Counts events per key in a sliding window; kept in memory, so a restart forgets. */
+export class WindowCounter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list;
+  }
+
+  /** True when any of the keys has used up its allowance. */
+  exhausted(keys: string[]): boolean {
+    return keys.some((k) => this.recent(k).length >= this.limit);
+  }
+
+  record(keys: string[]): void {
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
+    for (const k of keys) this.hits.set(k, [...this.recent(k), this.now()]);
+  }
+}

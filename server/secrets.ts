@@ -1,0 +1,53 @@
+import crypto from "node:crypto";
+
+/** OWASP ASVS minimum for scrypt: N=2^17, r=8, p=1. */
+export const STANDARD_SCRYPT_N = 2 ** 17;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  // 128 * N * r bytes are needed; the default limit of 32 MiB is too small for 2^17.
+  const maxmem = 256 * n * r;
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** Format: scrypt$N$r$p$salt$hash (base64), so that the cost can be raised later. */
+export async function hashPassword(password: string, n: number = STANDARD_SCRYPT_N): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, n, R, P);
+  return ["scrypt", n, R, P, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const expected = Buffer.from(parts[5], "base64");
+  const key = await scrypt(password, Buffer.from(parts[4], "base64"), n, r, p);
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+export function hashCost(stored: string): number {
+  return Number(stored.split("$")[1]) || 0;
+}
+
+/** 32 random bytes; only their SHA-256 is ever stored. */
+export function newToken(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString("base64url");
+  return { token, hash: hashToken(token) };
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("hex");
+}
+
+/** A password for demo accounts: 16 characters that survive copying from a text file. */
+export function generatePassword(): string {
+  const alphabet = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  return Array.from({ length: 16 }, () => alphabet[crypto.randomInt(alphabet.length)]).join("");
+}

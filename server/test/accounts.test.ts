@@ -1,0 +1,150 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { hashPassword, verifyPassword } from "../secrets.ts";
+import { ADMIN, linkIn, startTestServer, type TestServer } from "./helpers.ts";
+
+let s: TestServer;
+before(async () => {
+  s = await startTestServer();
+});
+after(() => s.close());
+
+const login = (email: string, password: string) => s.api("POST", "/login", { body: { email, password } });
+
+/** Submits the reset page's form as a browser would. */
+const submitReset = (link: string, password: string, password2 = password) => {
+  const token = new URL(link).searchParams.get("token") ?? "";
+  return s.request("POST", "/account/reset", {
+    raw: new URLSearchParams({ token, password, password2 }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+};
+
+describe("registration", () => {
+  test("register → confirmation e-mail → confirm → login", async () => {
+    const body = {
+      email: "  New.Walker@Example.COM ",
+      password: " spaced pw ",
+      name: "Nova",
+      language: "hr",
+    };
+    const reg = await s.api("POST", "/register", { body });
+    assert.equal(reg.status, 201);
+
+    const early = await login("new.walker@example.com", " spaced pw ");
+    assert.equal(early.status, 403, "an unconfirmed account cannot log in");
+    assert.match(String(early.body.message), /confirm/i);
+
+    const mail = await s.waitForMail("new.walker@example.com", "/account/confirm");
+    const page = await s.request("GET", linkIn(mail, "/account/confirm"));
+    assert.equal(page.status, 200);
+    assert.equal((await s.request("GET", linkIn(mail, "/account/confirm"))).status, 400, "a link works once");
+
+    const res = await login("new.walker@example.com", " spaced pw ");
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.body.token, "string");
+    assert.deepEqual(res.body.user, { name: "Nova", email: "new.walker@example.com", role: "editor" });
+    assert.equal(
+      (await login("new.walker@example.com", "spaced pw")).status,
+      401,
+      "the password is kept as typed",
+    );
+
+    const again = await s.api("POST", "/register", { body: { ...body, email: "NEW.walker@example.com" } });
+    assert.equal(again.status, 409);
+    assert.equal(typeof again.body.message, "string");
+  });
+
+  test("malformed registrations are refused with a message", async () => {
+    const good = { email: "x@example.com", password: "secret1", name: "X", language: "en" };
+    const cases = [
+      { password: undefined },
+      { password: "12345" },
+      { email: "no-at-sign" },
+      { email: 42 },
+      { name: ["array"] },
+    ];
+    for (const change of cases) {
+      const res = await s.api("POST", "/register", { body: { ...good, ...change } });
+      assert.equal(res.status, 400, JSON.stringify(change));
+      assert.equal(typeof res.body.message, "string");
+    }
+    assert.equal((await login("x@example.com", "secret1")).status, 401, "nothing was created");
+  });
+});
+
+describe("password reset", () => {
+  test("the link sets a new password once; the old password and old sessions stop working", async () => {
+    const email = "forgetful@example.com";
+    const oldToken = await s.account(email, "editor");
+    const oldPassword = `pw-${email}`;
+
+    for (const address of [email, "nobody@example.com"]) {
+      const res = await s.api("POST", "/reset-password", { body: { email: address } });
+      assert.equal(res.status, 200, "the answer reveals no account");
+    }
+    const mail = await s.waitForMail(email, "/account/reset");
+    assert.ok(!s.mails().some((m) => m.to === "nobody@example.com"));
+
+    const link = linkIn(mail, "/account/reset");
+    const form = await s.request("GET", link);
+    assert.equal(form.status, 200);
+    assert.match(form.text, /<form method="post" action="\/account\/reset">/);
+    assert.equal(
+      (await submitReset(link, "brand-new", "different")).status,
+      400,
+      "the two fields must match",
+    );
+
+    assert.equal((await submitReset(link, "brand-new")).status, 200);
+    assert.equal((await login(email, "brand-new")).status, 200);
+    assert.equal((await login(email, oldPassword)).status, 401);
+    assert.equal((await s.api("GET", "/points", { token: oldToken })).status, 401);
+
+    assert.equal((await submitReset(link, "another-one")).status, 400, "the link is single-use");
+    assert.equal((await login(email, "another-one")).status, 401);
+  });
+
+  test("a body that is not well formed is refused", async () => {
+    for (const body of [{}, { email: 5 }, []]) {
+      assert.equal((await s.api("POST", "/reset-password", { body })).status, 400);
+    }
+  });
+});
+
+describe("sessions", () => {
+  test("each login gives a new token, and a token expires after 30 days", async () => {
+    const a = await s.login(ADMIN.email, ADMIN.password);
+    const b = await s.login(ADMIN.email, ADMIN.password);
+    assert.notEqual(a, b);
+    assert.match(a, /^[A-Za-z0-9_-]{43}$/, "32 random bytes");
+    assert.equal((await s.api("GET", "/users", { token: a })).status, 200);
+    s.advance(31 * 24 * 3_600_000);
+    const res = await s.api("GET", "/users", { token: a });
+    assert.equal(res.status, 401);
+    assert.match(String(res.body.message), /expired/);
+    assert.equal(
+      (await s.api("GET", "/users", { token: await s.login(ADMIN.email, ADMIN.password) })).status,
+      200,
+    );
+  });
+
+  test("failed logins are limited to 10 a minute per address and e-mail", async () => {
+    const email = "target@example.com";
+    await s.account(email, "user");
+    for (let i = 0; i < 10; i++) assert.equal((await login(email, "wrong-guess")).status, 401);
+    const blocked = await login(email, `pw-${email}`);
+    assert.equal(blocked.status, 429, "even the right password waits");
+    assert.equal(typeof blocked.body.message, "string");
+    s.advance(61_000);
+    assert.equal((await login(email, `pw-${email}`)).status, 200);
+  });
+});
+
+test("password hashes use scrypt at N=2^17 unless told otherwise, and verify only the right password", async () => {
+  const stored = await hashPassword("correct horse");
+  assert.match(stored, /^scrypt\$131072\$8\$1\$/);
+  assert.equal(await verifyPassword("correct horse", stored), true);
+  assert.equal(await verifyPassword("correct horsf", stored), false);
+  assert.notEqual(await hashPassword("correct horse"), stored, "salted");
+});

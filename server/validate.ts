@@ -1,0 +1,206 @@
+import { HttpError, ROLES, type Role } from "./rights.ts";
+
+export const LANG_SUFFIXES = ["", "_en", "_it", "_de", "_fr"] as const;
+export const TITLE_KEYS = LANG_SUFFIXES.map((s) => `title${s}`);
+export const DESCRIPTION_KEYS = LANG_SUFFIXES.map((s) => `description${s}`);
+
+const bad = (message: string) => new HttpError(400, message);
+
+export type Json = Record<string, unknown>;
+
+export function requireObject(body: unknown): Json {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw bad("The body must be a JSON object.");
+  }
+  return body as Json;
+}
+
+function text(body: Json, key: string, maxLength: number): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
+  if (value.length > maxLength) throw bad(`"${key}" is longer than ${maxLength} characters.`);
+  return value.trim();
+}
+
+function flag(body: Json, key: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "boolean") throw bad(`"${key}" must be true or false.`);
+  return value;
+}
+
+/** Ids travel as strings; a bare integer is accepted too. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === "string" && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+export interface PointFields {
+  route_id?: number;
+  texts: Record<string, string>;
+  lat?: number;
+  lng?: number;
+  has_audio?: boolean;
+  verified?: boolean;
+}
+
+/**
+ * Reads the keys a point body sets. With `partial`, absent keys stay absent (an update);
+ * otherwise "route_id", "title" and "location" are required.
+ */
+export function readPoint(raw: unknown, partial: boolean): PointFields {
+  const body = requireObject(raw);
+  const out: PointFields = { texts: {} };
+
+  if (body.route_id !== undefined || !partial) {
+    const id = parseId(body.route_id);
+    if (id === null) throw bad('"route_id" must name a route.');
+    out.route_id = id;
+  }
+  for (const key of TITLE_KEYS) {
+    const value = text(body, key, 500);
+    if (value !== undefined) out.texts[key] = value;
+  }
+  for (const key of DESCRIPTION_KEYS) {
+    const value = text(body, key, 100_000);
+    if (value !== undefined) out.texts[key] = value;
+  }
+  if (out.texts.title !== undefined || !partial) {
+    if ([...(out.texts.title ?? "")].length < 3) throw bad('"title" needs at least 3 characters.');
+  }
+  if (body.location !== undefined || !partial) {
+    const loc = body.location;
+    if (typeof loc !== "object" || loc === null || Array.isArray(loc)) {
+      throw bad('"location" must be an object with "lat" and "lng".');
+    }
+    const { lat, lng } = loc as Json;
+    if (typeof lat !== "number" || !Number.isFinite(lat) || lat < -90 || lat > 90) {
+      throw bad('"location"."lat" must be a number from -90 to 90.');
+    }
+    if (typeof lng !== "number" || !Number.isFinite(lng) || lng < -180 || lng > 180) {
+      throw bad('"location"."lng" must be a number from -180 to 180.');
+    }
+    out.lat = lat;
+    out.lng = lng;
+  }
+  out.has_audio = flag(body, "has_audio");
+  out.verified = flag(body, "verified");
+  flag(body, "send_verification_email");
+  return out;
+}
+
+export interface RouteFields {
+  texts: Record<string, string>;
+  verified?: boolean;
+}
+
+export function readRoute(raw: unknown, partial: boolean): RouteFields {
+  const body = requireObject(raw);
+  const out: RouteFields = { texts: {} };
+  for (const key of TITLE_KEYS) {
+    const value = text(body, key, 500);
+    if (value !== undefined) out.texts[key] = value;
+  }
+  if ((out.texts.title !== undefined || !partial) && !out.texts.title) {
+    throw bad('"title" must not be empty.');
+  }
+  out.verified = flag(body, "verified");
+  return out;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** Trimmed and lower-cased, as accounts are stored. */
+export function readEmail(body: Json, key = "email"): string {
+  const value = body[key];
+  if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
+  const email = value.trim().toLowerCase();
+  if (!EMAIL.test(email) || email.length > 254) throw bad(`"${key}" is not an e-mail address.`);
+  return email;
+}
+
+export function readPassword(body: Json, key = "password"): string {
+  const value = body[key];
+  if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
+  // The upper bound keeps one request from buying a long hash computation.
+  if (value.length < 6 || value.length > 1024) throw bad("The password needs 6 to 1024 characters.");
+  return value;
+}
+
+export function readRole(body: Json): Role {
+  const role = body.role;
+  if (typeof role !== "string" || !(ROLES as readonly string[]).includes(role)) {
+    throw bad(`"role" must be one of ${ROLES.join(", ")}.`);
+  }
+  return role as Role;
+}
+
+export function readOptionalText(body: Json, key: string, maxLength: number): string {
+  return text(body, key, maxLength) ?? "";
+}
+
+export function readRequiredText(body: Json, key: string, maxLength: number): string {
+  const value = text(body, key, maxLength);
+  if (!value) throw bad(`"${key}" must not be empty.`);
+  return value;
+}
+
+export interface TrackingEvent {
+  kind: "action" | "location";
+  type: string | null;
+  target_id: string | null;
+  action: string | null;
+  lat: number | null;
+  lng: number | null;
+  user_email: string | null;
+  device_id: string;
+  ts: string;
+}
+
+const TS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const ACTIONS: Record<string, string[]> = { route: ["start"], point: ["listen", "finish"] };
+
+export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEvent {
+  const body = requireObject(raw);
+  if (body.endpoint !== `track/${kind}`) throw bad(`"endpoint" must be "track/${kind}".`);
+  const email = body.user_email;
+  if (email !== null && typeof email !== "string") throw bad('"user_email" must be a string or null.');
+  const device = body.device_id;
+  if (typeof device !== "string" || device === "" || device.length > 200) {
+    throw bad('"device_id" must be a non-empty string.');
+  }
+  if (typeof body.ts !== "string" || !TS.test(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
+  const event: TrackingEvent = {
+    kind,
+    type: null,
+    target_id: null,
+    action: null,
+    lat: null,
+    lng: null,
+    user_email: email === null ? null : email.slice(0, 254),
+    device_id: device,
+    ts: body.ts,
+  };
+  if (kind === "action") {
+    const { type, id, action } = body;
+    if (typeof type !== "string" || !Object.hasOwn(ACTIONS, type))
+      throw bad('"type" must be "route" or "point".');
+    if (typeof id !== "string" || id === "" || id.length > 64) throw bad('"id" must be a non-empty string.');
+    if (typeof action !== "string" || !ACTIONS[type].includes(action)) {
+      throw bad(`"action" of a ${type} must be ${ACTIONS[type].join(" or ")}.`);
+    }
+    Object.assign(event, { type, target_id: id, action });
+  } else {
+    const { lat, lng } = body;
+    if (typeof lat !== "number" || !Number.isFinite(lat) || lat < -90 || lat > 90) {
+      throw bad('"lat" must be a number from -90 to 90.');
+    }
+    if (typeof lng !== "number" || !Number.isFinite(lng) || lng < -180 || lng > 180) {
+      throw bad('"lng" must be a number from -180 to 180.');
+    }
+    Object.assign(event, { lat, lng });
+  }
+  return event;
+}
