@@ -1,9 +1,12 @@
+import { FakeLocation, FakeRecognizer, FakeTts } from "./device_fakes";
 import type { AppConfig } from "../src/app/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { DeviceLocale } from "../src/platform/locale/types";
 import type { Log } from "../src/platform/log/types";
+import type { PackageInfo } from "../src/platform/package_info/types";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
 import type { Platform } from "../src/platform/types";
+import type { UrlLauncher } from "../src/platform/url_launcher/types";
 
 export class FakePreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
@@ -64,6 +67,23 @@ export class ScriptedHttp implements HttpClient {
   }
 }
 
+export class FakePackageInfo implements PackageInfo {
+  constructor(public build: string | null = "1") {}
+  async buildNumber() {
+    return this.build;
+  }
+}
+
+/** Remembers every address it was asked to open; `result` is what it reports. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  result = true;
+  async open(url: string) {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   preferences: PreferenceStore;
   log: Log;
@@ -73,6 +93,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     http: new ScriptedHttp(() => ({ status: 404, body: new Uint8Array() })),
     locale: new FakeLocale(),
     log: new FakeLog(),
+    location: new FakeLocation(),
+    tts: new FakeTts(),
+    speechRecognizer: new FakeRecognizer(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new FakeUrlLauncher(),
     ...overrides,
   };
 }

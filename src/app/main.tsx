@@ -13,6 +13,7 @@ import { AuthService } from "../core/auth_service";
 import { devicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
+import { NearbyRoutesScreen } from "../screens/nearby_points_screen/NearbyRoutesScreen";
 import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
@@ -52,6 +53,7 @@ export function AuthCheckScreen() {
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
   HomeScreen,
+  NearbyRoutesScreen,
 };
 
 const Stack = createStackNavigator<StackParamList>();

@@ -10,6 +10,7 @@ import {
 export interface ScreenArgs {
   AuthCheckScreen: undefined;
   HomeScreen: undefined;
+  NearbyRoutesScreen: undefined;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -1,24 +1,57 @@
 import type { UiLanguage } from "../records";
 
-export const HomeTexts: Record<
-  UiLanguage,
-  {
-    storyButton: string;
-    listenButton: string;
-    logo: string;
-    listening: string;
-  }
-> = {
+export interface HomeTextSet {
+  storyButton: string;
+  listenButton: string;
+  logo: string;
+  listening: string;
+  dayGreeting: string;
+  /** Before the first answer of the sun service, or without a position. */
+  defaultGreeting: string;
+  eveningGreeting: string;
+  question: (greeting: string) => string;
+  openingRoutes: string;
+  goingToLogin: string;
+  notUnderstood: string;
+  ttsLanguage: string;
+  recognizerLocale: string;
+}
+
+export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
   hr: {
     storyButton: "ISPRIČAJ SVOJU PRIČU",
     listenButton: "Staze u blizini",
     logo: "Kestrava",
     listening: "Slušam",
+    defaultGreeting: "Dobar dan",
+    dayGreeting: "Dobar dan",
+    eveningGreeting: "Dobra večer",
+    question: (greeting) =>
+      greeting +
+      "! Želite li šetnju, da vam pročitam staze u blizini, ili ste spremni podijeliti svoju priču?",
+    openingRoutes: "Otvaram popis staza.",
+    goingToLogin: "U redu, idemo na prijavu.",
+    notUnderstood: "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.",
+    ttsLanguage: "hr-HR",
+    recognizerLocale: "hr_HR",
   },
   en: {
     storyButton: "TELL YOUR STORY",
     listenButton: "Nearby routes",
     logo: "Kestrava",
     listening: "Listening",
+    defaultGreeting: "Good day",
+    // The English daytime greeting is "Good morning" all day long.
+    dayGreeting: "Good morning",
+    eveningGreeting: "Good evening",
+    question: (greeting) => greeting + "! Do you want a walk, hear nearby routes, or share your story?",
+    openingRoutes: "Opening routes.",
+    goingToLogin: "Okay, let's log in.",
+    notUnderstood: "Sorry, I didn't understand. Please select an option on the screen.",
+    ttsLanguage: "en-US",
+    recognizerLocale: "en_US",
   },
 };
+
+export const WALK_FRAGMENTS = ["šetnj", "hodat", "staz", "walk", "route"] as const;
+export const STORY_FRAGMENTS = ["prič", "dijeli", "story", "share"] as const;

@@ -15,7 +15,10 @@ const LOGO_MARGIN = 16;
 
 export function HomeScreen() {
   const env = useEnvironment();
-  const [controller, state] = useController(() => new HomeController(env));
+  const [controller, state] = useController(
+    () => new HomeController(env),
+    (c) => c.start(),
+  );
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const W = Math.max(0, frame.width - insets.left - insets.right);
@@ -72,6 +75,7 @@ export function HomeScreen() {
         accessibilityRole="button"
         accessibilityLabel={texts.listenButton}
         testID="listen-button"
+        onPress={() => controller.openNearbyRoutes()}
         style={({ pressed }) => [
           styles.listenButton,
           {

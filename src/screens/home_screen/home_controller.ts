@@ -1,18 +1,129 @@
 import type { AppEnvironment } from "../../app/environment";
+import { displayText } from "../../core/errors";
 import { uiLanguageOf, type UiLanguage } from "../../core/records";
+import { fetchSunTimes } from "../../core/sun_times";
+import { HomeTexts, STORY_FRAGMENTS, WALK_FRAGMENTS } from "../../core/texts/home_texts";
+import type { Position } from "../../platform/location/types";
+import type { TtsHandle } from "../../platform/tts/types";
 import { ScreenController } from "../screen_controller";
 
 export interface HomeState {
   _isListening: boolean;
 }
 
+export const SPEECH_RATE = 0.5;
+
 export class HomeController extends ScreenController<HomeState> {
+  private readonly _tts: TtsHandle;
+  private started = false;
+
   constructor(private readonly env: AppEnvironment) {
     super({ _isListening: false });
+    this._tts = env.platform.tts.create();
+    this.onDispose(() => {
+      void this._tts.stop();
+      void this.env.platform.speechRecognizer.stop();
+    });
+  }
+
+  private get log() {
+    return this.env.platform.log;
   }
 
   /** The button labels follow the device language at each redraw. */
   uiLanguage(): UiLanguage {
     return uiLanguageOf(this.env.platform.locale.languageCode());
+  }
+
+  /** When first shown. Coming back to the screen does not greet again. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._initVoiceAssistant().catch((error: unknown) => {
+      // A failing speech engine ends the dialogue; the buttons still work.
+      this.log.log("Glasovni asistent prekinut: " + displayText(error));
+    });
+  }
+
+  async _initVoiceAssistant(): Promise<void> {
+    await this.delay(1000);
+    if (this.disposed) return;
+    const language = this.uiLanguage();
+    const texts = HomeTexts[language];
+
+    let position: Position | undefined;
+    try {
+      position = await this.env.platform.location.currentPosition(2000);
+    } catch {
+      position = undefined;
+    }
+    if (this.disposed) return;
+
+    const greeting = position ? await this.greetingAt(position, language) : texts.defaultGreeting;
+    if (this.disposed) return;
+
+    await this._tts.setLanguage(texts.ttsLanguage);
+    await this._tts.setSpeechRate(SPEECH_RATE);
+    await this._tts.awaitCompletion(true);
+    await this._tts.speak(texts.question(greeting));
+
+    const recognizer = this.env.platform.speechRecognizer;
+    const ready = await recognizer.initialize().catch(() => false);
+    if (!ready || this.disposed) return;
+
+    this.setState({ _isListening: true });
+    await recognizer.listen({
+      locale: texts.recognizerLocale,
+      listenForMs: 5000,
+      pauseForMs: 3000,
+      partialResults: true,
+      onResult: (result) => {
+        if (result.isFinal && !this.disposed) void this._processVoiceCommand(result.words, language);
+      },
+    });
+  }
+
+  private async greetingAt(position: Position, language: UiLanguage): Promise<string> {
+    const texts = HomeTexts[language];
+    try {
+      const times = await fetchSunTimes(
+        this.env.platform.http,
+        this.env.config.sunServiceOrigin,
+        position.latitude,
+        position.longitude,
+      );
+      if (!times) return texts.defaultGreeting;
+      const now = Date.now();
+      if (now > times.sunset.getTime() || now < times.sunrise.getTime()) return texts.eveningGreeting;
+      return texts.dayGreeting;
+    } catch (error) {
+      this.log.log("Greška pri dohvatu sunca: " + displayText(error));
+      return texts.defaultGreeting;
+    }
+  }
+
+  async _processVoiceCommand(words: string, language: UiLanguage): Promise<void> {
+    const texts = HomeTexts[language];
+    this.setState({ _isListening: false });
+    const heard = words.toLowerCase();
+    this.log.log("Prepoznato: " + heard);
+    const walk = WALK_FRAGMENTS.some((fragment) => heard.includes(fragment));
+    const story = STORY_FRAGMENTS.some((fragment) => heard.includes(fragment));
+
+    if (walk) {
+      await this._tts.speak(texts.openingRoutes);
+      if (this.disposed) return;
+      this.openNearbyRoutes();
+    } else if (story) {
+      await this._tts.speak(texts.goingToLogin);
+      // The login screen and the dashboard follow here once they are part of the app.
+    } else {
+      await this._tts.speak(texts.notUnderstood);
+    }
+  }
+
+  /** The large round listening button, and the walk command. */
+  openNearbyRoutes(): void {
+    void this.env.navigator.push("NearbyRoutesScreen");
   }
 }

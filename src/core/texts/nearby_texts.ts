@@ -1,0 +1,83 @@
+import type { UiLanguage } from "../records";
+
+export const NearbyTexts: Record<
+  UiLanguage,
+  {
+    back: string;
+    languageMenu: string;
+    noRoutes: string;
+    locationUnavailable: string;
+    errorPrefix: string;
+    servicesOff: string;
+    permissionDenied: string;
+    permissionDeniedForever: string;
+    radiusSlider: string;
+    listening: string;
+    loading: string;
+  }
+> = {
+  hr: {
+    back: "Natrag",
+    languageMenu: "Jezik / Language",
+    noRoutes: "Nema trasa u blizini.",
+    locationUnavailable: "Lokacija nije dostupna.",
+    errorPrefix: "Greška: ",
+    servicesOff: "Lokacijske usluge su isključene.",
+    permissionDenied: "Dozvola odbijena.",
+    permissionDeniedForever: "Dozvola trajno odbijena.",
+    radiusSlider: "Radijus pretrage",
+    listening: "Slušam",
+    loading: "Tražim staze u blizini",
+  },
+  en: {
+    back: "Back",
+    languageMenu: "Jezik / Language",
+    noRoutes: "No nearby routes.",
+    locationUnavailable: "Location not available.",
+    errorPrefix: "Error: ",
+    servicesOff: "Location services are disabled.",
+    permissionDenied: "Permission denied.",
+    permissionDeniedForever: "Permission permanently denied.",
+    radiusSlider: "Search radius",
+    listening: "Listening",
+    loading: "Looking for nearby routes",
+  },
+};
+
+/** Spoken in the selected content language: Croatian for "hr-…", English for every other. */
+export const NearbyPrompts = {
+  hr: {
+    prompt: (radius: number, count: number, titles: string) =>
+      `Oko vas u radijusu od ${radius} metara ima ${count} staza. To su: ${titles}. Koju želite poslušati?`,
+    starting: (title: string) => `Pokrećem ${title}.`,
+    notUnderstood:
+      "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
+  },
+  en: {
+    prompt: (radius: number, count: number, titles: string) =>
+      `Within ${radius} meters there are ${count} routes. They are: ${titles}. Which one do you want to listen to?`,
+    starting: (title: string) => `Starting ${title}.`,
+    notUnderstood: "Unfortunately I don't understand, please click on the screen to select a route.",
+  },
+} as const;
+
+export const LANGUAGE_MENU: readonly { label: string; tag: string }[] = [
+  { label: "🇭🇷 Hrvatski", tag: "hr-HR" },
+  { label: "🇺🇸 English", tag: "en-US" },
+  { label: "🇮🇹 Italiano", tag: "it-IT" },
+  { label: "🇩🇪 Deutsch", tag: "de-DE" },
+  { label: "🇫🇷 Français", tag: "fr-FR" },
+];
+
+export const UNVERIFIED_MARK = " (NEVERIFICIRANO)";
+
+/** The count word after a number of points. */
+export function pointsWord(count: number, language: UiLanguage): string {
+  if (language === "en") return "POINTS";
+  const lastTwo = count % 100;
+  if (lastTwo >= 11 && lastTwo <= 14) return "TOČAKA";
+  const last = count % 10;
+  if (last === 1) return "TOČKA";
+  if (last >= 2 && last <= 4) return "TOČKE";
+  return "TOČAKA";
+}

@@ -1,0 +1,186 @@
+import { FakeRecognizer, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
+import { FakeLocale, FakeLog, ScriptedHttp, fakePlatform, testConfig } from "../../../test_support/fakes";
+import { AppNavigator } from "../../app/navigation";
+import { OverlayStore } from "../../components/overlays/overlay_store";
+import { encodeUtf8 } from "../../core/utf8";
+import { HomeController } from "./home_controller";
+
+// Sunrise 07:00 and sunset 16:00 UTC on the test day.
+const SUN = { results: { sunrise: "2026-12-19T07:00:00+00:00", sunset: "2026-12-19T16:00:00+00:00" } };
+
+function setup({
+  language = "hr",
+  sun = (): { status: number; body: string } | Error => ({ status: 200, body: JSON.stringify(SUN) }),
+  now = "2026-12-19T15:00:00Z",
+}: {
+  language?: string;
+  sun?: () => { status: number; body: string } | Error;
+  now?: string;
+} = {}) {
+  jest.setSystemTime(new Date(now));
+  const tts = new FakeTts();
+  const recognizer = new FakeRecognizer();
+  const location = new FakeLocation();
+  const log = new FakeLog();
+  const http = new ScriptedHttp(() => {
+    const answer = sun();
+    if (answer instanceof Error) throw answer;
+    return { status: answer.status, body: encodeUtf8(answer.body) };
+  });
+  const platform = fakePlatform({
+    tts,
+    speechRecognizer: recognizer,
+    location,
+    log,
+    http,
+    locale: new FakeLocale(language),
+  });
+  const navigator = new AppNavigator(() => ({}));
+  const pushes: string[] = [];
+  jest.spyOn(navigator, "push").mockImplementation((screen) => {
+    pushes.push(screen);
+    return Promise.resolve(undefined);
+  });
+  const controller = new HomeController({
+    platform,
+    config: testConfig(),
+    navigator,
+    overlays: new OverlayStore(),
+  });
+  return { controller, tts, recognizer, location, log, http, pushes };
+}
+
+async function settle(ms = 1000) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("greeting", () => {
+  it.each([
+    ["hr", "2026-12-19T05:00:00Z", "Dobra večer"],
+    ["hr", "2026-12-19T15:00:00Z", "Dobar dan"],
+    ["hr", "2026-12-19T17:00:00Z", "Dobra večer"],
+    ["en", "2026-12-19T05:00:00Z", "Good evening"],
+    ["en", "2026-12-19T15:00:00Z", "Good morning"],
+    ["en", "2026-12-19T17:00:00Z", "Good evening"],
+  ])("%s device at %s hears %p, then the question, at rate 0.5", async (language, now, greeting) => {
+    const { controller, tts, http } = setup({ language, now });
+    controller.start();
+    await settle();
+    const question =
+      language === "hr"
+        ? "! Želite li šetnju, da vam pročitam staze u blizini, ili ste spremni podijeliti svoju priču?"
+        : "! Do you want a walk, hear nearby routes, or share your story?";
+    expect(tts.spoken).toEqual([
+      {
+        text: greeting + question,
+        language: language === "hr" ? "hr-HR" : "en-US",
+        rate: 0.5,
+        awaited: true,
+      },
+    ]);
+    expect(http.requests[0].url).toBe("http://sun.test/json?lat=45.3371&lng=14.3071&formatted=0");
+  });
+
+  it.each([
+    ["no position", "hr", "Dobar dan", undefined],
+    ["no position", "en", "Good day", undefined],
+    ["service answers 500", "en", "Good day", () => ({ status: 500, body: "" })],
+    ["service unreachable", "en", "Good day", () => new Error("offline")],
+    ["malformed answer", "hr", "Dobar dan", () => ({ status: 200, body: '{"results":{"sunrise":"soon"}}' })],
+  ] as const)("%s (%s) keeps %p", async (name, language, greeting, sun) => {
+    const { controller, tts, location, log } = setup({ language, ...(sun ? { sun } : {}) });
+    if (name === "no position") location.current = "hang";
+    controller.start();
+    await settle(3500);
+    expect(tts.texts[0]).toMatch(new RegExp("^" + greeting + "!"));
+    if (sun && name !== "service answers 500") {
+      expect(log.lines.some((line) => line.startsWith("Greška pri dohvatu sunca: "))).toBe(true);
+    }
+    if (name === "no position") expect(location.currentRequests).toEqual([2000]);
+  });
+});
+
+describe("listening and commands", () => {
+  it("listens once for 5 s with 3 s of silence in the device's locale and shows the indicator", async () => {
+    const { controller, recognizer } = setup({ language: "en" });
+    controller.start();
+    await settle();
+    expect(recognizer.listens).toEqual([
+      { locale: "en_US", listenForMs: 5000, pauseForMs: 3000, partialResults: true },
+    ]);
+    expect(controller.getSnapshot()._isListening).toBe(true);
+    recognizer.hear("wal", false);
+    expect(controller.getSnapshot()._isListening).toBe(true);
+    recognizer.end();
+    expect(controller.getSnapshot()._isListening).toBe(true); // only a final result clears it
+  });
+
+  it.each([
+    ["hr", "Želim ŠETNJU", "Otvaram popis staza.", ["NearbyRoutesScreen"]],
+    ["en", "share a route", "Opening routes.", ["NearbyRoutesScreen"]],
+    ["en", "Walk please", "Opening routes.", ["NearbyRoutesScreen"]],
+    ["hr", "ispričat ću priču", "U redu, idemo na prijavu.", []],
+    ["en", "I have a Story", "Okay, let's log in.", []],
+    ["en", "pizza", "Sorry, I didn't understand. Please select an option on the screen.", []],
+    ["hr", "pizza", "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.", []],
+  ])("%s: %p → %p", async (language, words, reply, pushed) => {
+    const { controller, recognizer, tts, log, pushes } = setup({ language });
+    controller.start();
+    await settle();
+    recognizer.hear(words);
+    await settle(0);
+    expect(tts.texts.slice(1)).toEqual([reply]);
+    expect(pushes).toEqual(pushed);
+    expect(controller.getSnapshot()._isListening).toBe(false);
+    expect(log.lines).toContain("Prepoznato: " + words.toLowerCase());
+    expect(recognizer.listens).toHaveLength(1);
+  });
+
+  it("without a recognizer the screen stays silent after the question", async () => {
+    const { controller, recognizer } = setup();
+    recognizer.available = false;
+    controller.start();
+    await settle();
+    expect(recognizer.listens).toEqual([]);
+    expect(controller.getSnapshot()._isListening).toBe(false);
+  });
+
+  it("closing during the first second prevents every later step", async () => {
+    const { controller, tts, recognizer, location, http } = setup();
+    controller.start();
+    await settle(500);
+    controller.dispose();
+    await settle(5000);
+    expect([tts.spoken, recognizer.listens, location.currentRequests, http.requests]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it("closing stops speech and listening", async () => {
+    const { controller, tts, recognizer } = setup();
+    controller.start();
+    await settle();
+    controller.dispose();
+    expect(tts.stops).toBe(1);
+    expect(recognizer.stops).toBe(1);
+  });
+
+  it("a walk command does not push when the screen closed while the reply was spoken", async () => {
+    const { controller, recognizer, tts, pushes } = setup();
+    controller.start();
+    await settle();
+    tts.manual = true;
+    recognizer.hear("šetnja");
+    await settle(0);
+    controller.dispose();
+    tts.finish();
+    await settle(0);
+    expect(pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,184 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import Slider from "@react-native-community/slider";
+import { useEffect, useRef } from "react";
+import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useEnvironment } from "../../app/environment";
+import { Palette } from "../../app/theme";
+import { PopupMenuButton } from "../../components/popup_menu";
+import { isVerified, textField, type RouteRecord } from "../../core/records";
+import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../core/texts/nearby_texts";
+import { useController } from "../use_controller";
+import { useFader } from "../use_fader";
+import { NearbyController, pointCount } from "./nearby_controller";
+
+function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 300, useNativeDriver: false }).start();
+  }, [visible, opacity]);
+  return (
+    <Animated.Text style={[styles.radiusLabel, { opacity }]} testID="radius-label">
+      {`${Math.round(radius)} m`}
+    </Animated.Text>
+  );
+}
+
+export function NearbyRoutesScreen() {
+  const env = useEnvironment();
+  const { opacity, fader } = useFader(800);
+  const [controller, state] = useController(
+    () => new NearbyController(env),
+    (c) => {
+      c.fader = fader;
+      c.open();
+    },
+  );
+  const insets = useSafeAreaInsets();
+  const language = controller.uiLanguage();
+  const texts = NearbyTexts[language];
+
+  const renderRoute = ({ item }: { item: RouteRecord }) => {
+    const verified = isVerified(item.verified ?? undefined);
+    const title = (textField(item, "title") ?? "") + (verified ? "" : UNVERIFIED_MARK);
+    const count = pointCount(state._visiblePoints, item);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        testID="route-card"
+        style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        onPress={() => void controller._startRoute(item)}
+      >
+        <Text style={[styles.cardTitle, { color: verified ? "#000000" : Palette.red }]}>{title}</Text>
+        <Text style={styles.cardCount}>{`${count} ${pointsWord(count, language)}`}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="nearby-screen"
+    >
+      <View style={styles.titleBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.back}
+          {...{ title: texts.back }}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          onPress={() => env.navigator.close()}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
+        </Pressable>
+        <PopupMenuButton
+          icon="language"
+          tooltip={texts.languageMenu}
+          testID="language-menu"
+          entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+          selected={state._selectedLanguage}
+          onSelect={(tag) => controller.setLanguage(tag)}
+        />
+      </View>
+
+      <Animated.View style={[styles.body, { opacity }]}>
+        {state._isListening && (
+          <View
+            style={styles.listeningBar}
+            accessible
+            accessibilityLabel={texts.listening}
+            testID="listening-bar"
+          >
+            <MaterialIcons name="mic" size={28} color={Palette.white} />
+          </View>
+        )}
+        <View style={styles.radiusRow}>
+          <Slider
+            style={styles.slider}
+            minimumValue={50}
+            maximumValue={500}
+            step={50}
+            value={state._searchRadius}
+            minimumTrackTintColor={Palette.white}
+            maximumTrackTintColor={Palette.white70}
+            thumbTintColor={Palette.white}
+            accessibilityLabel={texts.radiusSlider}
+            accessibilityValue={{
+              min: 50,
+              max: 500,
+              now: state._searchRadius,
+              text: `${Math.round(state._searchRadius)} m`,
+            }}
+            testID="radius-slider"
+            onValueChange={(value) => {
+              if (value !== controller.getSnapshot()._searchRadius) controller.onRadiusChange(value);
+            }}
+            onSlidingComplete={() => controller.onRadiusReleased()}
+          />
+          <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
+        </View>
+        <View style={styles.listArea}>
+          {state._isLoading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator size="large" color={Palette.white} accessibilityLabel={texts.loading} />
+            </View>
+          ) : state._nearbyRoutes.length > 0 ? (
+            <FlatList
+              data={state._nearbyRoutes}
+              keyExtractor={(route, index) => `${textField(route, "id") ?? ""}#${index}`}
+              renderItem={renderRoute}
+              contentContainerStyle={styles.list}
+            />
+          ) : (
+            <View style={styles.centre}>
+              <Text style={styles.empty}>{texts.noRoutes}</Text>
+            </View>
+          )}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBar: {
+    height: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: 4,
+    zIndex: 2,
+  },
+  iconButton: { width: 48, height: 48, alignItems: "center", justifyContent: "center", borderRadius: 24 },
+  pressed: { backgroundColor: "#FFFFFF22" },
+  body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
+  listeningBar: {
+    backgroundColor: "#FF5252CC",
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: 8,
+  },
+  radiusRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, minHeight: 48 },
+  slider: { flex: 1, height: 40 },
+  radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },
+  listArea: { flex: 1 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  empty: { color: Palette.white, fontSize: 18, textAlign: "center" },
+  list: { padding: 12, gap: 10 },
+  card: {
+    backgroundColor: "#FFFFFF",
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    elevation: 2,
+    shadowColor: "#000",
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardPressed: { opacity: 0.85 },
+  cardTitle: { fontSize: 17, fontWeight: "bold", textAlign: "center" },
+  cardCount: { fontSize: 14, textAlign: "center", color: "#333333", marginTop: 4 },
+});

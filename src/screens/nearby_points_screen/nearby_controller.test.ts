@@ -1,0 +1,296 @@
+import { Geodesic } from "geographiclib-geodesic";
+
+import { FakeLocation, FakeRecognizer, FakeTts } from "../../../test_support/device_fakes";
+import {
+  FakeLog,
+  FakePreferences,
+  ScriptedHttp,
+  fakePlatform,
+  testConfig,
+} from "../../../test_support/fakes";
+import { AppNavigator } from "../../app/navigation";
+import { OverlayStore } from "../../components/overlays/overlay_store";
+import { pointsWord } from "../../core/texts/nearby_texts";
+import { encodeUtf8 } from "../../core/utf8";
+import type { JsonObject } from "../../core/records";
+import { positionAt } from "../../platform/location/types";
+import { NearbyController } from "./nearby_controller";
+
+const HERE = { lat: 45.3371, lng: 14.3071 };
+
+/** A point `metres` away from HERE, due east. */
+function at(metres: number, extra: JsonObject): JsonObject {
+  const end = Geodesic.WGS84.Direct(HERE.lat, HERE.lng, 90, metres);
+  return { location: { lat: end.lat2!, lng: end.lon2! }, verified: true, ...extra };
+}
+
+const ROUTES = [
+  { id: "r1", title: "Lungomare", verified: true, user_email: "system" },
+  { id: "r2", title: "Stari grad Kastav", verified: "1", user_email: "system" },
+  { id: "r3", title: "Park Angiolina", verified: false, user_email: "ed@x.hr" },
+  { id: "r4", title: "Učka vrhovi", verified: true, user_email: "system" },
+  { id: "r5", title: "Volosko", verified: true, user_email: "system" },
+];
+
+const POINTS = [
+  at(50, { id: "p1", route_id: "r1" }),
+  at(5000, { id: "p2", route_id: "r1" }),
+  at(120, { id: "p3", route_id: "r2" }),
+  at(150, { id: "p4", route_id: "r3", verified: false, user_email: "ed@x.hr" }),
+  at(180, { id: "p5", route_id: "r4" }),
+  at(400, { id: "p6", route_id: "r5" }),
+  { id: "p7", route_id: "r5", verified: true }, // no location
+  { id: "p8", route_id: "r5", verified: true, location: { lat: 45.3371 } },
+];
+
+function setup({
+  user,
+  points = POINTS,
+  routes = ROUTES,
+}: { user?: JsonObject; points?: JsonObject[]; routes?: JsonObject[] } = {}) {
+  const tts = new FakeTts();
+  const recognizer = new FakeRecognizer();
+  const location = new FakeLocation();
+  location.current = positionAt(HERE.lat, HERE.lng);
+  const log = new FakeLog();
+  const server = { points, routes, down: false };
+  const http = new ScriptedHttp((request) => {
+    if (server.down) throw new Error("no network");
+    const path = new URL(request.url).pathname;
+    const body = path.endsWith("/points") ? server.points : path.endsWith("/routes") ? server.routes : [];
+    return { status: 200, body: encodeUtf8(JSON.stringify(body)) };
+  });
+  const preferences = new FakePreferences(user ? { current_user: JSON.stringify(user) } : {});
+  const platform = fakePlatform({ tts, speechRecognizer: recognizer, location, log, http, preferences });
+  const overlays = new OverlayStore();
+  const controller = new NearbyController({
+    platform,
+    config: testConfig(),
+    navigator: new AppNavigator(() => ({})),
+    overlays,
+  });
+  const started: string[] = [];
+  jest
+    .spyOn(controller, "_startRoute")
+    .mockImplementation(async (route) => void started.push(String(route.id)));
+  const pointRequests = () => http.requests.filter((r) => r.url.includes("/api.php/points"));
+  return { controller, tts, recognizer, location, log, http, server, overlays, started, pointRequests };
+}
+
+const listed = (controller: NearbyController) => controller.getSnapshot()._nearbyRoutes.map((r) => r.id);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("search", () => {
+  it("lists the visible routes with a point within the radius, in the server's order", async () => {
+    const { controller, pointRequests } = setup();
+    await controller._findNearbyRoutes();
+    expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
+    expect(controller.getSnapshot()._isLoading).toBe(false);
+    expect(pointRequests()[0].url).toMatch(/\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0$/);
+  });
+
+  it.each([
+    ["a walker", undefined, ["r1", "r2", "r4"]],
+    ["the author of the unpublished route", { email: "ed@x.hr", role: "editor" }, ["r1", "r2", "r3", "r4"]],
+    ["another editor", { email: "other@x.hr", role: "editor" }, ["r1", "r2", "r4"]],
+    ["a verifier", { email: "v@x.hr", role: "verifier" }, ["r1", "r2", "r3", "r4"]],
+    ["the privileged address", { email: "chief@kestrava.test", role: "user" }, ["r1", "r2", "r3", "r4"]],
+  ])("for %s", async (_name, user, expected) => {
+    const { controller } = setup({ user });
+    await controller._findNearbyRoutes();
+    expect(listed(controller)).toEqual(expected);
+  });
+
+  it.each([
+    [200.4, true],
+    [200.6, false],
+    [199.6, true],
+  ])("a point %p m away is near at 200 m: %p", async (metres, near) => {
+    const { controller } = setup({ points: [at(metres, { route_id: "r1" })] });
+    await controller._findNearbyRoutes();
+    expect(listed(controller)).toEqual(near ? ["r1"] : []);
+  });
+
+  it("points without a location are kept but never near; counts include every visible point", async () => {
+    const { controller } = setup();
+    controller.onRadiusChange(500);
+    await jest.advanceTimersByTimeAsync(0);
+    const snapshot = controller.getSnapshot();
+    expect(snapshot._nearbyRoutes.map((r) => r.id)).toEqual(["r1", "r2", "r4", "r5"]);
+    expect(snapshot._visiblePoints).toHaveLength(7);
+  });
+
+  it("fetches only when the cache is empty or the walker moved more than 2000 m", async () => {
+    const { controller, location, pointRequests } = setup();
+    await controller._findNearbyRoutes();
+    const moveNorth = (metres: number) => {
+      const end = Geodesic.WGS84.Direct(HERE.lat, HERE.lng, 0, metres);
+      location.current = positionAt(end.lat2!, end.lon2!);
+    };
+    controller.onRadiusChange(50);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(listed(controller)).toEqual(["r1"]);
+    moveNorth(1995);
+    await controller._findNearbyRoutes();
+    expect(pointRequests()).toHaveLength(1);
+    moveNorth(2010);
+    await controller._findNearbyRoutes();
+    expect(pointRequests()).toHaveLength(2);
+  });
+
+  it("without network the first search lists nothing and later ones keep the cache", async () => {
+    const { controller, server, log } = setup();
+    server.down = true;
+    await controller._findNearbyRoutes();
+    expect(listed(controller)).toEqual([]);
+    expect(
+      log.lines.some((l) =>
+        l.startsWith("Nema interneta ili greška servera. Koristim lokalne podatke. Greška: "),
+      ),
+    ).toBe(true);
+    server.down = false;
+    await controller._findNearbyRoutes();
+    server.down = true;
+    await controller._findNearbyRoutes();
+    expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
+  });
+
+  it("uses the last known position, then the fallback in Opatija", async () => {
+    const { controller, location } = setup();
+    location.current = new Error("no fix");
+    location.lastKnown = positionAt(1, 2);
+    await controller._findNearbyRoutes();
+    expect(controller._currentPosition).toMatchObject({ latitude: 1, longitude: 2 });
+    location.lastKnown = null;
+    await controller._findNearbyRoutes();
+    expect(controller._currentPosition).toMatchObject({
+      latitude: 45.3271,
+      longitude: 14.3,
+      isMocked: false,
+    });
+  });
+
+  it("an error that escapes is logged and shown, and the spinner stops", async () => {
+    const { controller, location, log, overlays } = setup();
+    location.current = new Error("no fix");
+    location.lastKnown = new Error("location service crashed");
+    await controller._findNearbyRoutes();
+    expect(overlays.getSnapshot().message?.text).toBe("Greška: location service crashed");
+    expect(
+      log.lines.some((l) => l.startsWith("Greška u _findNearbyRoutes: location service crashed\n")),
+    ).toBe(true);
+    expect(controller.getSnapshot()._isLoading).toBe(false);
+  });
+
+  it("a refused permission is logged and the search goes on", async () => {
+    const { controller, location, log } = setup();
+    location.permission = "denied";
+    location.permissionAfterRequest = "deniedForever";
+    await controller._findNearbyRoutes();
+    expect(log.lines).toContain(
+      "Upozorenje: Provjera dozvola je trajala predugo ili je neuspjela: Dozvola trajno odbijena.",
+    );
+    expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
+  });
+});
+
+describe("voice selection", () => {
+  async function prompted(routes = ROUTES, language?: string) {
+    const context = setup({ routes });
+    if (language) context.controller.setLanguage(language);
+    await context.controller._findNearbyRoutes();
+    await jest.advanceTimersByTimeAsync(500);
+    return context;
+  }
+
+  it("names the first three routes, counts them all, and listens in the selected language", async () => {
+    const { tts, recognizer, controller } = await prompted();
+    controller.onRadiusChange(500);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(tts.spoken[1]).toEqual({
+      text: "Oko vas u radijusu od 500 metara ima 4 staza. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
+      language: "hr-HR",
+      rate: 0.5,
+      awaited: true,
+    });
+    expect(recognizer.listens.at(-1)).toMatchObject({ locale: "hr_HR", listenForMs: 5000 });
+    expect(controller.getSnapshot()._isListening).toBe(true);
+  });
+
+  it("German speaks the English prompt with the German voice and listens in German", async () => {
+    const { tts, recognizer } = await prompted(ROUTES, "de-DE");
+    expect(tts.spoken[0].text).toBe(
+      "Within 200 meters there are 3 routes. They are: Lungomare, Stari grad Kastav, Učka vrhovi. Which one do you want to listen to?",
+    );
+    expect(tts.spoken[0].language).toBe("de-DE");
+    expect(recognizer.listens[0].locale).toBe("de_DE");
+  });
+
+  it.each([
+    ["Kastav", "Pokrećem Stari grad Kastav.", ["r2"]],
+    ["", "Pokrećem Lungomare.", ["r1"]],
+    [
+      "lungomare i kastav",
+      "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
+      [],
+    ],
+    [
+      "učka vrhovi i još mnogo toga",
+      "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
+      [],
+    ],
+  ])("the answer %p → %p", async (words, reply, started) => {
+    const context = await prompted();
+    context.recognizer.hear(words);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.tts.texts.at(-1)).toBe(reply);
+    expect(context.started).toEqual(started);
+    expect(context.controller.getSnapshot()._isListening).toBe(false);
+  });
+
+  it("a listening that ends without a final result leaves the bar and says nothing more", async () => {
+    const { recognizer, tts, controller } = await prompted();
+    recognizer.hear("luNgo", false);
+    recognizer.end();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tts.spoken).toHaveLength(1);
+    expect(controller.getSnapshot()._isListening).toBe(true);
+  });
+});
+
+describe("screen details", () => {
+  it.each([
+    [0, "TOČAKA"],
+    [1, "TOČKA"],
+    [2, "TOČKE"],
+    [4, "TOČKE"],
+    [5, "TOČAKA"],
+    [11, "TOČAKA"],
+    [14, "TOČAKA"],
+    [21, "TOČKA"],
+    [111, "TOČAKA"],
+  ])("%p %s", (count, word) => {
+    expect(pointsWord(count, "hr")).toBe(word);
+    expect(pointsWord(count, "en")).toBe("POINTS");
+  });
+
+  it("the radius label hides 1.5 s after the slider is released", async () => {
+    const { controller } = setup();
+    controller.onRadiusChange(300);
+    expect(controller.getSnapshot()._showRadiusLabel).toBe(true);
+    controller.onRadiusReleased();
+    await jest.advanceTimersByTimeAsync(1400);
+    expect(controller.getSnapshot()._showRadiusLabel).toBe(true);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(controller.getSnapshot()._showRadiusLabel).toBe(false);
+  });
+
+  it("starting a route without a position says so", async () => {
+    const { controller, overlays } = setup();
+    (controller._startRoute as jest.Mock).mockRestore();
+    await controller._startRoute(ROUTES[0]);
+    expect(overlays.getSnapshot().message?.text).toBe("Lokacija nije dostupna.");
+  });
+});

@@ -1,0 +1,334 @@
+import type { AppEnvironment } from "../../app/environment";
+import { ApiService } from "../../core/api_service";
+import { AuthService } from "../../core/auth_service";
+import { displayText } from "../../core/errors";
+import { haversineDistance, pointDistanceMeters } from "../../core/geo";
+import {
+  isJsonObject,
+  isVisibleToWalker,
+  jsonText,
+  recognizerLocale,
+  textField,
+  uiLanguageOf,
+  type PointRecord,
+  type RouteRecord,
+  type UiLanguage,
+  type UserRecord,
+} from "../../core/records";
+import { NearbyPrompts, NearbyTexts } from "../../core/texts/nearby_texts";
+import { positionAt, type Position } from "../../platform/location/types";
+import type { TtsHandle } from "../../platform/tts/types";
+import { instantFader, type Fader } from "../fader";
+import { ScreenController } from "../screen_controller";
+
+export interface NearbyState {
+  _isLoading: boolean;
+  _nearbyRoutes: readonly RouteRecord[];
+  _visibleRoutes: readonly RouteRecord[];
+  _visiblePoints: readonly PointRecord[];
+  _searchRadius: number;
+  _selectedLanguage: string;
+  _showRadiusLabel: boolean;
+  _isListening: boolean;
+}
+
+export const FALLBACK_POSITION = { latitude: 45.3271, longitude: 14.3 } as const;
+export const REFETCH_DISTANCE_M = 2000;
+export const FETCH_RADIUS_KM = 5.0;
+export const SPEECH_RATE = 0.5;
+
+export class TimeLimitError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what}: nema odgovora u ${ms / 1000} s`);
+    this.name = "TimeoutException";
+  }
+}
+
+function within<T>(request: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeLimitError(what, ms)), ms);
+    request.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+/** The route ids whose visible points lie within the radius of the position. */
+export function nearRouteIds(points: readonly PointRecord[], from: Position, radius: number): Set<string> {
+  const ids = new Set<string>();
+  for (const point of points) {
+    const location = point.location;
+    if (!isJsonObject(location)) continue;
+    const { lat, lng } = location;
+    if (typeof lat !== "number" || typeof lng !== "number") continue;
+    if (pointDistanceMeters(from, lat, lng) <= radius) {
+      const routeId = point.route_id;
+      if (typeof routeId === "string") ids.add(routeId);
+    }
+  }
+  return ids;
+}
+
+/** The first route whose lower-cased title contains the heard words. */
+export function matchRoute(routes: readonly RouteRecord[], heard: string): RouteRecord | undefined {
+  return routes.find((route) => (textField(route, "title") ?? "").toLowerCase().includes(heard));
+}
+
+export function pointCount(points: readonly PointRecord[], route: RouteRecord): number {
+  const id = jsonText(route.id ?? null);
+  return points.filter((point) => jsonText(point.route_id ?? null) === id).length;
+}
+
+export class NearbyController extends ScreenController<NearbyState> {
+  private _cachedPoints: PointRecord[] = [];
+  private _cachedRoutes: RouteRecord[] = [];
+  _currentPosition: Position | undefined;
+  private _lastFetchPosition: Position | undefined;
+  private _radiusLabelTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly handles: TtsHandle[] = [];
+  private readonly auth: AuthService;
+  fader: Fader = instantFader;
+
+  private readonly _apiService: ApiService;
+
+  constructor(private readonly env: AppEnvironment) {
+    super({
+      _isLoading: true,
+      _nearbyRoutes: [],
+      _visibleRoutes: [],
+      _visiblePoints: [],
+      _searchRadius: 200,
+      _selectedLanguage: "hr-HR",
+      _showRadiusLabel: false,
+      _isListening: false,
+    });
+    this.auth = new AuthService({ ...env.platform, serverOrigin: env.config.serverOrigin });
+    this._apiService = new ApiService({ ...env.platform, serverOrigin: env.config.serverOrigin });
+    this.onDispose(() => {
+      if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
+      void env.platform.speechRecognizer.stop();
+      for (const handle of this.handles) void handle.stop();
+    });
+  }
+
+  private get log() {
+    return this.env.platform.log;
+  }
+
+  /** The screen's own texts follow the device language. */
+  uiLanguage(): UiLanguage {
+    return uiLanguageOf(this.env.platform.locale.languageCode());
+  }
+
+  /** Opening: fade in, then the first search. */
+  open(): void {
+    void this.fader.forward();
+    void this._findNearbyRoutes();
+  }
+
+  async _findNearbyRoutes(): Promise<void> {
+    try {
+      const user = await this.auth.getCurrentUser();
+      const privilegedEmail = this.env.config.privilegedEmail;
+
+      try {
+        await within(this._checkPermissions(), 2000, "Provjera dozvola");
+      } catch (error) {
+        this.log.log(
+          "Upozorenje: Provjera dozvola je trajala predugo ili je neuspjela: " + displayText(error),
+        );
+      }
+
+      const position = await this.findPosition();
+      this._currentPosition = position;
+
+      const mustFetch =
+        this._cachedPoints.length === 0 ||
+        (this._lastFetchPosition !== undefined &&
+          haversineDistance(
+            this._lastFetchPosition.latitude,
+            this._lastFetchPosition.longitude,
+            position.latitude,
+            position.longitude,
+          ) > REFETCH_DISTANCE_M);
+      if (mustFetch) {
+        try {
+          const points = await within(
+            this._apiService.getPoints({
+              lat: position.latitude,
+              lng: position.longitude,
+              radius: FETCH_RADIUS_KM,
+            }),
+            5000,
+            "Točke",
+          );
+          const routes = await within(this._apiService.getRoutes(), 5000, "Trase");
+          this._cachedPoints = points;
+          this._cachedRoutes = routes;
+          this._lastFetchPosition = position;
+        } catch (error) {
+          this.log.log(
+            "Nema interneta ili greška servera. Koristim lokalne podatke. Greška: " + displayText(error),
+          );
+        }
+      }
+
+      if (this._cachedRoutes.length === 0 && this._cachedPoints.length > 0) {
+        try {
+          this._cachedRoutes = await within(this._apiService.getRoutes(), 10_000, "Trase");
+        } catch {
+          // The list simply stays without routes.
+        }
+      }
+      if (this.disposed) return;
+
+      const visiblePoints = this._cachedPoints.filter((p) => this.visible(p, user, privilegedEmail));
+      const visibleRoutes = this._cachedRoutes.filter((r) => this.visible(r, user, privilegedEmail));
+      const near = nearRouteIds(visiblePoints, position, this.getSnapshot()._searchRadius);
+      const nearbyRoutes = visibleRoutes.filter(
+        (route) => typeof route.id === "string" && near.has(route.id),
+      );
+      this.setState({
+        _nearbyRoutes: nearbyRoutes,
+        _visibleRoutes: visibleRoutes,
+        _visiblePoints: visiblePoints,
+        _isLoading: false,
+      });
+      if (nearbyRoutes.length > 0) void this._startVoiceRouteSelection();
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? "") : "";
+      this.log.log("Greška u _findNearbyRoutes: " + displayText(error) + "\n" + stack);
+      if (!this.disposed) {
+        this.env.overlays.showMessage(NearbyTexts[this.uiLanguage()].errorPrefix + displayText(error));
+      }
+    } finally {
+      if (!this.disposed) this.setState({ _isLoading: false });
+    }
+  }
+
+  private visible(item: PointRecord, user: UserRecord | undefined, privilegedEmail: string): boolean {
+    return isVisibleToWalker(item, user, privilegedEmail);
+  }
+
+  private async findPosition(): Promise<Position> {
+    const location = this.env.platform.location;
+    try {
+      return await location.currentPosition(3000);
+    } catch {
+      // The last known position, and the fallback when there is none (its failure escapes).
+      return (
+        (await location.lastKnownPosition()) ??
+        positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude)
+      );
+    }
+  }
+
+  async _checkPermissions(): Promise<void> {
+    const texts = NearbyTexts[this.uiLanguage()];
+    const location = this.env.platform.location;
+    if (!(await location.serviceEnabled())) throw new Error(texts.servicesOff);
+    let permission = await location.checkPermission();
+    if (permission === "denied") {
+      permission = await location.requestPermission();
+      if (permission === "denied") throw new Error(texts.permissionDenied);
+    }
+    if (permission === "deniedForever") throw new Error(texts.permissionDeniedForever);
+  }
+
+  async _startVoiceRouteSelection(): Promise<void> {
+    await this.delay(500);
+    if (this.disposed) return;
+    const state = this.getSnapshot();
+    const language = state._selectedLanguage;
+    const prompts = language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en;
+    const tts = this.env.platform.tts.create();
+    this.handles.push(tts);
+    try {
+      await tts.setLanguage(language);
+      await tts.setSpeechRate(SPEECH_RATE);
+      await tts.awaitCompletion(true);
+      const routes = state._nearbyRoutes;
+      const titles = routes
+        .slice(0, 3)
+        .map((route) => textField(route, "title") ?? "")
+        .join(", ");
+      await tts.speak(prompts.prompt(Math.round(state._searchRadius), routes.length, titles));
+
+      const recognizer = this.env.platform.speechRecognizer;
+      const ready = await recognizer.initialize().catch(() => false);
+      if (!ready || this.disposed) return;
+      this.setState({ _isListening: true });
+      await recognizer.listen({
+        locale: recognizerLocale(language),
+        listenForMs: 5000,
+        partialResults: true,
+        onResult: (result) => {
+          if (result.isFinal && !this.disposed) void this.answer(result.words, routes, tts, prompts);
+        },
+      });
+    } catch (error) {
+      this.log.log("Glasovni odabir rute prekinut: " + displayText(error));
+    }
+  }
+
+  private async answer(
+    words: string,
+    routes: readonly RouteRecord[],
+    tts: TtsHandle,
+    prompts: (typeof NearbyPrompts)["hr" | "en"],
+  ): Promise<void> {
+    this.setState({ _isListening: false });
+    const heard = words.toLowerCase();
+    this.log.log("Odabir rute: " + heard);
+    const route = matchRoute(routes, heard);
+    if (route) {
+      await tts.speak(prompts.starting(textField(route, "title") ?? ""));
+      if (!this.disposed) await this._startRoute(route);
+    } else {
+      await tts.speak(prompts.notUnderstood);
+    }
+  }
+
+  /** The walker chose a route, by touch or by voice. */
+  async _startRoute(route: RouteRecord): Promise<void> {
+    if (this._currentPosition === undefined) {
+      this.env.overlays.showMessage(NearbyTexts[this.uiLanguage()].locationUnavailable);
+      return;
+    }
+    await this.fader.reverse();
+    if (this.disposed) return;
+    await this.openGuidance(route, this._currentPosition);
+    if (!this.disposed) await this.fader.forward();
+  }
+
+  /** Hands the guidance everything it needs; resolves when it has closed. */
+  protected async openGuidance(_route: RouteRecord, _position: Position): Promise<void> {
+    // The guidance screen joins the app with its own change.
+  }
+
+  /** Ids (as text) of every listed route: the guidance announces only routes beyond these. */
+  knownRouteIds(): Set<string> {
+    return new Set(this.getSnapshot()._nearbyRoutes.map((route) => jsonText(route.id ?? null)));
+  }
+
+  setLanguage(tag: string): void {
+    this.setState({ _selectedLanguage: tag });
+  }
+
+  /** Every change of the slider searches again at once. */
+  onRadiusChange(radius: number): void {
+    if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
+    this._radiusLabelTimer = undefined;
+    this.setState({ _searchRadius: radius, _showRadiusLabel: true });
+    void this._findNearbyRoutes();
+  }
+
+  onRadiusReleased(): void {
+    if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
+    this._radiusLabelTimer = setTimeout(() => {
+      this._radiusLabelTimer = undefined;
+      if (!this.disposed) this.setState({ _showRadiusLabel: false });
+    }, 1500);
+  }
+}
