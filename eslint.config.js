@@ -21,7 +21,7 @@ const DEVICE_MODULES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "android/*", "ios/*", ".expo/*", "test-results/*", "playwright-report/*", "data/*", "**/*.json"],
+    ignores: ["dist/*", "android/*", "ios/*", ".expo/*", "test-results/*", "playwright-report/*", "data/*", ".tmp/*", "**/*.json"],
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -1,4 +1,13 @@
 // `npm run bench`: every benchmark of the app, each printing its figures beside a reference.
 import { runGeoBench } from "./geo_bench";
+import { runQueueBench } from "./queue_bench";
 
-runGeoBench();
+async function main(): Promise<void> {
+  runGeoBench();
+  await runQueueBench();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,8 +1,13 @@
 import { http } from "./http";
 import { deviceLocale } from "./locale";
+import { location } from "./location";
 import { log } from "./log";
+import { packageInfo } from "./package_info";
 import { preferences } from "./preferences";
+import { speechRecognizer } from "./speech_recognition";
+import { tts } from "./tts";
 import type { Platform } from "./types";
+import { urlLauncher } from "./url_launcher";
 
 export type { Platform } from "./types";
 
@@ -11,4 +16,9 @@ export const devicePlatform: Platform = {
   http,
   locale: deviceLocale,
   log,
+  location,
+  tts,
+  speechRecognizer,
+  packageInfo,
+  urlLauncher,
 };

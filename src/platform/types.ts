@@ -1,7 +1,12 @@
 import type { HttpClient } from "./http/types";
 import type { DeviceLocale } from "./locale/types";
+import type { LocationService } from "./location/types";
 import type { Log } from "./log/types";
+import type { PackageInfo } from "./package_info/types";
 import type { PreferenceStore } from "./preferences/types";
+import type { SpeechRecognizer } from "./speech_recognition/types";
+import type { TextToSpeech } from "./tts/types";
+import type { UrlLauncher } from "./url_launcher/types";
 
 /** Every device facility the app uses; tests build one from fakes. */
 export interface Platform {
@@ -9,4 +14,9 @@ export interface Platform {
   http: HttpClient;
   locale: DeviceLocale;
   log: Log;
+  location: LocationService;
+  tts: TextToSpeech;
+  speechRecognizer: SpeechRecognizer;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
 }

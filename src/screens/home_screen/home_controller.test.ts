@@ -22,7 +22,13 @@ function setup({
   const recognizer = new FakeRecognizer();
   const location = new FakeLocation();
   const log = new FakeLog();
-  const http = new ScriptedHttp(() => {
+  const http = new ScriptedHttp((request) => {
+    if (request.url.includes("/app/version.json")) {
+      return {
+        status: 200,
+        body: encodeUtf8('{"buildNumber":"13","version":"1.3.0","url":"https://x.hr/k.apk"}'),
+      };
+    }
     const answer = sun();
     if (answer instanceof Error) throw answer;
     return { status: answer.status, body: encodeUtf8(answer.body) };
@@ -41,13 +47,9 @@ function setup({
     pushes.push(screen);
     return Promise.resolve(undefined);
   });
-  const controller = new HomeController({
-    platform,
-    config: testConfig(),
-    navigator,
-    overlays: new OverlayStore(),
-  });
-  return { controller, tts, recognizer, location, log, http, pushes };
+  const overlays = new OverlayStore();
+  const controller = new HomeController({ platform, config: testConfig(), navigator, overlays });
+  return { controller, tts, recognizer, location, log, http, pushes, overlays };
 }
 
 async function settle(ms = 1000) {
@@ -81,7 +83,9 @@ describe("greeting", () => {
         awaited: true,
       },
     ]);
-    expect(http.requests[0].url).toBe("http://sun.test/json?lat=45.3371&lng=14.3071&formatted=0");
+    expect(http.requests.map((r) => r.url)).toContain(
+      "http://sun.test/json?lat=45.3371&lng=14.3071&formatted=0",
+    );
   });
 
   it.each([
@@ -100,6 +104,17 @@ describe("greeting", () => {
       expect(log.lines.some((line) => line.startsWith("Greška pri dohvatu sunca: "))).toBe(true);
     }
     if (name === "no position") expect(location.currentRequests).toEqual([2000]);
+  });
+});
+
+describe("update offer", () => {
+  it("a newer published build is offered in Croatian when the screen is first shown, without delaying the greeting", async () => {
+    const { controller, overlays, tts } = setup({ language: "en" });
+    controller.start();
+    controller.start();
+    await settle();
+    expect(overlays.getSnapshot().dialogs.map((d) => d.title)).toEqual(["Nova verzija dostupna"]);
+    expect(tts.spoken).toHaveLength(1);
   });
 });
 
@@ -154,12 +169,8 @@ describe("listening and commands", () => {
     await settle(500);
     controller.dispose();
     await settle(5000);
-    expect([tts.spoken, recognizer.listens, location.currentRequests, http.requests]).toEqual([
-      [],
-      [],
-      [],
-      [],
-    ]);
+    const sunRequests = http.requests.filter((r) => r.url.startsWith("http://sun.test"));
+    expect([tts.spoken, recognizer.listens, location.currentRequests, sunRequests]).toEqual([[], [], [], []]);
   });
 
   it("closing stops speech and listening", async () => {

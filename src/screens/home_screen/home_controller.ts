@@ -3,6 +3,7 @@ import { displayText } from "../../core/errors";
 import { uiLanguageOf, type UiLanguage } from "../../core/records";
 import { fetchSunTimes } from "../../core/sun_times";
 import { HomeTexts, STORY_FRAGMENTS, WALK_FRAGMENTS } from "../../core/texts/home_texts";
+import { UpdateHelper } from "../../core/update_helper";
 import type { Position } from "../../platform/location/types";
 import type { TtsHandle } from "../../platform/tts/types";
 import { ScreenController } from "../screen_controller";
@@ -35,10 +36,15 @@ export class HomeController extends ScreenController<HomeState> {
     return uiLanguageOf(this.env.platform.locale.languageCode());
   }
 
-  /** When first shown. Coming back to the screen does not greet again. */
+  /** When first shown: the update check, then the greeting. Coming back does not greet again. */
   start(): void {
     if (this.started) return;
     this.started = true;
+    void new UpdateHelper({
+      ...this.env.platform,
+      dialogs: this.env.overlays,
+      serverOrigin: this.env.config.serverOrigin,
+    }).checkForUpdates(this);
     void this._initVoiceAssistant().catch((error: unknown) => {
       // A failing speech engine ends the dialogue; the buttons still work.
       this.log.log("Glasovni asistent prekinut: " + displayText(error));

@@ -1,0 +1,270 @@
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http/types";
+import type { Log } from "../platform/log/types";
+import type { PreferenceStore } from "../platform/preferences/types";
+import { AUTH_TOKEN_KEY } from "./auth_service";
+import { AppException } from "./errors";
+import { ACTION_ENDPOINT, EventQueue, LOCATION_ENDPOINT, MAX_QUEUED_EVENTS } from "./event_queue";
+import { encodeJson, formatNumber, formQuery, pathSegment } from "./format";
+import {
+  isJsonObject,
+  type JsonObject,
+  type PointRecord,
+  type RouteRecord,
+  type UserRecord,
+} from "./records";
+import { decodeUtf8, encodeUtf8 } from "./utf8";
+
+const TIMEOUT_MS = 10_000;
+const JSON_TYPE = "application/json; charset=UTF-8";
+
+export interface ApiServiceDeps {
+  preferences: PreferenceStore;
+  http: HttpClient;
+  log: Log;
+  serverOrigin: string;
+  /** Defaults to the system clock. */
+  clock?: () => Date;
+  /** Defaults to Math.random; only the device id uses it. */
+  random?: () => number;
+  /** Defaults to MAX_QUEUED_EVENTS. */
+  maxQueuedEvents?: number;
+}
+
+export interface PointQuery {
+  lat?: number;
+  lng?: number;
+  radius?: number;
+  routeId?: string;
+  userEmail?: string;
+}
+
+/**
+ * The content server's client, and the queue of tracking events. Cheap to make; each screen owns
+ * one. Every failure is raised to the caller, except in the queue, which only logs.
+ */
+export class ApiService {
+  private _isSyncing = false;
+  private readonly clock: () => Date;
+  private readonly queue: EventQueue;
+
+  constructor(private readonly deps: ApiServiceDeps) {
+    this.clock = deps.clock ?? (() => new Date());
+    this.queue = new EventQueue({
+      preferences: deps.preferences,
+      http: deps.http,
+      log: deps.log,
+      serverOrigin: deps.serverOrigin,
+      clock: this.clock,
+      random: deps.random ?? Math.random,
+      maxEvents: deps.maxQueuedEvents ?? MAX_QUEUED_EVENTS,
+    });
+  }
+
+  // --- reads ---------------------------------------------------------------------------------
+
+  getRoutes(options: { userEmail?: string } = {}): Promise<RouteRecord[]> {
+    return this.read("/routes", [["user_email", options.userEmail]], "Greška pri dohvaćanju trasa: ");
+  }
+
+  async getPoints(options: PointQuery = {}): Promise<PointRecord[]> {
+    const number = (value: number | undefined) => (value === undefined ? undefined : formatNumber(value));
+    return this.read(
+      "/points",
+      [
+        ["user_email", options.userEmail],
+        ["route_id", options.routeId],
+        ["lat", number(options.lat)],
+        ["lng", number(options.lng)],
+        ["radius", number(options.radius)],
+      ],
+      "Greška pri dohvaćanju točaka: ",
+    );
+  }
+
+  /** The token goes only in the header: a query lands in server and proxy logs. */
+  getUsers(): Promise<UserRecord[]> {
+    return this.read("/users", [], "Greška pri dohvaćanju korisnika: ");
+  }
+
+  /**
+   * The point editor's own user list: nothing is sent without a token, no time-out, and a status
+   * other than 200 gives undefined so the editor keeps the list it has. Transport and parsing errors
+   * are raised.
+   */
+  async getEditorUserList(): Promise<UserRecord[] | undefined> {
+    const token = await this._getToken();
+    if (token === undefined) return undefined;
+    const response = await this.deps.http.request({
+      method: "GET",
+      url: this.address("/users"),
+      headers: { "Content-Type": JSON_TYPE, Authorization: "Bearer " + token },
+    });
+    if (response.status !== 200) return undefined;
+    return recordList(response);
+  }
+
+  // --- writes --------------------------------------------------------------------------------
+
+  savePoint(point: PointRecord): Promise<void> {
+    return this.write("POST", "/points", point, [200, 201], "Greška pri spremanju: ");
+  }
+
+  async updatePoint(id: string, point: PointRecord, sendVerificationEmail = false): Promise<void> {
+    const body: JsonObject = { ...point };
+    if (sendVerificationEmail) {
+      delete body.send_verification_email;
+      body.send_verification_email = true;
+    }
+    return this.write("PUT", "/points/" + pathSegment(id), body, [200], "Greška pri ažuriranju točke: ");
+  }
+
+  async deletePoint(id: string): Promise<void> {
+    return this.remove("/points/" + pathSegment(id), "Greška pri brisanju: ");
+  }
+
+  saveRoute(route: RouteRecord): Promise<void> {
+    return this.write("POST", "/routes", route, [200, 201], "Greška pri spremanju trase: ");
+  }
+
+  async updateRoute(id: string, route: RouteRecord): Promise<void> {
+    return this.write("PUT", "/routes/" + pathSegment(id), route, [200], "Greška pri ažuriranju trase: ");
+  }
+
+  async deleteRoute(id: string): Promise<void> {
+    return this.remove("/routes/" + pathSegment(id), "Greška pri brisanju trase: ");
+  }
+
+  updateUserRole(email: string, role: string): Promise<void> {
+    return this.write("POST", "/users/role", { email, role }, [200], "Greška pri ažuriranju uloge: ");
+  }
+
+  resendQrPdf(email: string): Promise<void> {
+    return this.write("POST", "/users/resend-qr", { email }, [200], "Greška: ");
+  }
+
+  sendFeedback(message: string, email: string): Promise<void> {
+    return this.write("POST", "/feedback", { message, email }, [200], "Greška pri slanju: ");
+  }
+
+  // --- tracking events -----------------------------------------------------------------------
+
+  /** Queues an action event; never fails, the caller need not wait. */
+  logAction(type: string, id: string, action: string, userEmail: string | null | undefined): Promise<void> {
+    return this.queue.enqueueWithDeviceId((deviceId) => ({
+      endpoint: ACTION_ENDPOINT,
+      type,
+      id,
+      action,
+      user_email: userEmail ?? null,
+      device_id: deviceId,
+    }));
+  }
+
+  /** Queues a position; never fails, the caller need not wait. */
+  logLocation(userEmail: string | null | undefined, lat: number, lng: number): Promise<void> {
+    return this.queue.enqueueWithDeviceId((deviceId) => ({
+      endpoint: LOCATION_ENDPOINT,
+      lat,
+      lng,
+      user_email: userEmail ?? null,
+      device_id: deviceId,
+    }));
+  }
+
+  /** Sends the queued events, removing those the server took. Returns at once while this object syncs. */
+  async syncOfflineData(): Promise<void> {
+    if (this._isSyncing) return;
+    this._isSyncing = true;
+    try {
+      await this.queue.sync();
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  _enqueueEvent(event: JsonObject): Promise<void> {
+    return this.queue.enqueue(event);
+  }
+
+  _getDeviceId(): Promise<string> {
+    return this.queue.deviceId();
+  }
+
+  /** Read afresh for every request, so a login or logout counts from the next one. */
+  async _getToken(): Promise<string | undefined> {
+    return (await this.deps.preferences.getString(AUTH_TOKEN_KEY)) ?? undefined;
+  }
+
+  // --- frame ---------------------------------------------------------------------------------
+
+  private address(path: string): string {
+    return this.deps.serverOrigin + "/api.php" + path;
+  }
+
+  private async headers(withContent: boolean): Promise<Record<string, string>> {
+    const token = await this._getToken();
+    const headers: Record<string, string> = withContent
+      ? { "Content-Type": JSON_TYPE, Accept: JSON_TYPE }
+      : {};
+    if (token !== undefined) headers.Authorization = "Bearer " + token;
+    return headers;
+  }
+
+  private send(request: Omit<HttpRequest, "timeoutMs">): Promise<HttpResponse> {
+    return this.deps.http.request({ ...request, timeoutMs: TIMEOUT_MS });
+  }
+
+  private async read(
+    path: string,
+    parameters: [string, string | undefined][],
+    failure: string,
+  ): Promise<JsonObject[]> {
+    const headers = await this.headers(true);
+    const query = formQuery([["t", String(this.clock().getTime())], ...parameters]);
+    const response = await this.send({ method: "GET", url: this.address(path) + "?" + query, headers });
+    if (response.status !== 200) throw new AppException(failure + response.status);
+    return recordList(response);
+  }
+
+  private async write(
+    method: "POST" | "PUT",
+    path: string,
+    body: JsonObject,
+    success: number[],
+    failure: string,
+  ): Promise<void> {
+    const headers = await this.headers(true);
+    const response = await this.send({
+      method,
+      url: this.address(path),
+      headers,
+      body: encodeUtf8(encodeJson(body)),
+    });
+    if (!success.includes(response.status)) throw new AppException(failure + bodyText(response.body));
+  }
+
+  private async remove(path: string, failure: string): Promise<void> {
+    const headers = await this.headers(false);
+    const response = await this.send({ method: "DELETE", url: this.address(path), headers });
+    if (response.status !== 200) throw new AppException(failure + bodyText(response.body));
+  }
+}
+
+function recordList(response: HttpResponse): JsonObject[] {
+  const value: unknown = JSON.parse(decodeUtf8(response.body));
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw new TypeError("Odgovor poslužitelja nije popis objekata");
+  }
+  return value;
+}
+
+// An error answer is shown as it came; a body that is not UTF-8 is read byte by byte.
+function bodyText(body: Uint8Array): string {
+  try {
+    return decodeUtf8(body);
+  } catch {
+    let text = "";
+    for (const byte of body) text += String.fromCharCode(byte);
+    return text;
+  }
+}

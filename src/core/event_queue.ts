@@ -1,0 +1,203 @@
+// The stored queue of tracking events. Screens each make their own ApiService, so two objects may
+// work on one store at once: every read-modify-write of the stored list runs under one lock per
+// store, and synchronisations of one store run one after another, so an event is never sent by two
+// of them and an event appended meanwhile is never overwritten.
+
+import type { HttpClient } from "../platform/http/types";
+import type { Log } from "../platform/log/types";
+import type { PreferenceStore } from "../platform/preferences/types";
+import { encodeJson, formatLocalTimestamp } from "./format";
+import { isJsonObject, type JsonObject } from "./records";
+import { encodeUtf8 } from "./utf8";
+
+export const DEVICE_ID_KEY = "device_id";
+export const QUEUE_KEY = "offline_analytics_queue";
+
+/**
+ * Android's AsyncStorage cannot read back one entry much past 2 MB; 2,000 events stay far below
+ * that (about 220 bytes each).
+ */
+export const MAX_QUEUED_EVENTS = 2000;
+
+export const ACTION_ENDPOINT = "track/action";
+export const LOCATION_ENDPOINT = "track/location";
+
+const SEND_TIMEOUT_MS = 10_000;
+
+/** Runs tasks one at a time, in the order they were handed in. */
+class Lock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const locks = new WeakMap<PreferenceStore, { queue: Lock; sync: Lock }>();
+
+function locksOf(store: PreferenceStore): { queue: Lock; sync: Lock } {
+  let found = locks.get(store);
+  if (!found) {
+    found = { queue: new Lock(), sync: new Lock() };
+    locks.set(store, found);
+  }
+  return found;
+}
+
+/** "anon_" + creation time in ms + "_" + six digits from 0 to 8. */
+export function makeDeviceId(nowMs: number, random: () => number): string {
+  let digits = "";
+  for (let i = 0; i < 6; i++) digits += String(Math.min(8, Math.floor(random() * 9)));
+  return `anon_${Math.floor(nowMs)}_${digits}`;
+}
+
+/** Removes each delivered text once; what stays keeps its order. */
+export function withoutDelivered(queue: readonly string[], delivered: readonly string[]): string[] {
+  const pending = new Map<string, number>();
+  for (const text of delivered) pending.set(text, (pending.get(text) ?? 0) + 1);
+  return queue.filter((text) => {
+    const count = pending.get(text) ?? 0;
+    if (count === 0) return true;
+    pending.set(text, count - 1);
+    return false;
+  });
+}
+
+function endpointOf(text: string): string {
+  const event: unknown = JSON.parse(text);
+  const endpoint = isJsonObject(event) ? event.endpoint : undefined;
+  if (typeof endpoint !== "string") throw new Error('Događaj nema "endpoint"');
+  return endpoint;
+}
+
+function isLocationEvent(text: string): boolean {
+  try {
+    return endpointOf(text) === LOCATION_ENDPOINT;
+  } catch {
+    return false;
+  }
+}
+
+export interface EventQueueDeps {
+  preferences: PreferenceStore;
+  http: HttpClient;
+  log: Log;
+  serverOrigin: string;
+  clock: () => Date;
+  random: () => number;
+  maxEvents: number;
+}
+
+export class EventQueue {
+  private readonly locks: { queue: Lock; sync: Lock };
+
+  constructor(private readonly deps: EventQueueDeps) {
+    this.locks = locksOf(deps.preferences);
+  }
+
+  /** The stored id, made and stored first when there is none. */
+  deviceId(): Promise<string> {
+    return this.locks.queue.run(() => this.deviceIdHeld());
+  }
+
+  /** Never fails: a failure is logged and the event dropped. */
+  enqueue(event: JsonObject): Promise<void> {
+    return this.guarded(this.locks.queue.run(() => this.appendHeld(event)));
+  }
+
+  /**
+   * Takes its place in the lock when called, so events keep the order of the calls, and the first
+   * events ever made cannot each create a different device id.
+   */
+  enqueueWithDeviceId(make: (deviceId: string) => JsonObject): Promise<void> {
+    return this.guarded(this.locks.queue.run(async () => this.appendHeld(make(await this.deviceIdHeld()))));
+  }
+
+  /** Sends every queued event once and removes those the server accepted. Never fails. */
+  sync(): Promise<void> {
+    return this.locks.sync.run(async () => {
+      try {
+        await this.syncHeld();
+      } catch (error) {
+        this.deps.log.log("Greška u sync procesu: " + String(error));
+      }
+    });
+  }
+
+  private async guarded(work: Promise<void>): Promise<void> {
+    try {
+      await work;
+    } catch (error) {
+      this.deps.log.log("Greška pri spremanju offline eventa: " + String(error));
+    }
+  }
+
+  private async deviceIdHeld(): Promise<string> {
+    const { preferences, clock, random } = this.deps;
+    const stored = await preferences.getString(DEVICE_ID_KEY);
+    if (stored !== null) return stored;
+    const made = makeDeviceId(clock().getTime(), random);
+    await preferences.setString(DEVICE_ID_KEY, made);
+    return made;
+  }
+
+  private async appendHeld(event: JsonObject): Promise<void> {
+    const { preferences, clock, maxEvents, log } = this.deps;
+    const queue = (await preferences.getStringList(QUEUE_KEY)) ?? [];
+    const stamped = { ...event };
+    if (stamped.ts === undefined || stamped.ts === null) stamped.ts = formatLocalTimestamp(clock());
+    const text = encodeJson(stamped);
+    while (queue.length >= maxEvents && queue.length > 0) {
+      // Positions are the cheapest to lose: the next one says nearly the same.
+      const location = queue.findIndex(isLocationEvent);
+      const index = location >= 0 ? location : 0;
+      queue.splice(index, 1);
+      log.log(
+        `Red offline događaja je pun (${maxEvents}), odbačen najstariji ` +
+          (location >= 0 ? "događaj lokacije" : "događaj"),
+      );
+    }
+    queue.push(text);
+    await preferences.setStringList(QUEUE_KEY, queue);
+  }
+
+  private async syncHeld(): Promise<void> {
+    const { preferences, log } = this.deps;
+    const queue = (await this.locks.queue.run(() => preferences.getStringList(QUEUE_KEY))) ?? [];
+    if (queue.length === 0) return;
+    log.log(`Započinjem sinkronizaciju ${queue.length} offline događaja...`);
+
+    const delivered: string[] = [];
+    for (const text of queue) {
+      try {
+        if (await this.send(text)) delivered.push(text);
+      } catch (error) {
+        log.log("Neuspjelo slanje eventa (nema neta?): " + String(error));
+      }
+    }
+
+    // Read again: events may have been appended, or dropped by the bound, while we were sending.
+    const left = await this.locks.queue.run(async () => {
+      const current = (await preferences.getStringList(QUEUE_KEY)) ?? [];
+      if (delivered.length === 0) return current.length;
+      const remaining = withoutDelivered(current, delivered);
+      await preferences.setStringList(QUEUE_KEY, remaining);
+      return remaining.length;
+    });
+    log.log(`Sinkronizacija gotova. Preostalo: ${left}`);
+  }
+
+  private async send(text: string): Promise<boolean> {
+    const endpoint = endpointOf(text);
+    const response = await this.deps.http.request({
+      method: "POST",
+      url: this.deps.serverOrigin + "/api.php/" + endpoint,
+      headers: { "Content-Type": "application/json" },
+      body: encodeUtf8(text),
+      timeoutMs: SEND_TIMEOUT_MS,
+    });
+    return response.status === 200;
+  }
+}

@@ -1,0 +1,91 @@
+// Number, time and URL forms written to the server. One place, so queries, request bodies and queued
+// events cannot drift apart.
+
+import { encodeUtf8 } from "./utf8";
+
+/**
+ * The shortest decimal text that reads back to the same double, always with a decimal point
+ * (5 → "5.0", 45.3271 → "45.3271", 1e21 → "1.0e+21"). JSON has no form for NaN or infinities.
+ */
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Broj ${value} se ne može zapisati`);
+  if (Object.is(value, -0)) return "-0.0";
+  // JavaScript already gives the shortest round-trip digits; only the decimal point may be missing.
+  const text = String(value);
+  const exponent = text.indexOf("e");
+  const mantissa = exponent < 0 ? text : text.slice(0, exponent);
+  if (mantissa.includes(".")) return text;
+  return exponent < 0 ? text + ".0" : mantissa + ".0" + text.slice(exponent);
+}
+
+/** JSON text with every number in the form of `formatNumber`; key order is the map's own. */
+export function encodeJson(value: unknown): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "number":
+      return formatNumber(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "object":
+      if (Array.isArray(value)) return "[" + value.map((item) => encodeJson(item ?? null)).join(",") + "]";
+      return (
+        "{" +
+        Object.entries(value as Record<string, unknown>)
+          .filter(([, item]) => item !== undefined)
+          .map(([key, item]) => JSON.stringify(key) + ":" + encodeJson(item))
+          .join(",") +
+        "}"
+      );
+    default:
+      throw new TypeError(`Vrijednost tipa ${typeof value} nije JSON`);
+  }
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/**
+ * Local date and time without a zone: "2024-03-05T07:08:09.045", with three more digits when
+ * the microseconds are not zero ("…09.045120").
+ */
+export function formatLocalTimestamp(date: Date, microseconds = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds === 0 ? text : text + pad(microseconds, 3);
+}
+
+function percentEncode(text: string, keep: RegExp, spaceAsPlus: boolean): string {
+  let out = "";
+  for (const byte of encodeUtf8(text)) {
+    const char = String.fromCharCode(byte);
+    if (byte < 0x80 && keep.test(char)) out += char;
+    else if (spaceAsPlus && byte === 0x20) out += "+";
+    else out += "%" + byte.toString(16).toUpperCase().padStart(2, "0");
+  }
+  return out;
+}
+
+/** application/x-www-form-urlencoded: a space becomes "+", "@" becomes "%40". */
+export function formEncode(text: string): string {
+  return percentEncode(text, /[A-Za-z0-9*\-._]/, true);
+}
+
+/** A query in the given order; entries without a value are left out. */
+export function formQuery(entries: readonly (readonly [string, string | undefined])[]): string {
+  return entries
+    .filter((entry): entry is readonly [string, string] => entry[1] !== undefined)
+    .map(([name, value]) => formEncode(name) + "=" + formEncode(value))
+    .join("&");
+}
+
+/**
+ * One path segment that can neither climb nor end the path: "/", "?" and "#" are escaped, and the
+ * dot segments, which URL parsers resolve even when escaped, are refused.
+ */
+export function pathSegment(text: string): string {
+  if (text === "" || text === "." || text === "..") throw new RangeError(`Neispravan id "${text}"`);
+  return percentEncode(text, /[A-Za-z0-9\-._~]/, false);
+}
