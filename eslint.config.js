@@ -21,7 +21,17 @@ const DEVICE_MODULES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "android/*", "ios/*", ".expo/*", "test-results/*", "playwright-report/*", "data/*", ".tmp/*", "**/*.json"],
+    ignores: [
+      "dist/*",
+      "android/*",
+      "ios/*",
+      ".expo/*",
+      "test-results/*",
+      "playwright-report/*",
+      "data/*",
+      ".tmp/*",
+      "**/*.json",
+    ],
   },
   {
     files: ["src/**/*.{ts,tsx}"],
