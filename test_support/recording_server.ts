@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { createFetchClient } from "../src/platform/http/fetch_client";
+import type { HttpClient } from "../src/platform/http/types";
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -50,4 +53,25 @@ export class RecordingServer {
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
   }
+}
+
+/**
+ * The real fetch adapter, recording the time limit each request asks for and then shortening it,
+ * so time-outs are tested for real without waiting seconds.
+ */
+export function shortenedFetchClient(limitMs = 300): {
+  http: HttpClient;
+  requestedTimeouts: (number | undefined)[];
+} {
+  const requestedTimeouts: (number | undefined)[] = [];
+  const fetchClient = createFetchClient();
+  return {
+    requestedTimeouts,
+    http: {
+      request(request) {
+        requestedTimeouts.push(request.timeoutMs);
+        return fetchClient.request({ ...request, timeoutMs: limitMs });
+      },
+    },
+  };
 }

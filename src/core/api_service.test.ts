@@ -1,7 +1,6 @@
 import { FakeLog, FakePreferences } from "../../test_support/fakes";
-import { RecordingServer, type Reply } from "../../test_support/recording_server";
-import { createFetchClient } from "../platform/http/fetch_client";
-import { HttpFailure, type HttpClient } from "../platform/http/types";
+import { RecordingServer, shortenedFetchClient, type Reply } from "../../test_support/recording_server";
+import { HttpFailure } from "../platform/http/types";
 import { ApiService } from "./api_service";
 import { AppException, displayText } from "./errors";
 import type { JsonObject } from "./records";
@@ -9,17 +8,9 @@ import { Utf8Error } from "./utf8";
 
 const server = new RecordingServer();
 let origin = "";
-const requestedTimeouts: (number | undefined)[] = [];
 const NOW = 1_700_000_000_123;
 
-// The real fetch adapter; the limit each request asks for is recorded, then shortened.
-const fetchClient = createFetchClient();
-const http: HttpClient = {
-  request(request) {
-    requestedTimeouts.push(request.timeoutMs);
-    return fetchClient.request({ ...request, timeoutMs: 300 });
-  },
-};
+const { http, requestedTimeouts } = shortenedFetchClient();
 
 beforeAll(async () => {
   origin = await server.start();

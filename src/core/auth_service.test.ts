@@ -1,21 +1,11 @@
 import { FakeLocale, FakePreferences } from "../../test_support/fakes";
-import { RecordingServer, type Reply } from "../../test_support/recording_server";
-import { createFetchClient } from "../platform/http/fetch_client";
-import type { HttpClient } from "../platform/http/types";
+import { RecordingServer, shortenedFetchClient, type Reply } from "../../test_support/recording_server";
 import { AuthService } from "./auth_service";
 
 const server = new RecordingServer();
 let origin = "";
-const requestedTimeouts: (number | undefined)[] = [];
 
-// The real fetch adapter; the 10 s limit each request asks for is recorded, then shortened.
-const fetchClient = createFetchClient();
-const http: HttpClient = {
-  request(request) {
-    requestedTimeouts.push(request.timeoutMs);
-    return fetchClient.request({ ...request, timeoutMs: 300 });
-  },
-};
+const { http, requestedTimeouts } = shortenedFetchClient();
 
 beforeAll(async () => {
   origin = await server.start();
