@@ -9,10 +9,11 @@ interface Subscription {
 /**
  * One recognizer over expo-speech-recognition. Its time limits are kept here with timers, since
  * not every platform honours them; `nativeSilence` also hands the silence limit to Android.
+ * Browsers ask for the microphone themselves when listening starts, so the web skips the request.
  */
 export function createExpoRecognizer(
   ExpoSpeechRecognitionModule: ExpoSpeechRecognitionModuleType,
-  { nativeSilence }: { nativeSilence: boolean },
+  { nativeSilence, askPermission }: { nativeSilence: boolean; askPermission: boolean },
 ): SpeechRecognizer {
   let session = 0;
   let subscriptions: Subscription[] = [];
@@ -29,6 +30,7 @@ export function createExpoRecognizer(
     async initialize() {
       try {
         if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+        if (!askPermission) return true;
         const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
         return permission.granted;
       } catch {

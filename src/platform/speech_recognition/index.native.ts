@@ -6,5 +6,5 @@ import { createExpoRecognizer } from "./expo_recognizer";
 // The package's published declaration types the module by its web class; the object is the native module.
 export const speechRecognizer = createExpoRecognizer(
   ExpoSpeechRecognitionModule as unknown as ExpoSpeechRecognitionModuleType,
-  { nativeSilence: true },
+  { nativeSilence: true, askPermission: true },
 );

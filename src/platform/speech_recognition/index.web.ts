@@ -6,5 +6,5 @@ import { createExpoRecognizer } from "./expo_recognizer";
 // The web module wraps the Web Speech API, which has no silence limit: the adapter's timers keep it.
 export const speechRecognizer = createExpoRecognizer(
   ExpoSpeechRecognitionModule as unknown as ExpoSpeechRecognitionModuleType,
-  { nativeSilence: false },
+  { nativeSilence: false, askPermission: false },
 );

@@ -1,0 +1,84 @@
+import { createSpeechHandle, engineRate, speakBoundMs, type SpeechEngine } from "./speech_handle";
+
+function engine() {
+  const started: {
+    text: string;
+    rate: number;
+    end: (outcome: "done" | "error", message?: string) => void;
+  }[] = [];
+  let stops = 0;
+  const fake: SpeechEngine = {
+    speak(text, settings, events) {
+      started.push({ text, rate: settings.rate, end: events.onEnd });
+    },
+    stop() {
+      stops++;
+    },
+    voices: async () => [],
+  };
+  return { fake, started, stops: () => stops };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("speech handle", () => {
+  it("waits for the end of the text when asked, and reports completion", async () => {
+    const { fake, started } = engine();
+    const handle = createSpeechHandle(fake);
+    const completed = jest.fn();
+    handle.onComplete(completed);
+    await handle.awaitCompletion(true);
+    let outcome: string | undefined;
+    void handle.speak("Dobar dan").then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(10);
+    expect(outcome).toBeUndefined();
+    started[0].end("done");
+    await jest.advanceTimersByTimeAsync(0);
+    expect([outcome, completed.mock.calls.length]).toEqual(["done", 1]);
+  });
+
+  it("never hangs: a lost end event is replaced by the bound from the text's length", async () => {
+    const { fake } = engine();
+    const handle = createSpeechHandle(fake);
+    await handle.awaitCompletion(true);
+    let outcome: string | undefined;
+    void handle.speak("Sada ste na stazi.").then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(speakBoundMs("Sada ste na stazi.", 1) + 1);
+    expect(outcome).toBe("done");
+  });
+
+  it("a stop, or a new text, ends the text being spoken as stopped, without completion", async () => {
+    const { fake, started, stops } = engine();
+    const handle = createSpeechHandle(fake);
+    const completed = jest.fn();
+    handle.onComplete(completed);
+    await handle.awaitCompletion(true);
+    const first = handle.speak("prvi");
+    const second = handle.speak("drugi");
+    await expect(first).resolves.toBe("stopped");
+    started[0].end("done"); // a late end of the first text changes nothing
+    void handle.stop();
+    await expect(second).resolves.toBe("stopped");
+    expect([completed.mock.calls.length, stops()]).toEqual([0, 1]);
+  });
+
+  it("an engine that throws ends the text as an error", async () => {
+    const handle = createSpeechHandle({
+      speak() {
+        throw new Error("no engine");
+      },
+      stop() {},
+      voices: async () => [],
+    });
+    const failed = jest.fn();
+    handle.onError(failed);
+    await handle.awaitCompletion(true);
+    await expect(handle.speak("x")).resolves.toBe("error");
+    expect(failed).toHaveBeenCalledWith("no engine");
+  });
+
+  it("the app's rate 0.5 is 0.9 of the engine's normal pace", () => {
+    expect([engineRate(0.5), engineRate(1), engineRate(0)]).toEqual([0.9, 1.8, 0.1]);
+  });
+});
