@@ -24,7 +24,26 @@ const config: ExpoConfig = {
     themeColor: "#1B5E20",
     backgroundColor: "#1B5E20",
   },
-  plugins: ["expo-secure-store", "expo-localization"],
+  plugins: [
+    "expo-secure-store",
+    "expo-localization",
+    // The walk is tracked in a foreground service, so guidance and speech go on with the screen locked.
+    [
+      "expo-location",
+      {
+        locationWhenInUsePermission: "Kestrava prati vaš položaj kako bi vas vodila stazom.",
+        isAndroidForegroundServiceEnabled: true,
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    [
+      "expo-speech-recognition",
+      {
+        microphonePermission: "Kestrava sluša vaš odgovor kad vas pita kamo želite.",
+        speechRecognitionPermission: "Kestrava prepoznaje izgovorene naredbe.",
+      },
+    ],
+  ],
   extra: {
     // Empty means "the page's own origin" on the web (the reference server serves the web build).
     serverOrigin: env.KESTRAVA_SERVER_ORIGIN ?? "",

@@ -6,6 +6,7 @@ const DEVICE_MODULES = [
   "expo-speech",
   "expo-speech-recognition",
   "expo-location",
+  "expo-task-manager",
   "expo-haptics",
   "expo-audio",
   "expo-secure-store",

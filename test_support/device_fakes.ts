@@ -1,9 +1,13 @@
+import type { Compass, HeadingListener } from "../src/platform/compass/types";
+import type { Haptics } from "../src/platform/haptics/types";
 import {
   positionAt,
   type LocationPermission,
   type LocationService,
   type Position,
+  type PositionStreamSettings,
 } from "../src/platform/location/types";
+import type { Sounds } from "../src/platform/sounds/types";
 import type { ListenOptions, SpeechRecognizer } from "../src/platform/speech_recognition/types";
 import type { SpeakOutcome, TextToSpeech, TtsHandle, Voice } from "../src/platform/tts/types";
 
@@ -38,6 +42,74 @@ export class FakeLocation implements LocationService {
     if (this.lastKnown instanceof Error) throw this.lastKnown;
     return this.lastKnown;
   }
+
+  /** The open position streams; `emit` and `failStream` drive them. */
+  readonly streams: {
+    settings: PositionStreamSettings;
+    onPosition: (position: Position) => void;
+    onError: (error: unknown) => void;
+  }[] = [];
+
+  watch(
+    settings: PositionStreamSettings,
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const stream = { settings, onPosition, onError };
+    this.streams.push(stream);
+    return () => {
+      const index = this.streams.indexOf(stream);
+      if (index >= 0) this.streams.splice(index, 1);
+    };
+  }
+
+  emit(latitude: number, longitude: number): void {
+    for (const stream of [...this.streams]) stream.onPosition(positionAt(latitude, longitude));
+  }
+
+  failStream(error: unknown): void {
+    for (const stream of [...this.streams]) stream.onError(error);
+  }
+}
+
+/** A compass the test turns; with `available` false the device has none. */
+export class FakeCompass implements Compass {
+  available = true;
+  private readonly listeners = new Set<HeadingListener>();
+
+  get watching(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  async watch(onHeading: HeadingListener) {
+    if (!this.available) return "none" as const;
+    this.listeners.add(onHeading);
+    return () => void this.listeners.delete(onHeading);
+  }
+
+  emit(heading: number | null): void {
+    for (const listener of [...this.listeners]) listener(heading);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly pulses: ("medium" | "heavy")[] = [];
+  async medium() {
+    this.pulses.push("medium");
+  }
+  async heavy() {
+    this.pulses.push("heavy");
+  }
+}
+
+export class FakeSounds implements Sounds {
+  readonly played: ("click" | "alert")[] = [];
+  async click() {
+    this.played.push("click");
+  }
+  async alert() {
+    this.played.push("alert");
+  }
 }
 
 export interface SpokenText {
@@ -52,6 +124,8 @@ export class FakeTts implements TextToSpeech {
   readonly spoken: SpokenText[] = [];
   readonly handles: TtsHandle[] = [];
   manual = false;
+  /** With `manual`: a new text cuts the one still being spoken short, as the device engines do. */
+  cutsPrevious = false;
   failWith: string | undefined;
   voiceList: Voice[] = [];
   stops = 0;
@@ -77,6 +151,7 @@ export class FakeTts implements TextToSpeech {
       speak: (text) => {
         this.spoken.push({ text, language: state.language, rate: state.rate, awaited: state.awaited });
         if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
+        if (this.cutsPrevious) for (const pending of this.pending.splice(0)) pending("stopped");
         if (!this.manual) {
           complete?.();
           return Promise.resolve("done");

@@ -1,4 +1,4 @@
-import { FakeLocation, FakeRecognizer, FakeTts } from "./device_fakes";
+import { FakeCompass, FakeHaptics, FakeLocation, FakeRecognizer, FakeSounds, FakeTts } from "./device_fakes";
 import type { AppConfig } from "../src/app/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { DeviceLocale } from "../src/platform/locale/types";
@@ -98,6 +98,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     speechRecognizer: new FakeRecognizer(),
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    compass: new FakeCompass(),
+    haptics: new FakeHaptics(),
+    sounds: new FakeSounds(),
     ...overrides,
   };
 }

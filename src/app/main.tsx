@@ -14,6 +14,10 @@ import { devicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
 import { NearbyRoutesScreen } from "../screens/nearby_points_screen/NearbyRoutesScreen";
+import {
+  RouteGuidanceScreen,
+  guidanceScreenOptions,
+} from "../screens/nearby_points_screen/RouteGuidanceScreen";
 import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
@@ -54,6 +58,12 @@ const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
   HomeScreen,
   NearbyRoutesScreen,
+  RouteGuidanceScreen,
+};
+
+// Screens with a transition of their own; the others use the stack's usual one.
+const SCREEN_OPTIONS: Partial<Record<ScreenName, typeof guidanceScreenOptions>> = {
+  RouteGuidanceScreen: guidanceScreenOptions,
 };
 
 const Stack = createStackNavigator<StackParamList>();
@@ -107,6 +117,7 @@ function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppSta
             key={name}
             name={name}
             component={SCREENS[name]}
+            options={SCREEN_OPTIONS[name]}
             initialParams={name === initial.name ? initial.params : undefined}
           />
         ))}

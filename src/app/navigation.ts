@@ -6,11 +6,14 @@ import {
   type PartialState,
 } from "@react-navigation/native";
 
+import type { GuidanceArgs } from "../screens/nearby_points_screen/guidance_controller";
+
 /** Every screen of the stack and the values it is opened with. */
 export interface ScreenArgs {
   AuthCheckScreen: undefined;
   HomeScreen: undefined;
   NearbyRoutesScreen: undefined;
+  RouteGuidanceScreen: GuidanceArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -1,9 +1,12 @@
+import { compass } from "./compass";
+import { haptics } from "./haptics";
 import { http } from "./http";
 import { deviceLocale } from "./locale";
 import { location } from "./location";
 import { log } from "./log";
 import { packageInfo } from "./package_info";
 import { preferences } from "./preferences";
+import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
 import { tts } from "./tts";
 import type { Platform } from "./types";
@@ -21,4 +24,7 @@ export const devicePlatform: Platform = {
   speechRecognizer,
   packageInfo,
   urlLauncher,
+  compass,
+  haptics,
+  sounds,
 };

@@ -1,9 +1,12 @@
+import type { Compass } from "./compass/types";
+import type { Haptics } from "./haptics/types";
 import type { HttpClient } from "./http/types";
 import type { DeviceLocale } from "./locale/types";
 import type { LocationService } from "./location/types";
 import type { Log } from "./log/types";
 import type { PackageInfo } from "./package_info/types";
 import type { PreferenceStore } from "./preferences/types";
+import type { Sounds } from "./sounds/types";
 import type { SpeechRecognizer } from "./speech_recognition/types";
 import type { TextToSpeech } from "./tts/types";
 import type { UrlLauncher } from "./url_launcher/types";
@@ -19,4 +22,7 @@ export interface Platform {
   speechRecognizer: SpeechRecognizer;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
+  compass: Compass;
+  haptics: Haptics;
+  sounds: Sounds;
 }

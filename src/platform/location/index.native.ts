@@ -1,6 +1,19 @@
 import * as Location from "expo-location";
+import * as TaskManager from "expo-task-manager";
 
-import { withTimeLimit, type LocationPermission, type LocationService, type Position } from "./types";
+import {
+  withTimeLimit,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+  type PositionStreamSettings,
+} from "./types";
+
+const TRACKING_TASK = "kestrava-walk-tracking";
+
+// The service's own updates are not needed: the position stream delivers them. The task must still
+// exist before the service can start.
+TaskManager.defineTask(TRACKING_TASK, async () => {});
 
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return "granted";
@@ -38,4 +51,53 @@ export const location: LocationService = {
     const last = await Location.getLastKnownPositionAsync();
     return last ? fromExpo(last) : null;
   },
+  watch(settings, onPosition, onError) {
+    let subscription: Location.LocationSubscription | undefined;
+    let ended = false;
+    Location.watchPositionAsync(
+      streamOptions(settings),
+      (fix) => onPosition(fromExpo(fix)),
+      (message) => onError(new Error(message)),
+    ).then(
+      (started) => (ended ? started.remove() : (subscription = started)),
+      (error: unknown) => onError(error),
+    );
+    const service = startForegroundService(settings).catch((error: unknown) => {
+      onError(error);
+      return false;
+    });
+    return () => {
+      ended = true;
+      subscription?.remove();
+      void service.then((running) => {
+        if (running) void Location.stopLocationUpdatesAsync(TRACKING_TASK).catch(() => undefined);
+      });
+    };
+  },
 };
+
+// The presets bring their own distance filter; the interval and the filter are given explicitly.
+function streamOptions(settings: PositionStreamSettings): Location.LocationOptions {
+  return {
+    accuracy: Location.Accuracy.BestForNavigation,
+    timeInterval: settings.intervalMs,
+    distanceInterval: settings.distanceFilterM,
+  };
+}
+
+/**
+ * The foreground service shows the tracking notification and keeps the process, and with it the
+ * position stream and speech, running while the screen is locked. expo-location runs it through
+ * the task manager.
+ */
+async function startForegroundService(settings: PositionStreamSettings): Promise<boolean> {
+  await Location.startLocationUpdatesAsync(TRACKING_TASK, {
+    ...streamOptions(settings),
+    foregroundService: {
+      notificationTitle: settings.notification.title,
+      notificationBody: settings.notification.text,
+      killServiceOnDestroy: true,
+    },
+  });
+  return true;
+}

@@ -78,4 +78,19 @@ export const location: LocationService = {
   async lastKnownPosition() {
     return lastFix;
   },
+  // Browsers set their own pace and have no notification; high accuracy and no cached fixes remain.
+  watch(_settings, onPosition, onError) {
+    const api = geolocation();
+    if (!api) {
+      onError(new Error("Lokacija nije dostupna u ovom pregledniku"));
+      return () => {};
+    }
+    const id = api.watchPosition(
+      (position) => onPosition(fromBrowser(position)),
+      (error) =>
+        onError(Object.assign(new Error(error.message || "Lokacija nije dostupna"), { code: error.code })),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    return () => api.clearWatch(id);
+  },
 };

@@ -27,6 +27,37 @@ export interface LocationService {
   /** One fix at best accuracy; fails with `LocationTimeout` after `timeLimitMs`. */
   currentPosition(timeLimitMs: number): Promise<Position>;
   lastKnownPosition(): Promise<Position | null>;
+  /**
+   * Delivers positions until the returned function is called. An error is reported and the stream
+   * goes on.
+   */
+  watch(
+    settings: PositionStreamSettings,
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}
+
+/** The notification that keeps a tracked walk alive with the screen locked (Android). */
+export interface TrackingNotification {
+  title: string;
+  text: string;
+  channelName: string;
+  icon: { name: string; defType: string };
+  wakeLock: boolean;
+  wifiLock: boolean;
+  ongoing: boolean;
+}
+
+export interface PositionStreamSettings {
+  accuracy: "bestForNavigation";
+  /** Metres a fix must move before it is delivered; 0 delivers every fix. */
+  distanceFilterM: number;
+  intervalMs: number;
+  /** The platform's own location manager rather than a fused provider. */
+  forceLocationManager: boolean;
+  useMslAltitude: boolean;
+  notification: TrackingNotification;
 }
 
 export function positionAt(latitude: number, longitude: number, timestamp = Date.now()): Position {

@@ -34,7 +34,11 @@ const engine: SpeechEngine = {
     utterance.volume = settings.volume;
     if (settings.voice) {
       const match = api.getVoices().find((voice) => voice.name === settings.voice!.name);
-      if (match) utterance.voice = match;
+      try {
+        if (match) utterance.voice = match;
+      } catch {
+        // Not a voice this browser accepts: its language still chooses one.
+      }
     }
     utterance.onstart = () => events.onStart();
     utterance.onend = () => events.onEnd("done");

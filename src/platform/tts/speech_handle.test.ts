@@ -78,6 +78,25 @@ describe("speech handle", () => {
     expect(failed).toHaveBeenCalledWith("no engine");
   });
 
+  it("a voice chosen for one language is dropped when the language changes", async () => {
+    const { fake, started } = engine();
+    const voices: (string | undefined)[] = [];
+    const recording: SpeechEngine = {
+      ...fake,
+      speak(text, settings, events) {
+        voices.push(settings.voice?.name);
+        fake.speak(text, settings, events);
+      },
+    };
+    const handle = createSpeechHandle(recording);
+    await handle.setVoice({ name: "Lana", locale: "hr-HR" });
+    await handle.setLanguage("hr-HR");
+    void handle.speak("jedan");
+    await handle.setLanguage("de-DE");
+    void handle.speak("zwei");
+    expect([voices, started.length]).toEqual([["Lana", undefined], 2]);
+  });
+
   it("the app's rate 0.5 is 0.9 of the engine's normal pace", () => {
     expect([engineRate(0.5), engineRate(1), engineRate(0)]).toEqual([0.9, 1.8, 0.1]);
   });

@@ -45,6 +45,8 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
   return {
     async setLanguage(tag) {
       settings.language = tag;
+      // A voice picked for another language would read this one with the wrong accent.
+      if (settings.voice && settings.voice.locale !== tag) settings.voice = undefined;
     },
     async setSpeechRate(rate) {
       settings.rate = engineRate(rate);

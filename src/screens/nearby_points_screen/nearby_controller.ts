@@ -303,8 +303,16 @@ export class NearbyController extends ScreenController<NearbyState> {
   }
 
   /** Hands the guidance everything it needs; resolves when it has closed. */
-  protected async openGuidance(_route: RouteRecord, _position: Position): Promise<void> {
-    // The guidance screen joins the app with its own change.
+  protected async openGuidance(route: RouteRecord, position: Position): Promise<void> {
+    const state = this.getSnapshot();
+    await this.env.navigator.push("RouteGuidanceScreen", {
+      route,
+      initialPosition: position,
+      allPoints: state._visiblePoints,
+      allRoutes: state._visibleRoutes,
+      knownRouteIds: [...this.knownRouteIds()],
+      language: state._selectedLanguage,
+    });
   }
 
   /** Ids (as text) of every listed route: the guidance announces only routes beyond these. */

@@ -1,0 +1,88 @@
+import type { UiLanguage } from "../records";
+
+/** The guidance screen's own texts, in the device's language. */
+export const GuidanceTexts: Record<
+  UiLanguage,
+  {
+    back: string;
+    languageMenu: string;
+    moreVoices: string;
+    waitingForGps: string;
+    distance: (metres: string) => string;
+    holdHorizontally: string;
+    arrow: string;
+    arrowHint: string;
+    replay: string;
+    neighbour: (title: string, metres: string) => string;
+    banner: (count: number) => string;
+    routesSheetTitle: string;
+    tapToSwitch: string;
+    voiceSheetTitle: string;
+    noVoices: string;
+    selectedVoice: string;
+    close: string;
+    /** Spoken at a near tie. */
+    attention: string;
+    /** Spoken when another route comes near. */
+    newRouteFound: string;
+  }
+> = {
+  hr: {
+    back: "Natrag",
+    languageMenu: "Jezik / Language",
+    moreVoices: "Više opcija / More voices",
+    waitingForGps: "Tražim GPS signal...",
+    distance: (metres) => `Udaljenost: ${metres} m`,
+    holdHorizontally: "Držite uređaj horizontalno",
+    arrow: "Smjer do točke",
+    arrowHint: "Držite 3 sekunde za ponovno slušanje točke",
+    replay: "Poslušaj ponovno",
+    neighbour: (title, metres) => `${title}, ${metres} m`,
+    banner: (count) => `Nova staza u blizini! (${count})`,
+    routesSheetTitle: "Staze u krugu 200m",
+    tapToSwitch: "Dodirni za prebacivanje",
+    voiceSheetTitle: "Odaberi glas",
+    noVoices: "Nema dodatnih glasova za ovaj jezik.",
+    selectedVoice: "odabran",
+    close: "Zatvori",
+    attention: "Pažnja",
+    newRouteFound: "Pronađena je nova staza u blizini",
+  },
+  en: {
+    back: "Back",
+    languageMenu: "Jezik / Language",
+    moreVoices: "Više opcija / More voices",
+    waitingForGps: "Waiting for GPS...",
+    distance: (metres) => `Distance: ${metres} m`,
+    holdHorizontally: "Hold device horizontally",
+    arrow: "Direction to the point",
+    arrowHint: "Hold for 3 seconds to hear the point again",
+    replay: "Hear again",
+    neighbour: (title, metres) => `${title}, ${metres} m`,
+    banner: (count) => `New route nearby! (${count})`,
+    routesSheetTitle: "Routes within 200m",
+    tapToSwitch: "Tap to switch",
+    voiceSheetTitle: "Select Voice",
+    noVoices: "No voices available for this language.",
+    selectedVoice: "selected",
+    close: "Close",
+    attention: "Attention",
+    newRouteFound: "New route found nearby",
+  },
+};
+
+/** The lead of a screen's first announcement follows the guidance language, not the device. */
+export function onTrailLead(guidanceLanguage: string): string {
+  return guidanceLanguage.startsWith("hr") ? "Sada ste na stazi" : "You are now on the trail";
+}
+
+/** The notification shown while a walk is tracked; Croatian, as the app's own locale. */
+export const TRACKING_NOTIFICATION = {
+  title: "Kestrava",
+  text: "Praćenje rute je aktivno",
+  channelName: "Background Location",
+  icon: { name: "ic_launcher", defType: "mipmap" },
+} as const;
+
+/** The value of the language menu's last entry, which opens the voice list. */
+export const MORE_VOICES = "MORE";

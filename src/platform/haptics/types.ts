@@ -1,0 +1,5 @@
+/** Short vibration pulses; a device without a vibrator does nothing. */
+export interface Haptics {
+  medium(): Promise<void>;
+  heavy(): Promise<void>;
+}

@@ -1,0 +1,74 @@
+import { useRoute, type RouteProp } from "@react-navigation/native";
+import { CardStyleInterpolators, type StackNavigationOptions } from "@react-navigation/stack";
+import { useEffect } from "react";
+import { BackHandler } from "react-native";
+import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useEnvironment } from "../../app/environment";
+import type { StackParamList } from "../../app/navigation";
+import { GuidanceTexts } from "../../core/texts/guidance_texts";
+import { useController } from "../use_controller";
+import { isWatchLayout } from "./guidance_compass";
+import { GuidanceController, type GuidanceArgs } from "./guidance_controller";
+import { PhoneGuidance, WatchGuidance } from "./guidance_views";
+
+/** The screen in the stack: its values come with the route. */
+export function RouteGuidanceScreen() {
+  const route = useRoute<RouteProp<StackParamList, "RouteGuidanceScreen">>();
+  return <RouteGuidanceView args={route.params.args} />;
+}
+
+export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
+  const env = useEnvironment();
+  const [controller, state] = useController(
+    () => new GuidanceController(env, args),
+    (c) => c.open(),
+  );
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const texts = GuidanceTexts[controller.uiLanguage()];
+
+  // An open sheet takes the system back action first.
+  const sheetOpen = state.sheet !== "none";
+  useEffect(() => {
+    if (!sheetOpen) return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      controller.closeSheet();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [sheetOpen, controller]);
+
+  // Decided at every redraw, so a resized window changes layout at once.
+  if (isWatchLayout(frame.width, frame.height)) {
+    return <WatchGuidance state={state} width={frame.width} height={frame.height} />;
+  }
+  return (
+    <PhoneGuidance
+      controller={controller}
+      state={state}
+      texts={texts}
+      width={frame.width}
+      height={frame.height}
+      insets={insets}
+      onBack={() => env.navigator.close()}
+    />
+  );
+}
+
+const FADE_IN = { animation: "timing", config: { duration: 800 } } as const;
+
+/** From the list the guidance fades in over 800 ms; a switch between routes uses the usual transition. */
+export function guidanceScreenOptions({
+  route,
+}: {
+  route: RouteProp<StackParamList>;
+}): StackNavigationOptions {
+  const args =
+    route.name === "RouteGuidanceScreen" ? (route.params?.args as GuidanceArgs | undefined) : undefined;
+  if (args?.switched) return {};
+  return {
+    cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+    transitionSpec: { open: FADE_IN, close: FADE_IN },
+  };
+}
