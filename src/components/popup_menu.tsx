@@ -5,84 +5,113 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Palette } from "../app/theme";
 import { useAppTheme } from "../app/theme_provider";
 
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
 export interface MenuEntry {
   label: string;
   value: string;
+  /** Shown before the label. */
+  icon?: IconName;
 }
 
-/** An icon button that opens a list of entries below it. Its tooltip is also its accessibility label. */
+/**
+ * An icon button that opens a list of entries below it; `footer` entries follow a divider. Its
+ * tooltip is also its accessibility label.
+ */
 export function PopupMenuButton({
   icon,
   tooltip,
+  closeLabel,
   entries,
+  footer = [],
   selected,
   onSelect,
   testID,
 }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   tooltip: string;
+  closeLabel: string;
   entries: readonly MenuEntry[];
+  footer?: readonly MenuEntry[];
   selected?: string;
   onSelect: (value: string) => void;
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
   const theme = useAppTheme();
+  const item = (entry: MenuEntry) => (
+    <Pressable
+      key={entry.value}
+      accessibilityRole="menuitem"
+      accessibilityLabel={entry.label}
+      accessibilityState={{ selected: entry.value === selected }}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: theme.scheme.surfaceVariant }]}
+      onPress={() => {
+        setOpen(false);
+        onSelect(entry.value);
+      }}
+    >
+      <View style={styles.row}>
+        {entry.icon && <MaterialIcons name={entry.icon} size={20} color={theme.scheme.onSurface} />}
+        <Text
+          style={[
+            styles.entryText,
+            { color: theme.scheme.onSurface },
+            entry.value === selected && styles.selected,
+          ]}
+        >
+          {entry.label}
+        </Text>
+      </View>
+    </Pressable>
+  );
   return (
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        // react-native-web shows this as the tooltip
-        {...{ title: tooltip }}
-        testID={testID}
-        hitSlop={8}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        onPress={() => setOpen(true)}
-      >
-        <MaterialIcons name={icon} size={24} color={Palette.white} />
-      </Pressable>
+      <IconButton icon={icon} label={tooltip} testID={testID} onPress={() => setOpen(true)} />
       {open && (
         <>
-          <Pressable
-            style={styles.dismiss}
-            accessibilityLabel="Zatvori izbornik"
-            onPress={() => setOpen(false)}
-          />
+          <Pressable style={styles.dismiss} accessibilityLabel={closeLabel} onPress={() => setOpen(false)} />
           <View
             style={[styles.menu, { backgroundColor: theme.scheme.surfaceContainer }]}
             accessibilityRole="menu"
           >
-            {entries.map((entry) => (
-              <Pressable
-                key={entry.value}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ selected: entry.value === selected }}
-                style={({ pressed }) => [
-                  styles.entry,
-                  pressed && { backgroundColor: theme.scheme.surfaceVariant },
-                ]}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(entry.value);
-                }}
-              >
-                <Text
-                  style={[
-                    styles.entryText,
-                    { color: theme.scheme.onSurface },
-                    entry.value === selected && styles.selected,
-                  ]}
-                >
-                  {entry.label}
-                </Text>
-              </Pressable>
-            ))}
+            {entries.map(item)}
+            {footer.length > 0 && (
+              <View style={[styles.divider, { backgroundColor: theme.scheme.outlineVariant }]} />
+            )}
+            {footer.map(item)}
           </View>
         </>
       )}
     </View>
+  );
+}
+
+/** A white icon button of the title bars; its tooltip is its accessibility label. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      // react-native-web shows this as the tooltip
+      {...{ title: label }}
+      testID={testID}
+      hitSlop={8}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      onPress={onPress}
+    >
+      <MaterialIcons name={icon} size={24} color={Palette.white} />
+    </Pressable>
   );
 }
 
@@ -94,7 +123,7 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: 48,
     right: 0,
-    minWidth: 180,
+    minWidth: 260,
     borderRadius: 8,
     paddingVertical: 8,
     elevation: 8,
@@ -105,6 +134,8 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   entry: { paddingHorizontal: 16, minHeight: 48, justifyContent: "center" },
+  row: { flexDirection: "row", alignItems: "center", gap: 10 },
   entryText: { fontSize: 16 },
   selected: { fontWeight: "bold" },
+  divider: { height: 1, marginVertical: 4 },
 });

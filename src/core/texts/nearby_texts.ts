@@ -5,6 +5,7 @@ export const NearbyTexts: Record<
   {
     back: string;
     languageMenu: string;
+    closeMenu: string;
     noRoutes: string;
     locationUnavailable: string;
     errorPrefix: string;
@@ -19,6 +20,7 @@ export const NearbyTexts: Record<
   hr: {
     back: "Natrag",
     languageMenu: "Jezik / Language",
+    closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
     locationUnavailable: "Lokacija nije dostupna.",
     errorPrefix: "Greška: ",
@@ -32,6 +34,7 @@ export const NearbyTexts: Record<
   en: {
     back: "Back",
     languageMenu: "Jezik / Language",
+    closeMenu: "Close menu",
     noRoutes: "No nearby routes.",
     locationUnavailable: "Location not available.",
     errorPrefix: "Error: ",

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useEnvironment } from "../../app/environment";
 import { Palette } from "../../app/theme";
 import { PopupMenuButton } from "../../components/popup_menu";
+import { TitleBar } from "../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../core/records";
 import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../core/texts/nearby_texts";
 import { useController } from "../use_controller";
@@ -62,25 +63,17 @@ export function NearbyRoutesScreen() {
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="nearby-screen"
     >
-      <View style={styles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={texts.back}
-          {...{ title: texts.back }}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-          onPress={() => env.navigator.close()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-        </Pressable>
+      <TitleBar backLabel={texts.back} onBack={() => env.navigator.close()}>
         <PopupMenuButton
           icon="language"
           tooltip={texts.languageMenu}
+          closeLabel={texts.closeMenu}
           testID="language-menu"
           entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
           selected={state._selectedLanguage}
           onSelect={(tag) => controller.setLanguage(tag)}
         />
-      </View>
+      </TitleBar>
 
       <Animated.View style={[styles.body, { opacity }]}>
         {state._isListening && (
@@ -143,16 +136,6 @@ export function NearbyRoutesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleBar: {
-    height: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: 4,
-    zIndex: 2,
-  },
-  iconButton: { width: 48, height: 48, alignItems: "center", justifyContent: "center", borderRadius: 24 },
-  pressed: { backgroundColor: "#FFFFFF22" },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningBar: {
     backgroundColor: "#FF5252CC",

@@ -13,8 +13,9 @@ import {
 
 import arrowXml from "../../../assets/KestravaLogoStrelicaZeleno.svg";
 import { Palette } from "../../app/theme";
-import { useAppTheme } from "../../app/theme_provider";
 import { Picture } from "../../components/picture";
+import { PopupMenuButton } from "../../components/popup_menu";
+import { TitleBar } from "../../components/title_bar";
 import type { PointRecord, RouteRecord } from "../../core/records";
 import { GuidanceTexts, MORE_VOICES } from "../../core/texts/guidance_texts";
 import { LANGUAGE_MENU } from "../../core/texts/nearby_texts";
@@ -127,76 +128,17 @@ export function LanguageMenu({
   selected: string;
   onSelect: (value: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  const theme = useAppTheme();
-  const choose = (value: string) => {
-    setOpen(false);
-    onSelect(value);
-  };
-  const entryStyle = ({ pressed }: { pressed: boolean }) => [
-    styles.menuEntry,
-    pressed && { backgroundColor: theme.scheme.surfaceVariant },
-  ];
   return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.languageMenu}
-        {...{ title: texts.languageMenu }}
-        testID="guidance-language-menu"
-        hitSlop={8}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        onPress={() => setOpen(true)}
-      >
-        <MaterialIcons name="language" size={24} color={Palette.white} />
-      </Pressable>
-      {open && (
-        <>
-          <Pressable
-            style={styles.menuDismiss}
-            accessibilityLabel={texts.close}
-            onPress={() => setOpen(false)}
-          />
-          <View
-            style={[styles.menu, { backgroundColor: theme.scheme.surfaceContainer }]}
-            accessibilityRole="menu"
-          >
-            {LANGUAGE_MENU.map((entry) => (
-              <Pressable
-                key={entry.tag}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ selected: entry.tag === selected }}
-                style={entryStyle}
-                onPress={() => choose(entry.tag)}
-              >
-                <Text
-                  style={[
-                    styles.menuText,
-                    { color: theme.scheme.onSurface },
-                    entry.tag === selected && styles.bold,
-                  ]}
-                >
-                  {entry.label}
-                </Text>
-              </Pressable>
-            ))}
-            <View style={[styles.menuDivider, { backgroundColor: theme.scheme.outlineVariant }]} />
-            <Pressable
-              accessibilityRole="menuitem"
-              accessibilityLabel={texts.moreVoices}
-              style={entryStyle}
-              onPress={() => choose(MORE_VOICES)}
-            >
-              <View style={styles.menuRow}>
-                <MaterialIcons name="record-voice-over" size={20} color={theme.scheme.onSurface} />
-                <Text style={[styles.menuText, { color: theme.scheme.onSurface }]}>{texts.moreVoices}</Text>
-              </View>
-            </Pressable>
-          </View>
-        </>
-      )}
-    </View>
+    <PopupMenuButton
+      icon="language"
+      tooltip={texts.languageMenu}
+      closeLabel={texts.close}
+      testID="guidance-language-menu"
+      entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+      footer={[{ label: texts.moreVoices, value: MORE_VOICES, icon: "record-voice-over" }]}
+      selected={selected}
+      onSelect={onSelect}
+    />
   );
 }
 
@@ -465,23 +407,13 @@ export function PhoneGuidance({
           },
         ]}
       >
-        <View style={styles.titleBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.back}
-            {...{ title: texts.back }}
-            testID="guidance-back"
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-            onPress={onBack}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={Palette.white} />
-          </Pressable>
+        <TitleBar backLabel={texts.back} onBack={onBack} backTestID="guidance-back">
           <LanguageMenu
             texts={texts}
             selected={state._language}
             onSelect={(value) => controller.onLanguageMenu(value)}
           />
-        </View>
+        </TitleBar>
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
             <ActivityIndicator size="large" color={Palette.white} />
@@ -592,15 +524,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   veil: { backgroundColor: "#00000080" },
   content: { flex: 1 },
-  titleBar: {
-    height: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: 4,
-    zIndex: 3,
-  },
-  iconButton: { width: 48, height: 48, alignItems: "center", justifyContent: "center", borderRadius: 24 },
   pressed: { backgroundColor: "#FFFFFF22" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
   waiting: { color: Palette.white, fontSize: 16, textAlign: "center" },
@@ -638,26 +561,6 @@ const styles = StyleSheet.create({
   },
   pressedBanner: { backgroundColor: "#000000CC" },
   bannerText: { flex: 1, color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: 16 },
-  menuDismiss: { position: "absolute", top: -2000, left: -2000, width: 6000, height: 6000 },
-  menu: {
-    position: "absolute",
-    top: 48,
-    right: 0,
-    minWidth: 260,
-    borderRadius: 8,
-    paddingVertical: 8,
-    elevation: 8,
-    shadowColor: "#000",
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    zIndex: 10,
-  },
-  menuEntry: { paddingHorizontal: 16, minHeight: 48, justifyContent: "center" },
-  menuRow: { flexDirection: "row", alignItems: "center", gap: 10 },
-  menuText: { fontSize: 16 },
-  menuDivider: { height: 1, marginVertical: 4 },
-  bold: { fontWeight: "bold" },
   sheetBackdrop: {
     position: "absolute",
     top: 0,
