@@ -19,7 +19,7 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      testMatch: ["<rootDir>/src/{app,screens,components}/**/*.test.{ts,tsx}"],
+      testMatch: ["<rootDir>/src/{shell,screens,components}/**/*.test.{ts,tsx}"],
       setupFiles: ["<rootDir>/test_support/jest_setup.ts"],
       transform,
       transformIgnorePatterns,

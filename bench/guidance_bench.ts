@@ -8,7 +8,7 @@ import { positionAt, type Position } from "../src/platform/location/types";
 import {
   GuidanceController,
   type GuidanceEnvironment,
-} from "../src/screens/nearby_points_screen/guidance_controller";
+} from "../src/screens/nearby_points_screen/route_guidance/guidance_controller";
 import { ScriptedHttp, fakePlatform, testConfig } from "../test_support/fakes";
 import { encodeUtf8 } from "../src/core/utf8";
 

@@ -1,5 +1,5 @@
 import { FakeCompass, FakeHaptics, FakeLocation, FakeRecognizer, FakeSounds, FakeTts } from "./device_fakes";
-import type { AppConfig } from "../src/app/config";
+import type { AppConfig } from "../src/shell/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { DeviceLocale } from "../src/platform/locale/types";
 import type { Log } from "../src/platform/log/types";

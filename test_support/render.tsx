@@ -2,12 +2,12 @@ import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import type { AppConfig } from "../src/app/config";
-import { EnvironmentProvider } from "../src/app/environment";
-import { MyApp } from "../src/app/main";
-import { AppNavigator } from "../src/app/navigation";
-import { AppRouter } from "../src/app/router/app_router";
-import { ThemeProvider } from "../src/app/theme_provider";
+import type { AppConfig } from "../src/shell/config";
+import { EnvironmentProvider } from "../src/shell/environment";
+import { MyApp } from "../src/shell/main";
+import { AppNavigator } from "../src/shell/navigation";
+import { AppRouter } from "../src/shell/router/app_router";
+import { ThemeProvider } from "../src/components/theme/theme_provider";
 import { OverlayHost } from "../src/components/overlays/OverlayHost";
 import { OverlayStore } from "../src/components/overlays/overlay_store";
 import type { Platform } from "../src/platform/types";

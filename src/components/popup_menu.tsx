@@ -2,8 +2,8 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { Palette } from "../app/theme";
-import { useAppTheme } from "../app/theme_provider";
+import { Palette } from "./theme/theme";
+import { useAppTheme } from "./theme/theme_provider";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

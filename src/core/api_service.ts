@@ -1,10 +1,10 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http/types";
 import type { Log } from "../platform/log/types";
 import type { PreferenceStore } from "../platform/preferences/types";
-import { AUTH_TOKEN_KEY } from "./auth_service";
+import { readStoredToken } from "./auth_service";
 import { AppException } from "./errors";
 import { ACTION_ENDPOINT, EventQueue, LOCATION_ENDPOINT, MAX_QUEUED_EVENTS } from "./event_queue";
-import { encodeJson, formatNumber, formQuery, pathSegment } from "./format";
+import { apiUrl, encodeJson, formatNumber, formQuery, pathSegment } from "./format";
 import {
   isJsonObject,
   type JsonObject,
@@ -191,14 +191,14 @@ export class ApiService {
   }
 
   /** Read afresh for every request, so a login or logout counts from the next one. */
-  async _getToken(): Promise<string | undefined> {
-    return (await this.deps.preferences.getString(AUTH_TOKEN_KEY)) ?? undefined;
+  _getToken(): Promise<string | undefined> {
+    return readStoredToken(this.deps.preferences);
   }
 
   // --- frame ---------------------------------------------------------------------------------
 
   private address(path: string): string {
-    return this.deps.serverOrigin + "/api.php" + path;
+    return apiUrl(this.deps.serverOrigin, path);
   }
 
   private async headers(withContent: boolean): Promise<Record<string, string>> {

@@ -1,12 +1,13 @@
 import type { HttpClient, HttpResponse } from "../platform/http/types";
 import type { DeviceLocale } from "../platform/locale/types";
-import type { PreferenceStore } from "../platform/preferences/types";
+import type { PreferenceKey, PreferenceStore } from "../platform/preferences/types";
 import { displayText } from "./errors";
+import { apiUrl } from "./format";
 import { isJsonObject, withDefaultRole, type UserRecord } from "./records";
 import { decodeUtf8, encodeUtf8 } from "./utf8";
 
-export const AUTH_TOKEN_KEY = "auth_token";
-export const CURRENT_USER_KEY = "current_user";
+export const AUTH_TOKEN_KEY: PreferenceKey = "auth_token";
+export const CURRENT_USER_KEY: PreferenceKey = "current_user";
 
 const TIMEOUT_MS = 10_000;
 
@@ -17,6 +18,11 @@ export interface AuthServiceDeps {
   serverOrigin: string;
 }
 
+/** The stored bearer token, read afresh each time so a login or logout counts from the next request. */
+export async function readStoredToken(preferences: PreferenceStore): Promise<string | undefined> {
+  return (await preferences.getString(AUTH_TOKEN_KEY)) ?? undefined;
+}
+
 /** The contributor's stored session and the three account requests. Holds no state of its own. */
 export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
@@ -24,7 +30,7 @@ export class AuthService {
   private post(path: string, body: Record<string, string>): Promise<HttpResponse> {
     return this.deps.http.request({
       method: "POST",
-      url: this.deps.serverOrigin + "/api.php" + path,
+      url: apiUrl(this.deps.serverOrigin, path),
       headers: { "Content-Type": "application/json; charset=UTF-8" },
       body: encodeUtf8(JSON.stringify(body)),
       timeoutMs: TIMEOUT_MS,
@@ -106,8 +112,8 @@ export class AuthService {
     return (await this.getCurrentUser()) !== undefined;
   }
 
-  async getToken(): Promise<string | undefined> {
-    return (await this.deps.preferences.getString(AUTH_TOKEN_KEY)) ?? undefined;
+  getToken(): Promise<string | undefined> {
+    return readStoredToken(this.deps.preferences);
   }
 }
 

@@ -5,13 +5,13 @@
 
 import type { HttpClient } from "../platform/http/types";
 import type { Log } from "../platform/log/types";
-import type { PreferenceStore } from "../platform/preferences/types";
-import { encodeJson, formatLocalTimestamp } from "./format";
+import type { PreferenceKey, PreferenceStore } from "../platform/preferences/types";
+import { apiUrl, encodeJson, formatLocalTimestamp } from "./format";
 import { isJsonObject, type JsonObject } from "./records";
 import { encodeUtf8 } from "./utf8";
 
-export const DEVICE_ID_KEY = "device_id";
-export const QUEUE_KEY = "offline_analytics_queue";
+export const DEVICE_ID_KEY: PreferenceKey = "device_id";
+export const QUEUE_KEY: PreferenceKey = "offline_analytics_queue";
 
 /**
  * Android's AsyncStorage cannot read back one entry much past 2 MB; 2,000 events stay far below
@@ -193,7 +193,7 @@ export class EventQueue {
     const endpoint = endpointOf(text);
     const response = await this.deps.http.request({
       method: "POST",
-      url: this.deps.serverOrigin + "/api.php/" + endpoint,
+      url: apiUrl(this.deps.serverOrigin, "/" + endpoint),
       headers: { "Content-Type": "application/json" },
       body: encodeUtf8(text),
       timeoutMs: SEND_TIMEOUT_MS,

@@ -89,3 +89,11 @@ export function pathSegment(text: string): string {
   if (text === "" || text === "." || text === "..") throw new RangeError(`Neispravan id "${text}"`);
   return percentEncode(text, /[A-Za-z0-9\-._~]/, false);
 }
+
+/** Every request of the content server's interface goes below this path of the server's origin. */
+export const API_PATH = "/api.php";
+
+/** The address of an interface path ("/points", "/track/action") on the content server. */
+export function apiUrl(serverOrigin: string, path: string): string {
+  return serverOrigin + API_PATH + path;
+}

@@ -7,6 +7,7 @@ import {
   isVerifiedStrict,
   isVisibleToWalker,
   localizedText,
+  ownerLabel,
   uiLanguageOf,
   withDefaultRole,
   type JsonValue,
@@ -119,4 +120,18 @@ describe("defaults", () => {
   it("screens are Croatian only for hr", () => {
     expect(["hr", "en", "de", ""].map(uiLanguageOf)).toEqual(["hr", "en", "en", "en"]);
   });
+});
+
+it.each([
+  ["ivana.horvat@kestrava.hr", "@ Ivana.horvat"],
+  ["marko@x.hr", "@ Marko"],
+  ["system", undefined],
+  ["", undefined],
+  [null, undefined],
+  ["bez.majmuna", undefined],
+  ["Anon@x.hr", undefined],
+  ["ivanAnonimus@x.hr", undefined],
+  ["@x.hr", undefined],
+])("the owner of %p shows %p", (email, label) => {
+  expect(ownerLabel(email)).toBe(label);
 });

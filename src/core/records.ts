@@ -173,3 +173,27 @@ export function displayedRole(user: UserRecord): Role {
   const role = field(user, Keys.role);
   return typeof role === "string" && (Roles as readonly string[]).includes(role) ? (role as Role) : "user";
 }
+
+/**
+ * "@ Name" for a point's author: the part of the address before the first "@", capitalised.
+ * Points of the system or of anonymous authors show none.
+ */
+export function ownerLabel(email: unknown): string | undefined {
+  if (typeof email !== "string" || email === "" || email === "system" || !email.includes("@")) {
+    return undefined;
+  }
+  const local = email.slice(0, email.indexOf("@"));
+  const name = local.charAt(0).toUpperCase() + local.slice(1);
+  if (name === "" || name.toLowerCase().includes("anon")) return undefined;
+  return "@ " + name;
+}
+
+/** Latitude and longitude when the point has both as numbers; text or missing values place nothing. */
+export function usableLocation(point: JsonObject): { lat: number; lng: number } | undefined {
+  const location = point.location;
+  if (!isJsonObject(location)) return undefined;
+  const { lat, lng } = location;
+  if (typeof lat !== "number" || typeof lng !== "number") return undefined;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  return { lat, lng };
+}

@@ -13,6 +13,9 @@ export abstract class ScreenController<S extends object> {
     this.state = Object.freeze({ ...initial });
   }
 
+  /** Called once by the view when the screen is first shown: the screen starts its work here. */
+  abstract open(): void;
+
   get disposed(): boolean {
     return this._disposed;
   }
@@ -32,15 +35,26 @@ export abstract class ScreenController<S extends object> {
 
   /** Resolves after `ms` unless the screen closes first (then it never resolves). */
   protected delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
+    return new Promise((resolve) => void this.after(ms, resolve));
   }
 
+  /**
+   * Runs `fn` after `ms` unless the screen closes first; the returned function cancels it. Timers
+   * that a newer one replaces (a banner, a held button) cancel the old one themselves.
+   */
+  protected after(ms: number, fn: () => void): () => void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this._disposed) fn();
+    }, ms);
+    this.timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
+  }
+
+  /** Releases a subscription or an engine when the screen closes, newest first. */
   protected onDispose(cleanup: () => void): void {
     this.cleanups.push(cleanup);
   }

@@ -2,8 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSyncExternalStore } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Palette } from "../../app/theme";
-import { useAppTheme } from "../../app/theme_provider";
+import { Palette } from "../theme/theme";
+import { useAppTheme } from "../theme/theme_provider";
 import type { OverlayStore, ShownDialog } from "./overlay_store";
 
 function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayStore }) {

@@ -2,7 +2,7 @@ import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
 
 import {
-  withTimeLimit,
+  withLocationTimeLimit,
   type LocationPermission,
   type LocationService,
   type Position,
@@ -45,7 +45,7 @@ export const location: LocationService = {
   },
   async currentPosition(timeLimitMs) {
     const fix = Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.BestForNavigation });
-    return fromExpo(await withTimeLimit(fix, timeLimitMs));
+    return fromExpo(await withLocationTimeLimit(fix, timeLimitMs));
   },
   async lastKnownPosition() {
     const last = await Location.getLastKnownPositionAsync();

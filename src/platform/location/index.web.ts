@@ -1,4 +1,4 @@
-import { withTimeLimit, type LocationPermission, type LocationService, type Position } from "./types";
+import { withLocationTimeLimit, type LocationPermission, type LocationService, type Position } from "./types";
 
 // Browsers keep no last known position for pages, so the adapter remembers the last fix it saw.
 let lastFix: Position | null = null;
@@ -73,7 +73,7 @@ export const location: LocationService = {
     }
   },
   currentPosition(timeLimitMs) {
-    return withTimeLimit(readFix(timeLimitMs), timeLimitMs);
+    return withLocationTimeLimit(readFix(timeLimitMs), timeLimitMs);
   },
   async lastKnownPosition() {
     return lastFix;

@@ -1,3 +1,5 @@
+import { TimeLimitError, withTimeLimit } from "../../core/time_limit";
+
 export type LocationPermission = "denied" | "deniedForever" | "granted";
 
 export interface Position {
@@ -13,10 +15,9 @@ export interface Position {
   isMocked: boolean;
 }
 
-export class LocationTimeout extends Error {
+export class LocationTimeout extends TimeLimitError {
   constructor(ms: number) {
     super(`Lokacija nije stigla u ${ms / 1000} s`);
-    this.name = "TimeoutException";
   }
 }
 
@@ -74,19 +75,7 @@ export function positionAt(latitude: number, longitude: number, timestamp = Date
   };
 }
 
-/** Races a request against the time limit, clearing the timer either way. */
-export function withTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeout(ms)), ms);
-    request.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** A position request that fails with `LocationTimeout` once `ms` have passed. */
+export function withLocationTimeLimit<T>(request: Promise<T>, ms: number): Promise<T> {
+  return withTimeLimit(request, ms, () => new LocationTimeout(ms));
 }

@@ -1,4 +1,4 @@
-import { readConfig } from "../../app/config";
+import { readConfig } from "../../shell/config";
 import type { PackageInfo } from "./types";
 
 // A web build has no package; its build number is a deployment setting, read when asked.

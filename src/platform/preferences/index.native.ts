@@ -1,18 +1,17 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
 
-import { decodeStringList, type PreferenceStore } from "./types";
+import { decodeStringList, isSecretKey, type PreferenceStore } from "./types";
 
-// The token is a secret: it lives in the platform's protected store, everything else in AsyncStorage.
-const SECURE_KEYS = new Set(["auth_token"]);
+// Secrets (the token) live in the platform's protected store, everything else in AsyncStorage.
 
 export const preferences: PreferenceStore = {
   async getString(key) {
-    if (SECURE_KEYS.has(key)) return SecureStore.getItemAsync(key);
+    if (isSecretKey(key)) return SecureStore.getItemAsync(key);
     return AsyncStorage.getItem(key);
   },
   async setString(key, value) {
-    if (SECURE_KEYS.has(key)) return SecureStore.setItemAsync(key, value);
+    if (isSecretKey(key)) return SecureStore.setItemAsync(key, value);
     return AsyncStorage.setItem(key, value);
   },
   async getStringList(key) {
@@ -22,7 +21,7 @@ export const preferences: PreferenceStore = {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   },
   async remove(key) {
-    if (SECURE_KEYS.has(key)) return SecureStore.deleteItemAsync(key);
+    if (isSecretKey(key)) return SecureStore.deleteItemAsync(key);
     return AsyncStorage.removeItem(key);
   },
 };

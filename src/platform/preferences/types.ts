@@ -1,11 +1,28 @@
+/**
+ * Every key the app stores, and where each is kept: a secret goes to the platform's protected
+ * store. A new key does not compile until it says which.
+ */
+export const PREFERENCE_KEYS = {
+  auth_token: "secret",
+  current_user: "plain",
+  device_id: "plain",
+  offline_analytics_queue: "plain",
+} as const satisfies Record<string, "secret" | "plain">;
+
+export type PreferenceKey = keyof typeof PREFERENCE_KEYS;
+
+export function isSecretKey(key: PreferenceKey): boolean {
+  return PREFERENCE_KEYS[key] === "secret";
+}
+
 /** The app's private key-value store, kept across restarts. */
 export interface PreferenceStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
+  getString(key: PreferenceKey): Promise<string | null>;
+  setString(key: PreferenceKey, value: string): Promise<void>;
   /** Fails with a readable message when the stored value is not a list of texts. */
-  getStringList(key: string): Promise<string[] | null>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
+  getStringList(key: PreferenceKey): Promise<string[] | null>;
+  setStringList(key: PreferenceKey, value: readonly string[]): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
 }
 
 export class PreferenceFormatError extends Error {

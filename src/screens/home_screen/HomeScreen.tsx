@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import logoXml from "../../../assets/KestravaLogo.svg";
-import { useEnvironment } from "../../app/environment";
-import { Palette } from "../../app/theme";
+import { useEnvironment } from "../../shell/environment";
+import { Palette } from "../../components/theme/theme";
 import { Picture } from "../../components/picture";
 import { HomeTexts } from "../../core/texts/home_texts";
 import { useController } from "../use_controller";
@@ -17,7 +17,7 @@ export function HomeScreen() {
   const env = useEnvironment();
   const [controller, state] = useController(
     () => new HomeController(env),
-    (c) => c.start(),
+    (c) => c.open(),
   );
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();

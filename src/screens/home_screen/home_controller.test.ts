@@ -1,6 +1,6 @@
 import { FakeRecognizer, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
 import { FakeLocale, FakeLog, ScriptedHttp, fakePlatform, testConfig } from "../../../test_support/fakes";
-import { AppNavigator } from "../../app/navigation";
+import { AppNavigator } from "../../shell/navigation";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import { encodeUtf8 } from "../../core/utf8";
 import { HomeController } from "./home_controller";
@@ -69,7 +69,7 @@ describe("greeting", () => {
     ["en", "2026-12-19T17:00:00Z", "Good evening"],
   ])("%s device at %s hears %p, then the question, at rate 0.5", async (language, now, greeting) => {
     const { controller, tts, http } = setup({ language, now });
-    controller.start();
+    controller.open();
     await settle();
     const question =
       language === "hr"
@@ -97,7 +97,7 @@ describe("greeting", () => {
   ] as const)("%s (%s) keeps %p", async (name, language, greeting, sun) => {
     const { controller, tts, location, log } = setup({ language, ...(sun ? { sun } : {}) });
     if (name === "no position") location.current = "hang";
-    controller.start();
+    controller.open();
     await settle(3500);
     expect(tts.texts[0]).toMatch(new RegExp("^" + greeting + "!"));
     if (sun && name !== "service answers 500") {
@@ -110,8 +110,8 @@ describe("greeting", () => {
 describe("update offer", () => {
   it("a newer published build is offered in Croatian when the screen is first shown, without delaying the greeting", async () => {
     const { controller, overlays, tts } = setup({ language: "en" });
-    controller.start();
-    controller.start();
+    controller.open();
+    controller.open();
     await settle();
     expect(overlays.getSnapshot().dialogs.map((d) => d.title)).toEqual(["Nova verzija dostupna"]);
     expect(tts.spoken).toHaveLength(1);
@@ -121,7 +121,7 @@ describe("update offer", () => {
 describe("listening and commands", () => {
   it("listens once for 5 s with 3 s of silence in the device's locale and shows the indicator", async () => {
     const { controller, recognizer } = setup({ language: "en" });
-    controller.start();
+    controller.open();
     await settle();
     expect(recognizer.listens).toEqual([
       { locale: "en_US", listenForMs: 5000, pauseForMs: 3000, partialResults: true },
@@ -143,7 +143,7 @@ describe("listening and commands", () => {
     ["hr", "pizza", "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.", []],
   ])("%s: %p → %p", async (language, words, reply, pushed) => {
     const { controller, recognizer, tts, log, pushes } = setup({ language });
-    controller.start();
+    controller.open();
     await settle();
     recognizer.hear(words);
     await settle(0);
@@ -157,7 +157,7 @@ describe("listening and commands", () => {
   it("without a recognizer the screen stays silent after the question", async () => {
     const { controller, recognizer } = setup();
     recognizer.available = false;
-    controller.start();
+    controller.open();
     await settle();
     expect(recognizer.listens).toEqual([]);
     expect(controller.getSnapshot()._isListening).toBe(false);
@@ -165,7 +165,7 @@ describe("listening and commands", () => {
 
   it("closing during the first second prevents every later step", async () => {
     const { controller, tts, recognizer, location, http } = setup();
-    controller.start();
+    controller.open();
     await settle(500);
     controller.dispose();
     await settle(5000);
@@ -175,7 +175,7 @@ describe("listening and commands", () => {
 
   it("closing stops speech and listening", async () => {
     const { controller, tts, recognizer } = setup();
-    controller.start();
+    controller.open();
     await settle();
     controller.dispose();
     expect(tts.stops).toBe(1);
@@ -184,7 +184,7 @@ describe("listening and commands", () => {
 
   it("a walk command does not push when the screen closed while the reply was spoken", async () => {
     const { controller, recognizer, tts, pushes } = setup();
-    controller.start();
+    controller.open();
     await settle();
     tts.manual = true;
     recognizer.hear("šetnja");

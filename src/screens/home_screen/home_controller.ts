@@ -1,4 +1,3 @@
-import type { AppEnvironment } from "../../app/environment";
 import { displayText } from "../../core/errors";
 import { uiLanguageOf, type UiLanguage } from "../../core/records";
 import { fetchSunTimes } from "../../core/sun_times";
@@ -6,19 +5,29 @@ import { HomeTexts, STORY_FRAGMENTS, WALK_FRAGMENTS } from "../../core/texts/hom
 import { UpdateHelper } from "../../core/update_helper";
 import type { Position } from "../../platform/location/types";
 import type { TtsHandle } from "../../platform/tts/types";
+import type { DialogPresenter } from "../../core/update_helper";
+import type { AppConfig } from "../../shell/config";
+import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
+import type { ServiceEnvironment } from "../services";
+import { SPEECH_RATE } from "../speech_settings";
 
 export interface HomeState {
   _isListening: boolean;
 }
 
-export const SPEECH_RATE = 0.5;
+/** What home needs of the app: the device, the server and sun-service addresses, the stack, dialogs. */
+export interface HomeEnvironment extends ServiceEnvironment {
+  config: Pick<AppConfig, "serverOrigin" | "sunServiceOrigin">;
+  navigator: Pick<AppNavigator, "push">;
+  overlays: DialogPresenter;
+}
 
 export class HomeController extends ScreenController<HomeState> {
   private readonly _tts: TtsHandle;
   private started = false;
 
-  constructor(private readonly env: AppEnvironment) {
+  constructor(private readonly env: HomeEnvironment) {
     super({ _isListening: false });
     this._tts = env.platform.tts.create();
     this.onDispose(() => {
@@ -37,7 +46,7 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   /** When first shown: the update check, then the greeting. Coming back does not greet again. */
-  start(): void {
+  open(): void {
     if (this.started) return;
     this.started = true;
     void new UpdateHelper({

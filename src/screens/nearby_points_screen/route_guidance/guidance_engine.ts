@@ -1,8 +1,8 @@
 // Which point of the route is current, how far and in which direction it lies, and how clearly it
 // is the nearest: recomputed for every position the guidance takes.
-import { initialBearing, pointDistanceMeters, type LatLng } from "../../core/geo";
-import { isJsonObject, type PointRecord, type RouteRecord } from "../../core/records";
-import { onTrailLead } from "../../core/texts/guidance_texts";
+import { initialBearing, pointDistanceMeters, type LatLng } from "../../../core/geo";
+import { usableLocation, type PointRecord, type RouteRecord } from "../../../core/records";
+import { onTrailLead } from "../../../core/texts/guidance_texts";
 import { _getLocalizedText, pointText } from "./guidance_speech";
 
 export interface Neighbour {
@@ -19,16 +19,6 @@ export interface RouteFix {
   margin: number;
   second: Neighbour | undefined;
   third: Neighbour | undefined;
-}
-
-/** Latitude and longitude when the point has both as numbers; text or missing values place nothing. */
-export function usableLocation(point: PointRecord): { lat: number; lng: number } | undefined {
-  const location = point.location;
-  if (!isJsonObject(location)) return undefined;
-  const { lat, lng } = location;
-  if (typeof lat !== "number" || typeof lng !== "number") return undefined;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
-  return { lat, lng };
 }
 
 /** Whole metres; +Infinity for a point that cannot be placed. */

@@ -1,19 +1,19 @@
 import { Geodesic } from "geographiclib-geodesic";
 
-import { FakeLocation, FakeRecognizer, FakeTts } from "../../../test_support/device_fakes";
+import { FakeLocation, FakeRecognizer, FakeTts } from "../../../../test_support/device_fakes";
 import {
   FakeLog,
   FakePreferences,
   ScriptedHttp,
   fakePlatform,
   testConfig,
-} from "../../../test_support/fakes";
-import { AppNavigator } from "../../app/navigation";
-import { OverlayStore } from "../../components/overlays/overlay_store";
-import { pointsWord } from "../../core/texts/nearby_texts";
-import { encodeUtf8 } from "../../core/utf8";
-import type { JsonObject } from "../../core/records";
-import { positionAt } from "../../platform/location/types";
+} from "../../../../test_support/fakes";
+import { AppNavigator } from "../../../shell/navigation";
+import { OverlayStore } from "../../../components/overlays/overlay_store";
+import { pointsWord } from "../../../core/texts/nearby_texts";
+import { encodeUtf8 } from "../../../core/utf8";
+import type { JsonObject } from "../../../core/records";
+import { positionAt } from "../../../platform/location/types";
 import { NearbyController } from "./nearby_controller";
 
 const HERE = { lat: 45.3371, lng: 14.3071 };

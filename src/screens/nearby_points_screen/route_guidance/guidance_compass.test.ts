@@ -1,11 +1,4 @@
-import {
-  arrowTurnsAfter,
-  compassColor,
-  isWatchLayout,
-  neighbourAngle,
-  ownerLabel,
-  tinted,
-} from "./guidance_compass";
+import { arrowTurnsAfter, compassColor, neighbourAngle, tinted } from "./guidance_compass";
 
 describe("the arrow's turn", () => {
   it("follows heading 350 → 10 → 30 towards a bearing of 10 without a full turn", () => {
@@ -53,28 +46,4 @@ it("tinting replaces every fill and keeps the shape", () => {
   expect(tinted(xml, "#FF5D00")).toBe(
     '<svg><path d="M0 0" fill="#FF5D00"/><path d="M1 1" fill="#FF5D00" fill-opacity="0.18"/></svg>',
   );
-});
-
-it.each([
-  ["ivana.horvat@kestrava.hr", "@ Ivana.horvat"],
-  ["marko@x.hr", "@ Marko"],
-  ["system", undefined],
-  ["", undefined],
-  [null, undefined],
-  ["bez.majmuna", undefined],
-  ["Anon@x.hr", undefined],
-  ["ivanAnonimus@x.hr", undefined],
-  ["@x.hr", undefined],
-])("the owner of %p shows %p", (email, label) => {
-  expect(ownerLabel(email)).toBe(label);
-});
-
-it.each([
-  [240, 400, true],
-  [400, 240, true],
-  [249, 249, true],
-  [250, 250, false],
-  [412, 915, false],
-])("%p × %p is a watch: %p", (width, height, watch) => {
-  expect(isWatchLayout(width, height)).toBe(watch);
 });

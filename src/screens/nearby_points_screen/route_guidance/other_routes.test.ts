@@ -1,8 +1,8 @@
 import * as fc from "fast-check";
 import { Geodesic } from "geographiclib-geodesic";
 
-import { pointDistanceMeters } from "../../core/geo";
-import type { PointRecord } from "../../core/records";
+import { pointDistanceMeters } from "../../../core/geo";
+import type { PointRecord } from "../../../core/records";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
 
 const HERE = { latitude: 45.3371, longitude: 14.3071 };

@@ -1,8 +1,7 @@
 // Other routes met on the walk: the handed-over points of every other route, checked against each
 // position the guidance takes.
-import { pointDistanceMeters, type LatLng } from "../../core/geo";
-import { jsonText, type PointRecord, type RouteRecord } from "../../core/records";
-import { usableLocation } from "./guidance_engine";
+import { pointDistanceMeters, type LatLng } from "../../../core/geo";
+import { jsonText, usableLocation, type PointRecord, type RouteRecord } from "../../../core/records";
 
 export const OTHER_ROUTE_RADIUS_M = 200;
 

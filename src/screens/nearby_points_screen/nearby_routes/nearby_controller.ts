@@ -1,25 +1,30 @@
-import type { AppEnvironment } from "../../app/environment";
-import { ApiService } from "../../core/api_service";
-import { AuthService } from "../../core/auth_service";
-import { displayText } from "../../core/errors";
-import { haversineDistance, pointDistanceMeters } from "../../core/geo";
+import type { ApiService } from "../../../core/api_service";
+import type { AuthService } from "../../../core/auth_service";
+import { displayText } from "../../../core/errors";
+import { haversineDistance, pointDistanceMeters } from "../../../core/geo";
 import {
-  isJsonObject,
   isVisibleToWalker,
   jsonText,
   recognizerLocale,
   textField,
   uiLanguageOf,
+  usableLocation,
   type PointRecord,
   type RouteRecord,
   type UiLanguage,
   type UserRecord,
-} from "../../core/records";
-import { NearbyPrompts, NearbyTexts } from "../../core/texts/nearby_texts";
-import { positionAt, type Position } from "../../platform/location/types";
-import type { TtsHandle } from "../../platform/tts/types";
-import { instantFader, type Fader } from "../fader";
-import { ScreenController } from "../screen_controller";
+} from "../../../core/records";
+import { TimeLimitError, withTimeLimit } from "../../../core/time_limit";
+import { NearbyPrompts, NearbyTexts } from "../../../core/texts/nearby_texts";
+import { positionAt, type Position } from "../../../platform/location/types";
+import type { TtsHandle } from "../../../platform/tts/types";
+import { instantFader, type Fader } from "../../fader";
+import { ScreenController } from "../../screen_controller";
+import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
+import { SPEECH_RATE } from "../../speech_settings";
+import type { AppConfig } from "../../../shell/config";
+import type { AppNavigator } from "../../../shell/navigation";
+import type { OverlayStore } from "../../../components/overlays/overlay_store";
 
 export interface NearbyState {
   _isLoading: boolean;
@@ -35,34 +40,17 @@ export interface NearbyState {
 export const FALLBACK_POSITION = { latitude: 45.3271, longitude: 14.3 } as const;
 export const REFETCH_DISTANCE_M = 2000;
 export const FETCH_RADIUS_KM = 5.0;
-export const SPEECH_RATE = 0.5;
-
-export class TimeLimitError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what}: nema odgovora u ${ms / 1000} s`);
-    this.name = "TimeoutException";
-  }
-}
 
 function within<T>(request: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitError(what, ms)), ms);
-    request.then(
-      (value) => (clearTimeout(timer), resolve(value)),
-      (error: unknown) => (clearTimeout(timer), reject(error)),
-    );
-  });
+  return withTimeLimit(request, ms, () => new TimeLimitError(`${what}: nema odgovora u ${ms / 1000} s`));
 }
 
 /** The route ids whose visible points lie within the radius of the position. */
 export function nearRouteIds(points: readonly PointRecord[], from: Position, radius: number): Set<string> {
   const ids = new Set<string>();
   for (const point of points) {
-    const location = point.location;
-    if (!isJsonObject(location)) continue;
-    const { lat, lng } = location;
-    if (typeof lat !== "number" || typeof lng !== "number") continue;
-    if (pointDistanceMeters(from, lat, lng) <= radius) {
+    const at = usableLocation(point);
+    if (at && pointDistanceMeters(from, at.lat, at.lng) <= radius) {
       const routeId = point.route_id;
       if (typeof routeId === "string") ids.add(routeId);
     }
@@ -80,6 +68,13 @@ export function pointCount(points: readonly PointRecord[], route: RouteRecord): 
   return points.filter((point) => jsonText(point.route_id ?? null) === id).length;
 }
 
+/** What the list needs of the app: the device, two settings, the stack and short messages. */
+export interface NearbyEnvironment extends ServiceEnvironment {
+  config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
+  navigator: Pick<AppNavigator, "push">;
+  overlays: Pick<OverlayStore, "showMessage">;
+}
+
 export class NearbyController extends ScreenController<NearbyState> {
   private _cachedPoints: PointRecord[] = [];
   private _cachedRoutes: RouteRecord[] = [];
@@ -88,11 +83,13 @@ export class NearbyController extends ScreenController<NearbyState> {
   private _radiusLabelTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly handles: TtsHandle[] = [];
   private readonly auth: AuthService;
-  fader: Fader = instantFader;
 
   private readonly _apiService: ApiService;
 
-  constructor(private readonly env: AppEnvironment) {
+  constructor(
+    private readonly env: NearbyEnvironment,
+    private readonly fader: Fader = instantFader,
+  ) {
     super({
       _isLoading: true,
       _nearbyRoutes: [],
@@ -103,8 +100,8 @@ export class NearbyController extends ScreenController<NearbyState> {
       _showRadiusLabel: false,
       _isListening: false,
     });
-    this.auth = new AuthService({ ...env.platform, serverOrigin: env.config.serverOrigin });
-    this._apiService = new ApiService({ ...env.platform, serverOrigin: env.config.serverOrigin });
+    this.auth = authServiceFor(env);
+    this._apiService = apiServiceFor(env);
     this.onDispose(() => {
       if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
       void env.platform.speechRecognizer.stop();

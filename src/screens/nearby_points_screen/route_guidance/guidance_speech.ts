@@ -1,6 +1,6 @@
 // What the guidance reads: the localized texts of a record and the sentences of a text.
-import { localizedText, type ContentLanguage, type JsonObject } from "../../core/records";
-import type { Voice } from "../../platform/tts/types";
+import { localizedText, type ContentLanguage, type JsonObject } from "../../../core/records";
+import type { Voice } from "../../../platform/tts/types";
 
 const SUFFIXED: readonly ContentLanguage[] = ["en", "it", "de", "fr"];
 

@@ -9,21 +9,21 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { OverlayHost } from "../components/overlays/OverlayHost";
 import { OverlayStore } from "../components/overlays/overlay_store";
-import { AuthService } from "../core/auth_service";
+import { authServiceFor } from "../screens/services";
 import { devicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
-import { NearbyRoutesScreen } from "../screens/nearby_points_screen/NearbyRoutesScreen";
+import { NearbyRoutesScreen } from "../screens/nearby_points_screen/nearby_routes/NearbyRoutesScreen";
 import {
   RouteGuidanceScreen,
   guidanceScreenOptions,
-} from "../screens/nearby_points_screen/RouteGuidanceScreen";
+} from "../screens/nearby_points_screen/route_guidance/RouteGuidanceScreen";
 import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
 import { AppRouter } from "./router/app_router";
-import { Palette, type AppTheme } from "./theme";
-import { ThemeProvider, useAppTheme } from "./theme_provider";
+import { Palette, type AppTheme } from "../components/theme/theme";
+import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
 
 export const APP_TITLE = "Kestrava";
 
@@ -32,7 +32,7 @@ export function AuthCheckScreen() {
   const { platform, config, navigator } = useEnvironment();
   useEffect(() => {
     let shown = true;
-    const auth = new AuthService({ ...platform, serverOrigin: config.serverOrigin });
+    const auth = authServiceFor({ platform, config });
     // Whatever the answer, also a failure, the walker lands on the home screen.
     auth
       .isLoggedIn()

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Geodesic } from "geographiclib-geodesic";
 
-import { FakeLocation, FakeTts } from "../../../test_support/device_fakes";
-import { FakeLocale, ScriptedHttp, fakePlatform } from "../../../test_support/fakes";
-import { renderApp, renderScreen, type Size } from "../../../test_support/render";
-import type { JsonObject, PointRecord } from "../../core/records";
-import { encodeUtf8 } from "../../core/utf8";
-import { positionAt } from "../../platform/location/types";
-import type { GuidanceArgs } from "./guidance_controller";
+import { FakeLocation, FakeTts } from "../../../../test_support/device_fakes";
+import { FakeLocale, ScriptedHttp, fakePlatform } from "../../../../test_support/fakes";
+import { renderApp, renderScreen, type Size } from "../../../../test_support/render";
+import type { JsonObject, PointRecord } from "../../../core/records";
+import { encodeUtf8 } from "../../../core/utf8";
+import { positionAt } from "../../../platform/location/types";
+import type { GuidanceArgs } from "../../../shell/navigation";
 import { RouteGuidanceView } from "./RouteGuidanceScreen";
 
 const HERE = { lat: 45.3371, lng: 14.3071 };
@@ -55,8 +55,12 @@ describe("phone layout", () => {
     expect(screen.getByTestId("route-title")).toHaveTextContent("Lungomare");
     expect(screen.getByTestId("point-owner")).toHaveTextContent("@ Ivana");
     expect(screen.getByTestId("point-distance")).toHaveTextContent("Distance: 30 m");
-    expect(screen.getByLabelText("Točka b, 80 m")).toBeTruthy();
-    expect(screen.getByLabelText("Točka c, 300 m")).toBeTruthy();
+    expect(
+      screen.getByLabelText(/^Točka b, 80 m, (ahead|to the right|behind you|to the left)$/),
+    ).toBeTruthy();
+    expect(
+      screen.getByLabelText(/^Točka c, 300 m, (ahead|to the right|behind you|to the left)$/),
+    ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Direction to the point" })).toBeTruthy();
     expect(screen.getByText("Hold device horizontally")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();

@@ -4,13 +4,14 @@ import { useEffect } from "react";
 import { BackHandler } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useEnvironment } from "../../app/environment";
-import type { StackParamList } from "../../app/navigation";
-import { GuidanceTexts } from "../../core/texts/guidance_texts";
-import { useController } from "../use_controller";
-import { isWatchLayout } from "./guidance_compass";
-import { GuidanceController, type GuidanceArgs } from "./guidance_controller";
-import { PhoneGuidance, WatchGuidance } from "./guidance_views";
+import { useEnvironment } from "../../../shell/environment";
+import type { StackParamList, GuidanceArgs } from "../../../shell/navigation";
+import { GuidanceTexts } from "../../../core/texts/guidance_texts";
+import { useController } from "../../use_controller";
+import { isWatchLayout } from "../../../components/layout";
+import { GuidanceController } from "./guidance_controller";
+import { PhoneGuidance } from "./phone_guidance";
+import { WatchGuidance } from "./watch_guidance";
 
 /** The screen in the stack: its values come with the route. */
 export function RouteGuidanceScreen() {

@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from "../../../core/geo";
+
 // The arrow: its turn towards the current point, its colour, and the neighbours' small arrows.
 
 /** The remainder that is never negative. */
@@ -32,10 +34,6 @@ function channels(hex: string): number[] {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 }
 
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /**
  * Green when the nearest point is clearly ahead of the second, orange at a near tie, in 8 steps:
  * pure green from a margin of 34 m, pure orange up to 2 m.
@@ -43,7 +41,7 @@ function roundHalfAway(value: number): number {
 export function compassColor(margin: number): string {
   if (margin === Infinity) return CLEAR_GREEN;
   const clamped = Math.min(1, Math.max(0, margin / 35));
-  const t = roundHalfAway((1 - clamped) * 7) / 7;
+  const t = roundHalfAwayFromZero((1 - clamped) * 7) / 7;
   const from = channels(CLEAR_GREEN);
   const to = channels(TIE_ORANGE);
   return (
@@ -58,23 +56,4 @@ export function compassColor(margin: number): string {
 /** The picture in one colour: every fill of the arrow is replaced, its shape kept. */
 export function tinted(xml: string, color: string): string {
   return xml.replace(/fill="[^"]*"/g, `fill="${color}"`);
-}
-
-/** Watches get the compact layout; the shorter side decides, so turning the device changes nothing. */
-export function isWatchLayout(width: number, height: number): boolean {
-  return Math.min(width, height) < 250;
-}
-
-/**
- * "@ Name" for a point's author: the part of the address before the first "@", capitalised.
- * Points of the system or of anonymous authors show none.
- */
-export function ownerLabel(email: unknown): string | undefined {
-  if (typeof email !== "string" || email === "" || email === "system" || !email.includes("@")) {
-    return undefined;
-  }
-  const local = email.slice(0, email.indexOf("@"));
-  const name = local.charAt(0).toUpperCase() + local.slice(1);
-  if (name === "" || name.toLowerCase().includes("anon")) return undefined;
-  return "@ " + name;
 }

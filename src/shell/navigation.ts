@@ -6,7 +6,21 @@ import {
   type PartialState,
 } from "@react-navigation/native";
 
-import type { GuidanceArgs } from "../screens/nearby_points_screen/guidance_controller";
+import type { PointRecord, RouteRecord } from "../core/records";
+import type { Position } from "../platform/location/types";
+
+/** What the opener hands the guidance screen. */
+export interface GuidanceArgs {
+  route: RouteRecord;
+  initialPosition: Position;
+  allPoints: readonly PointRecord[];
+  allRoutes: readonly RouteRecord[];
+  knownRouteIds: readonly string[];
+  /** Guidance language tag: "hr-HR", "en-US", "it-IT", "de-DE" or "fr-FR". */
+  language: string;
+  /** Opened by a switch from another guidance screen: the ordinary page transition, not the fade. */
+  switched?: boolean;
+}
 
 /** Every screen of the stack and the values it is opened with. */
 export interface ScreenArgs {

@@ -6,7 +6,7 @@ import {
   FakeLocation,
   FakeSounds,
   FakeTts,
-} from "../../../test_support/device_fakes";
+} from "../../../../test_support/device_fakes";
 import {
   FakeLocale,
   FakeLog,
@@ -14,12 +14,13 @@ import {
   ScriptedHttp,
   fakePlatform,
   testConfig,
-} from "../../../test_support/fakes";
-import { AppNavigator } from "../../app/navigation";
-import type { JsonObject, PointRecord, RouteRecord } from "../../core/records";
-import { encodeUtf8 } from "../../core/utf8";
-import { positionAt, type Position } from "../../platform/location/types";
-import { GuidanceController, type GuidanceArgs } from "./guidance_controller";
+} from "../../../../test_support/fakes";
+import { AppNavigator } from "../../../shell/navigation";
+import type { JsonObject, PointRecord, RouteRecord } from "../../../core/records";
+import { encodeUtf8 } from "../../../core/utf8";
+import { positionAt, type Position } from "../../../platform/location/types";
+import type { GuidanceArgs } from "../../../shell/navigation";
+import { GuidanceController } from "./guidance_controller";
 
 // Every distance below is measured along the east-west geodesic through BASE, so the walker's
 // distance to each point is exactly the difference of their offsets.
@@ -433,7 +434,7 @@ describe("speech", () => {
     expect(g.controller.getSnapshot()._voices).toEqual([{ name: "Lana", locale: "hr-HR" }]);
 
     const failing = setup({ points: [] });
-    jest.spyOn(failing.controller._tts, "voices").mockRejectedValue(new Error("engine busy"));
+    jest.spyOn(failing.controller.reader._tts, "voices").mockRejectedValue(new Error("engine busy"));
     await failing.open();
     expect(failing.log.lines).toContain("Error loading voices: engine busy");
     expect(failing.controller.getSnapshot()._voices).toEqual([]);

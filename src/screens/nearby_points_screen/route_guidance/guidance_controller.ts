@@ -1,8 +1,7 @@
-import type { AppConfig } from "../../app/config";
-import type { AppNavigator } from "../../app/navigation";
-import { ApiService } from "../../core/api_service";
-import { AuthService } from "../../core/auth_service";
-import { displayText } from "../../core/errors";
+import type { AppNavigator, GuidanceArgs } from "../../../shell/navigation";
+import type { ApiService } from "../../../core/api_service";
+import type { AuthService } from "../../../core/auth_service";
+import { displayText } from "../../../core/errors";
 import {
   jsonText,
   textField,
@@ -10,29 +9,17 @@ import {
   type PointRecord,
   type RouteRecord,
   type UiLanguage,
-} from "../../core/records";
-import { GuidanceTexts, MORE_VOICES, TRACKING_NOTIFICATION } from "../../core/texts/guidance_texts";
-import type { Position, PositionStreamSettings } from "../../platform/location/types";
-import type { Platform } from "../../platform/types";
-import type { TtsHandle, Voice } from "../../platform/tts/types";
-import { ScreenController } from "../screen_controller";
+} from "../../../core/records";
+import { GuidanceTexts, MORE_VOICES, TRACKING_NOTIFICATION } from "../../../core/texts/guidance_texts";
+import type { Position, PositionStreamSettings } from "../../../platform/location/types";
+import type { Voice } from "../../../platform/tts/types";
+import { ScreenController } from "../../screen_controller";
+import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { arrowTurnsAfter } from "./guidance_compass";
 import { announcementText, measureRoute, nearTieStep } from "./guidance_engine";
-import { _splitText, pointText } from "./guidance_speech";
+import { GuidanceReader } from "./guidance_reader";
+import { pointText } from "./guidance_speech";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
-
-/** What the opener hands the guidance screen. */
-export interface GuidanceArgs {
-  route: RouteRecord;
-  initialPosition: Position;
-  allPoints: readonly PointRecord[];
-  allRoutes: readonly RouteRecord[];
-  knownRouteIds: readonly string[];
-  /** Guidance language tag: "hr-HR", "en-US", "it-IT", "de-DE" or "fr-FR". */
-  language: string;
-  /** Opened by a switch from another guidance screen: the ordinary page transition, not the fade. */
-  switched?: boolean;
-}
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -60,11 +47,8 @@ export interface GuidanceState {
 export const POSITION_THROTTLE_MS = 200;
 export const COMPASS_THROTTLE_MS = 50;
 export const POSITION_LOG_EVERY_S = 15;
-export const SENTENCE_PAUSE_MS = 600;
-export const REPEAT_PAUSE_MS = 500;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
-export const SPEECH_RATE = 0.5;
 
 export const POSITION_STREAM: PositionStreamSettings = {
   accuracy: "bestForNavigation",
@@ -78,9 +62,7 @@ export const POSITION_STREAM: PositionStreamSettings = {
 const ignore = () => undefined;
 
 /** What the guidance needs of the app: the device, the server's address and the stack. */
-export interface GuidanceEnvironment {
-  platform: Platform;
-  config: Pick<AppConfig, "serverOrigin">;
+export interface GuidanceEnvironment extends ServiceEnvironment {
   navigator: Pick<AppNavigator, "replaceTop">;
 }
 
@@ -94,7 +76,7 @@ export interface GuidanceOptions {
  * of each new current point, the compass arrow and the other routes met on the way.
  */
 export class GuidanceController extends ScreenController<GuidanceState> {
-  readonly _tts: TtsHandle;
+  readonly reader: GuidanceReader;
   private readonly _apiService: ApiService;
   private readonly auth: AuthService;
   private readonly now: () => number;
@@ -102,11 +84,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly otherRoutes: OtherRoutePoints;
 
   _routePoints: readonly PointRecord[] = [];
-  private _sentences: string[] = [];
-  private _sentenceIndex = 0;
-  private _repeatSentence = false;
   private _attentionGiven = false;
-  private _stopSpeaking = false;
   private _lastCompassUpdate: number;
   private _lastPositionUpdate = 0;
   private _lastLocationLog: number;
@@ -116,16 +94,11 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private _firstAnnouncement = true;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
-  private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
-  private _replayTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelBanner: () => void = ignore;
+  private cancelReplay: () => void = ignore;
 
   // Each reading request (announcement or replay) takes a number; one overtaken while it waits drops out.
   private readingRequest = 0;
-  // Short warnings ("Pažnja", the new-route alert) are spoken one after another and never cut by
-  // the reading, which waits for them.
-  private interjections: Promise<void> = Promise.resolve();
-  private sentenceSpeaking = false;
-  private ttsReady: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly env: GuidanceEnvironment,
@@ -156,10 +129,19 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._lastCompassUpdate = this.now();
     this._lastLocationLog = this.now() - 300_000;
     this.routeId = jsonText(args.route.id ?? null);
-    const deps = { ...env.platform, serverOrigin: env.config.serverOrigin };
-    this._tts = env.platform.tts.create();
-    this._apiService = new ApiService(deps);
-    this.auth = new AuthService(deps);
+
+    this.reader = new GuidanceReader(env.platform.tts.create(), {
+      isDisposed: () => this.disposed,
+      log: env.platform.log,
+      delay: (ms) => this.delay(ms),
+      onReadToEnd: () => {
+        const point = this.getSnapshot()._currentPoint;
+        if (point) void this._logPointFinish(jsonText(point.id ?? null));
+      },
+      onSpeechError: () => this.setState({}),
+    });
+    this._apiService = apiServiceFor(env);
+    this.auth = authServiceFor(env);
     this.otherRoutes = new OtherRoutePoints(args.allPoints, this.routeId);
     this.onDispose(() => this.close());
   }
@@ -182,7 +164,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   /** Opening, in this order; nothing started here is waited for. */
   open(): void {
     this._detectDeviceLanguage();
-    this.ttsReady = this._initTts();
+    this.reader.init(this.getSnapshot()._language);
     void this._initGuidance();
     void this._initCompass();
     void this._loadVoices();
@@ -197,11 +179,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   }
 
   private close(): void {
-    void this._tts.stop().catch(ignore);
+    this.reader.close();
     this._positionSubscription?.();
     this._compassSubscription?.();
-    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
-    if (this._replayTimer !== undefined) clearTimeout(this._replayTimer);
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -296,14 +276,14 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     });
 
     const tie = nearTieStep(fix.margin, {
-      repeatSentence: this._repeatSentence,
+      repeatSentence: this.reader.repeatPending,
       attentionGiven: this._attentionGiven,
       pointIsNew,
     });
     if (tie === "speak") {
       this._attentionGiven = true;
-      this._repeatSentence = true;
-      await this.interject(GuidanceTexts[this.uiLanguage()].attention);
+      this.reader.repeatCurrentSentence();
+      await this.reader.interject(GuidanceTexts[this.uiLanguage()].attention);
     } else if (tie === "clear") {
       this._attentionGiven = false;
     }
@@ -321,103 +301,27 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     }
     // The reading of the previous point ends at its next check; a warning still being spoken is
     // heard out rather than cut by the stop.
-    this._stopSpeaking = true;
-    await this.interjections;
+    this.reader.requestStop();
+    await this.reader.interjectionsDone();
     if (overtaken()) return;
-    await this.stopReading();
+    await this.reader.stopReading();
     if (overtaken()) return;
     this._attentionGiven = false;
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
     const language = this.getSnapshot()._language;
-    await this.ttsReady;
-    await this._tts.setLanguage(language).catch(ignore);
+    await this.reader.setLanguage(language);
     if (overtaken()) return;
     const text = announcementText(this._firstAnnouncement, language, this.args.route, point);
     this._firstAnnouncement = false;
-    this.read("TTS (Auto): ", text);
-  }
-
-  private read(logPrefix: string, text: string): void {
-    this.log(logPrefix + text);
-    this._sentences = _splitText(text);
-    void this._speakSentence();
-  }
-
-  private async stopReading(): Promise<void> {
-    this._stopSpeaking = true;
-    await this._tts.stop().catch(ignore);
-    this._stopSpeaking = false;
-  }
-
-  private interject(text: string): Promise<void> {
-    const spoken = this.interjections
-      .then(async () => {
-        if (!this.disposed) await this._tts.speak(text);
-      })
-      .catch((error: unknown) => this.log("TTS greška: " + displayText(error)));
-    this.interjections = spoken;
-    return spoken;
+    this.reader.read("TTS (Auto): ", text);
   }
 
   // --- reading -------------------------------------------------------------------------------
 
-  private async _initTts(): Promise<void> {
-    try {
-      await this._tts.awaitCompletion(true);
-    } catch (error) {
-      this.log("TTS awaitSpeakCompletion error: " + displayText(error));
-    }
-    void this._tts.setLanguage(this.getSnapshot()._language).catch(ignore);
-    await this._tts.setSpeechRate(SPEECH_RATE).catch(ignore);
-    void this._tts.setVolume(1.0).catch(ignore);
-    this._tts.onError(() => {
-      if (!this.disposed) this.setState({});
-    });
-  }
-
   async _loadVoices(): Promise<void> {
-    try {
-      const voices = await this._tts.voices();
-      if (Array.isArray(voices) && !this.disposed) this.setState({ _voices: voices });
-    } catch (error) {
-      this.log("Error loading voices: " + displayText(error));
-    }
-  }
-
-  /** Reads the present sentences one by one; a stop or a newer reading ends it between sentences. */
-  async _speakSentence(): Promise<void> {
-    const sentences = this._sentences;
-    if (sentences.length === 0) return;
-    const ended = () => this._stopSpeaking || this._sentences !== sentences;
-    const last = sentences.length - 1;
-    let i = 0;
-    while (i < sentences.length) {
-      if (this.disposed) return;
-      if (ended()) break;
-      await this.interjections;
-      if (this.disposed) return;
-      if (ended()) break;
-      this._sentenceIndex = i;
-      this.sentenceSpeaking = true;
-      try {
-        await this._tts.speak(sentences[i]);
-      } catch (error) {
-        this.log("TTS greška: " + displayText(error));
-      } finally {
-        this.sentenceSpeaking = false;
-      }
-      if (i < last) await this.delay(SENTENCE_PAUSE_MS);
-      if (this._repeatSentence) {
-        this._repeatSentence = false;
-        await this.delay(REPEAT_PAUSE_MS);
-        continue;
-      }
-      i++;
-    }
-    if (this.disposed || ended()) return;
-    const point = this.getSnapshot()._currentPoint;
-    if (this._sentenceIndex === last && point) void this._logPointFinish(jsonText(point.id ?? null));
+    const voices = await this.reader.voices();
+    if (voices && !this.disposed) this.setState({ _voices: voices });
   }
 
   /** Switches the guidance language and reads the current point again in it. */
@@ -426,14 +330,14 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const overtaken = () => this.disposed || request !== this.readingRequest;
     this.setState({ _language: language, _selectedVoice: undefined });
     // With the flag set, a reading cut here never counts as heard to its end.
-    await this.stopReading();
-    await this._tts.setLanguage(language).catch(ignore);
+    await this.reader.stopReading();
+    await this.reader.setLanguage(language);
     if (overtaken()) return;
     const point = this.getSnapshot()._currentPoint;
     if (!point) return;
-    await this.stopReading();
+    await this.reader.stopReading();
     if (overtaken()) return;
-    this.read("TTS (Ručno): ", pointText(point, language));
+    this.reader.read("TTS (Ručno): ", pointText(point, language));
   }
 
   onLanguageMenu(value: string): void {
@@ -447,7 +351,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
 
   /** The engine gets the voice without waiting; nothing is read again. */
   chooseVoice(voice: Voice): void {
-    void this._tts.setVoice({ name: String(voice.name), locale: String(voice.locale) }).catch(ignore);
+    this.reader.setVoice(voice);
     this.setState({ _selectedVoice: voice, sheet: "none" });
   }
 
@@ -490,15 +394,12 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   /** Holding the arrow for 3 s reads the current point again. */
   pressArrow(): void {
     this.releaseArrow();
-    this._replayTimer = setTimeout(() => {
-      this._replayTimer = undefined;
-      if (!this.disposed) this.replay();
-    }, REPLAY_HOLD_MS);
+    this.cancelReplay = this.after(REPLAY_HOLD_MS, () => this.replay());
   }
 
   releaseArrow(): void {
-    if (this._replayTimer !== undefined) clearTimeout(this._replayTimer);
-    this._replayTimer = undefined;
+    this.cancelReplay();
+    this.cancelReplay = ignore;
   }
 
   /** The replay itself; screen readers reach it without the hold. */
@@ -532,18 +433,15 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this.platform.sounds.alert().catch(ignore);
     // The alert cuts the sentence being read; it is read again after the alert, unless a new point
     // is about to replace the whole reading.
-    if (this.sentenceSpeaking && !pointIsNew) this._repeatSentence = true;
+    if (this.reader.speaking && !pointIsNew) this.reader.repeatCurrentSentence();
     void this._notifyExternalRoute();
-    if (this._bannerTimer !== undefined) clearTimeout(this._bannerTimer);
-    this._bannerTimer = setTimeout(() => {
-      this._bannerTimer = undefined;
-      if (!this.disposed) this.setState({ _showBanner: false });
-    }, BANNER_MS);
+    this.cancelBanner();
+    this.cancelBanner = this.after(BANNER_MS, () => this.setState({ _showBanner: false }));
   }
 
   /** Spoken in whatever language the engine is set to. */
   _notifyExternalRoute(): Promise<void> {
-    return this.interject(GuidanceTexts[this.uiLanguage()].newRouteFound);
+    return this.reader.interject(GuidanceTexts[this.uiLanguage()].newRouteFound);
   }
 
   _showNearbyRoutesDialog(): void {

@@ -4,14 +4,14 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useEnvironment } from "../../app/environment";
-import { Palette } from "../../app/theme";
-import { PopupMenuButton } from "../../components/popup_menu";
-import { TitleBar } from "../../components/title_bar";
-import { isVerified, textField, type RouteRecord } from "../../core/records";
-import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../core/texts/nearby_texts";
-import { useController } from "../use_controller";
-import { useFader } from "../use_fader";
+import { useEnvironment } from "../../../shell/environment";
+import { Palette } from "../../../components/theme/theme";
+import { PopupMenuButton } from "../../../components/popup_menu";
+import { TitleBar } from "../../../components/title_bar";
+import { isVerified, textField, type RouteRecord } from "../../../core/records";
+import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../../core/texts/nearby_texts";
+import { useController } from "../../use_controller";
+import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
@@ -30,11 +30,8 @@ export function NearbyRoutesScreen() {
   const env = useEnvironment();
   const { opacity, fader } = useFader(800);
   const [controller, state] = useController(
-    () => new NearbyController(env),
-    (c) => {
-      c.fader = fader;
-      c.open();
-    },
+    () => new NearbyController(env, fader),
+    (c) => c.open(),
   );
   const insets = useSafeAreaInsets();
   const language = controller.uiLanguage();

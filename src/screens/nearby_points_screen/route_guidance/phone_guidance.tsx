@@ -1,0 +1,242 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { PopupMenuButton } from "../../../components/popup_menu";
+import { Palette } from "../../../components/theme/theme";
+import { TitleBar } from "../../../components/title_bar";
+import { ownerLabel } from "../../../core/records";
+import { MORE_VOICES, type GuidanceTexts } from "../../../core/texts/guidance_texts";
+import { LANGUAGE_MENU } from "../../../core/texts/nearby_texts";
+import { DirectionArrow, NeighbourIndicator } from "./arrow_views";
+import { compassColor } from "./guidance_compass";
+import type { GuidanceController, GuidanceState } from "./guidance_controller";
+import { NearbyRoutesSheet, NewRouteBanner, VoicePickerSheet } from "./guidance_sheets";
+import { _getLocalizedText } from "./guidance_speech";
+import { HINT_GREY, LIGHT_GREY, metres } from "./guidance_style";
+
+type Texts = (typeof GuidanceTexts)["hr"];
+
+// Height of the phone column without its arrow, at the default text size.
+const TEXTS_AND_NEIGHBOURS = 300;
+const TITLE_BAR = 56;
+
+/** The globe menu: the five languages, a divider, and the entry that opens the voice list. */
+export function LanguageMenu({
+  texts,
+  selected,
+  onSelect,
+}: {
+  texts: Texts;
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
+  return (
+    <PopupMenuButton
+      icon="language"
+      tooltip={texts.languageMenu}
+      closeLabel={texts.close}
+      testID="guidance-language-menu"
+      entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+      footer={[{ label: texts.moreVoices, value: MORE_VOICES, icon: "record-voice-over" }]}
+      selected={selected}
+      onSelect={onSelect}
+    />
+  );
+}
+
+/** The phone layout while guiding: route, point, owner, distance, arrow, hint and neighbours. */
+export function GuidanceBody({
+  controller,
+  state,
+  texts,
+  width,
+  height,
+}: {
+  controller: GuidanceController;
+  state: GuidanceState;
+  texts: Texts;
+  width: number;
+  height: number;
+}) {
+  const point = state._currentPoint!;
+  const language = state._language;
+  const owner = ownerLabel(point.user_email);
+  // As high as 0.6 of the width, but never taller than the height left by the texts and the
+  // neighbours, so a landscape phone still shows everything.
+  const arrowSize = Math.max(48, Math.min(0.6 * width, height - TEXTS_AND_NEIGHBOURS));
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID="guidance-body">
+      <View style={styles.spacer} />
+      <Text style={styles.routeTitle} testID="route-title">
+        {_getLocalizedText(controller.args.route, "title", language)}
+      </Text>
+      <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
+        {_getLocalizedText(point, "title", language)}
+      </Text>
+      {owner !== undefined && (
+        <Text style={styles.owner} testID="point-owner">
+          {owner}
+        </Text>
+      )}
+      <Text style={styles.distance} testID="point-distance">
+        {texts.distance(metres(state._distanceToCurrent))}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.arrow}
+        accessibilityHint={texts.arrowHint}
+        // Screen readers offer the replay as a named action; their plain activation does the same.
+        accessibilityActions={[
+          { name: "activate", label: texts.replay },
+          { name: "replay", label: texts.replay },
+        ]}
+        onAccessibilityAction={() => controller.replay()}
+        onPressIn={() => controller.pressArrow()}
+        onPressOut={() => controller.releaseArrow()}
+        style={styles.arrowBox}
+        testID="arrow-press"
+      >
+        <DirectionArrow
+          turns={state._arrowTurns}
+          color={compassColor(state._nearestMargin)}
+          size={arrowSize}
+        />
+      </Pressable>
+      <Text style={styles.hint}>{texts.holdHorizontally}</Text>
+      <View style={styles.spacer} />
+      <View style={styles.divider} />
+      <View style={styles.neighbours}>
+        <NeighbourIndicator
+          point={state._secondPoint}
+          distance={state._secondDistance}
+          bearing={state._secondBearing}
+          heading={state._heading}
+          language={language}
+          texts={texts}
+          testID="neighbour-second"
+        />
+        <NeighbourIndicator
+          point={state._thirdPoint}
+          distance={state._thirdDistance}
+          bearing={state._thirdBearing}
+          heading={state._heading}
+          language={language}
+          texts={texts}
+          testID="neighbour-third"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+export function PhoneGuidance({
+  controller,
+  state,
+  texts,
+  width,
+  height,
+  insets,
+  onBack,
+}: {
+  controller: GuidanceController;
+  state: GuidanceState;
+  texts: Texts;
+  width: number;
+  height: number;
+  insets: { top: number; bottom: number; left: number; right: number };
+  onBack: () => void;
+}) {
+  const showBanner = state._showBanner && state._nearbyRoutes.length > 0;
+  return (
+    <View style={styles.screen} testID="guidance-screen">
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+      <View
+        style={[
+          styles.content,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <TitleBar backLabel={texts.back} onBack={onBack} backTestID="guidance-back">
+          <LanguageMenu
+            texts={texts}
+            selected={state._language}
+            onSelect={(value) => controller.onLanguageMenu(value)}
+          />
+        </TitleBar>
+        {state._currentPoint === undefined ? (
+          <View style={styles.centre} testID="guidance-waiting">
+            <ActivityIndicator size="large" color={Palette.white} />
+            <Text style={styles.waiting}>{texts.waitingForGps}</Text>
+          </View>
+        ) : (
+          <GuidanceBody
+            controller={controller}
+            state={state}
+            texts={texts}
+            width={width}
+            height={height - insets.top - insets.bottom - TITLE_BAR}
+          />
+        )}
+        {showBanner && (
+          <View style={styles.bannerPlace} pointerEvents="box-none">
+            <NewRouteBanner
+              count={state._nearbyRoutes.length}
+              texts={texts}
+              onPress={() => controller._showNearbyRoutesDialog()}
+            />
+          </View>
+        )}
+      </View>
+      {state.sheet === "routes" && (
+        <NearbyRoutesSheet
+          routes={state._nearbyRoutes}
+          language={state._language}
+          texts={texts}
+          onChoose={(route) => controller.switchTo(route)}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+      {state.sheet === "voices" && (
+        <VoicePickerSheet
+          voices={state._voices}
+          language={state._language}
+          selected={state._selectedVoice}
+          texts={texts}
+          onChoose={(voice) => controller.chooseVoice(voice)}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  veil: { backgroundColor: "#00000080" },
+  content: { flex: 1 },
+  pressed: { backgroundColor: "#FFFFFF22" },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  waiting: { color: Palette.white, fontSize: 16, textAlign: "center" },
+  body: {
+    flexGrow: 1,
+    alignItems: "center",
+    paddingHorizontal: 16,
+    width: "100%",
+    maxWidth: 720,
+    alignSelf: "center",
+  },
+  spacer: { flex: 1, minHeight: 8 },
+  routeTitle: { color: LIGHT_GREY, fontSize: 18, fontWeight: "bold", textAlign: "center" },
+  pointTitle: { color: Palette.white, fontSize: 28, fontWeight: "bold", textAlign: "center", marginTop: 8 },
+  owner: { color: LIGHT_GREY, fontSize: 16, fontStyle: "italic", marginTop: 4 },
+  distance: { color: LIGHT_GREY, fontSize: 18, marginTop: 8 },
+  arrowBox: { marginVertical: 16, alignItems: "center", justifyContent: "center" },
+  hint: { color: HINT_GREY, fontSize: 14, textAlign: "center" },
+  divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF4D" },
+  neighbours: { flexDirection: "row", alignSelf: "stretch", paddingVertical: 12 },
+  bannerPlace: { position: "absolute", top: TITLE_BAR + 10, left: 20, right: 20, zIndex: 2 },
+});
