@@ -50,6 +50,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // The shell puts the app together; what it is made of does not reach back into it.
+    files: ["src/components/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: DEVICE_MODULES.map((name) => ({
+            name,
+            message: "Device modules are used through src/platform.",
+          })),
+          patterns: [
+            { group: ["**/shell/*"], message: "Components get what they need as props or context." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/shell/*", "**/screens/*"], message: "Adapters are given their settings." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/core/**/*.ts"],
     rules: {
       "no-restricted-imports": [

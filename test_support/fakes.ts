@@ -68,7 +68,10 @@ export class ScriptedHttp implements HttpClient {
 }
 
 export class FakePackageInfo implements PackageInfo {
-  constructor(public build: string | null = "1") {}
+  constructor(
+    public build: string | null = "1",
+    readonly updatable = true,
+  ) {}
   async buildNumber() {
     return this.build;
   }

@@ -134,7 +134,7 @@ it("offers the build the server publishes", async () => {
     serverOrigin: origin,
   });
   const shown = new Promise<void>((resolve) => overlay.subscribe(resolve));
-  const check = helper.checkForUpdates({ disposed: false });
+  const check = helper.checkForUpdates({ disposed: false, onDispose: () => undefined });
   await shown;
   const [dialog] = overlay.getSnapshot().dialogs;
   expect(dialog.text).toContain("(1.3)");

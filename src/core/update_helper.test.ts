@@ -29,7 +29,20 @@ const json = (value: unknown, status = 200): HttpResponse => ({
   body: encodeUtf8(typeof value === "string" ? value : JSON.stringify(value)),
 });
 
-const shown = { disposed: false };
+/** A screen that can be closed, taking what it owns with it. */
+function screenHandle(disposed = false) {
+  const cleanups: (() => void)[] = [];
+  return {
+    disposed,
+    onDispose: (cleanup: () => void) => void cleanups.push(cleanup),
+    close() {
+      this.disposed = true;
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
+  };
+}
+
+const shown = screenHandle();
 
 /** Resolves with the dialog once it is on screen. */
 function nextDialog(overlay: OverlayStore): Promise<ShownDialog> {
@@ -89,9 +102,23 @@ describe("checkForUpdates", () => {
 
   it("shows nothing once the screen has closed", async () => {
     const { overlay, log, helper } = setup("12", json({ buildNumber: 13, version: "1.3", url: URL }));
-    await helper.checkForUpdates({ disposed: true });
+    await helper.checkForUpdates(screenHandle(true));
     expect([overlay.getSnapshot().dialogs, log.lines]).toEqual([[], []]);
   });
+});
+
+it("a build that no package replaces (the web) asks nothing", async () => {
+  const http = new ScriptedHttp(() => json({ buildNumber: 13, version: "1.3", url: URL }));
+  const log = new FakeLog();
+  await new UpdateHelper({
+    http,
+    packageInfo: new FakePackageInfo("1", false),
+    urlLauncher: new FakeUrlLauncher(),
+    log,
+    dialogs: new OverlayStore(),
+    serverOrigin: "http://server.test",
+  }).checkForUpdates(shown);
+  expect([http.requests, log.lines]).toEqual([[], []]);
 });
 
 describe("the dialog", () => {
@@ -104,6 +131,16 @@ describe("the dialog", () => {
     overlay.dismissTop();
     expect(overlay.getSnapshot().dialogs).toHaveLength(1);
     overlay.closeDialog(dialog.id, dialog.actions.find((a) => a.label === "Kasnije")!.value);
+    await check;
+    expect([overlay.getSnapshot().dialogs, launcher.opened]).toEqual([[], []]);
+  });
+
+  it("goes with the screen that opened it", async () => {
+    const { overlay, launcher, helper } = setup("12", offer);
+    const screen = screenHandle();
+    const check = helper.checkForUpdates(screen);
+    await nextDialog(overlay);
+    screen.close();
     await check;
     expect([overlay.getSnapshot().dialogs, launcher.opened]).toEqual([[], []]);
   });

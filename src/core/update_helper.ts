@@ -14,11 +14,13 @@ export interface DialogPresenter {
     actions: { label: string; value: string }[];
     dismissible: boolean;
   }): { id: number; result: Promise<string | undefined> };
+  closeDialog(id: number): void;
 }
 
-/** The screen that started the check; a closed screen gets no dialog. */
+/** The screen that started the check; a closed screen gets no dialog and takes its dialog with it. */
 export interface ScreenHandle {
   readonly disposed: boolean;
+  onDispose(cleanup: () => void): void;
 }
 
 export interface UpdateHelperDeps {
@@ -50,6 +52,7 @@ export class UpdateHelper {
    */
   async checkForUpdates(screen: ScreenHandle): Promise<void> {
     const { http, packageInfo, log, serverOrigin } = this.deps;
+    if (!packageInfo.updatable) return;
     try {
       const installedText = await packageInfo.buildNumber();
       if (installedText === null) throw new Error("Broj instaliranog izdanja nije poznat");
@@ -78,9 +81,9 @@ export class UpdateHelper {
     }
   }
 
-  async _showUpdateDialog(_screen: ScreenHandle, url: string, version: string): Promise<void> {
+  async _showUpdateDialog(screen: ScreenHandle, url: string, version: string): Promise<void> {
     const texts = UpdateTexts[uiLanguageOf(APP_LOCALE.languageCode)];
-    const { result } = this.deps.dialogs.showDialog({
+    const { id, result } = this.deps.dialogs.showDialog({
       title: texts.title,
       text: texts.text(version),
       actions: [
@@ -89,6 +92,7 @@ export class UpdateHelper {
       ],
       dismissible: false,
     });
+    screen.onDispose(() => this.deps.dialogs.closeDialog(id));
     if ((await result) === DOWNLOAD) await this._launchURL(url);
   }
 

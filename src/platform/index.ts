@@ -4,7 +4,8 @@ import { http } from "./http";
 import { deviceLocale } from "./locale";
 import { location } from "./location";
 import { log } from "./log";
-import { packageInfo } from "./package_info";
+import { createPackageInfo } from "./package_info";
+import type { PackageSettings } from "./package_info/types";
 import { preferences } from "./preferences";
 import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
@@ -14,17 +15,20 @@ import { urlLauncher } from "./url_launcher";
 
 export type { Platform } from "./types";
 
-export const devicePlatform: Platform = {
-  preferences,
-  http,
-  locale: deviceLocale,
-  log,
-  location,
-  tts,
-  speechRecognizer,
-  packageInfo,
-  urlLauncher,
-  compass,
-  haptics,
-  sounds,
-};
+/** The device's own facilities; the settings are the few that an adapter needs from the deployment. */
+export function createDevicePlatform(settings: PackageSettings): Platform {
+  return {
+    preferences,
+    http,
+    locale: deviceLocale,
+    log,
+    location,
+    tts,
+    speechRecognizer,
+    packageInfo: createPackageInfo(settings),
+    urlLauncher,
+    compass,
+    haptics,
+    sounds,
+  };
+}

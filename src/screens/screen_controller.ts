@@ -54,8 +54,8 @@ export abstract class ScreenController<S extends object> {
     };
   }
 
-  /** Releases a subscription or an engine when the screen closes, newest first. */
-  protected onDispose(cleanup: () => void): void {
+  /** Releases a subscription, an engine or a dialog when the screen closes, newest first. */
+  onDispose(cleanup: () => void): void {
     this.cleanups.push(cleanup);
   }
 

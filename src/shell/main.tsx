@@ -10,7 +10,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { OverlayHost } from "../components/overlays/OverlayHost";
 import { OverlayStore } from "../components/overlays/overlay_store";
 import { authServiceFor } from "../screens/services";
-import { devicePlatform } from "../platform";
+import { createDevicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
 import { NearbyRoutesScreen } from "../screens/nearby_points_screen/nearby_routes/NearbyRoutesScreen";
@@ -128,8 +128,8 @@ function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppSta
 
 /** The application: fixed Croatian locale, the two themes, the named screens and the start screen. */
 export function MyApp({
-  platform = devicePlatform,
-  config,
+  platform: givenPlatform,
+  config: givenConfig,
   navigator: givenNavigator,
 }: {
   platform?: Platform;
@@ -139,7 +139,9 @@ export function MyApp({
   const [{ environment, stack }] = useState(() => {
     const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
     const overlays = new OverlayStore();
-    const environment: AppEnvironment = { platform, config: config ?? readConfig(), navigator, overlays };
+    const config = givenConfig ?? readConfig();
+    const platform = givenPlatform ?? createDevicePlatform({ webBuildNumber: config.webBuildNumber });
+    const environment: AppEnvironment = { platform, config, navigator, overlays };
     const stack: AppStackProps = {
       containerRef: navigator.container,
       initial: navigator.initialRoute(),

@@ -1,9 +1,12 @@
 import * as Application from "expo-application";
 
-import type { PackageInfo } from "./types";
+import type { PackageInfo, PackageSettings } from "./types";
 
-export const packageInfo: PackageInfo = {
-  async buildNumber() {
-    return Application.nativeBuildVersion;
-  },
-};
+export function createPackageInfo(_settings: PackageSettings): PackageInfo {
+  return {
+    updatable: true,
+    async buildNumber() {
+      return Application.nativeBuildVersion;
+    },
+  };
+}

@@ -1,9 +1,10 @@
-import { readConfig } from "../../shell/config";
-import type { PackageInfo } from "./types";
+import type { PackageInfo, PackageSettings } from "./types";
 
-// A web build has no package; its build number is a deployment setting, read when asked.
-export const packageInfo: PackageInfo = {
-  async buildNumber() {
-    return readConfig().webBuildNumber;
-  },
-};
+export function createPackageInfo(settings: PackageSettings): PackageInfo {
+  return {
+    updatable: false,
+    async buildNumber() {
+      return settings.webBuildNumber;
+    },
+  };
+}
