@@ -22,6 +22,7 @@ import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
 import { AppRouter } from "./router/app_router";
+import { historyLinking } from "./web_history";
 import { Palette, type AppTheme } from "../components/theme/theme";
 import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
 
@@ -68,6 +69,14 @@ const SCREEN_OPTIONS: Partial<Record<ScreenName, typeof guidanceScreenOptions>> 
 
 const Stack = createStackNavigator<StackParamList>();
 
+// The browser's address of each screen; the start screen and home share the app's own.
+const SCREEN_PATHS: Record<ScreenName, string> = {
+  AuthCheckScreen: "/",
+  HomeScreen: "/",
+  NearbyRoutesScreen: "/routes",
+  RouteGuidanceScreen: "/walk",
+};
+
 function navigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
@@ -94,6 +103,7 @@ interface AppStackProps {
 
 function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppStackProps) {
   const theme = useAppTheme();
+  const [linking] = useState(() => historyLinking(initial, SCREEN_PATHS));
 
   // Registered after the container's own listener, so the system back action goes through the navigator.
   useEffect(() => {
@@ -104,6 +114,7 @@ function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppSta
   return (
     <NavigationContainer
       ref={containerRef}
+      linking={linking}
       theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => APP_TITLE }}
       onStateChange={onStateChange}

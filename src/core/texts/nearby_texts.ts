@@ -8,11 +8,15 @@ export const NearbyTexts: Record<
     closeMenu: string;
     noRoutes: string;
     locationUnavailable: string;
+    /** Neither a current nor a last known position: the list is of the fallback's surroundings. */
+    positionUnknown: string;
     errorPrefix: string;
     servicesOff: string;
     permissionDenied: string;
     permissionDeniedForever: string;
     radiusSlider: string;
+    radiusValue: (metres: number) => string;
+    pointCount: (title: string, count: number, word: string) => string;
     listening: string;
     loading: string;
   }
@@ -23,11 +27,14 @@ export const NearbyTexts: Record<
     closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
     locationUnavailable: "Lokacija nije dostupna.",
+    positionUnknown: "Položaj nije poznat. Prikazane su staze oko Opatije.",
     errorPrefix: "Greška: ",
     servicesOff: "Lokacijske usluge su isključene.",
     permissionDenied: "Dozvola odbijena.",
     permissionDeniedForever: "Dozvola trajno odbijena.",
     radiusSlider: "Radijus pretrage",
+    radiusValue: (metres) => `${metres} metara`,
+    pointCount: (title, count, word) => `${title}, ${count} ${word}`,
     listening: "Slušam",
     loading: "Tražim staze u blizini",
   },
@@ -37,11 +44,14 @@ export const NearbyTexts: Record<
     closeMenu: "Close menu",
     noRoutes: "No nearby routes.",
     locationUnavailable: "Location not available.",
+    positionUnknown: "Your position is unknown. The routes shown are around Opatija.",
     errorPrefix: "Error: ",
     servicesOff: "Location services are disabled.",
     permissionDenied: "Permission denied.",
     permissionDeniedForever: "Permission permanently denied.",
     radiusSlider: "Search radius",
+    radiusValue: (metres) => `${metres} metres`,
+    pointCount: (title, count, word) => `${title}, ${count} ${word}`,
     listening: "Listening",
     loading: "Looking for nearby routes",
   },

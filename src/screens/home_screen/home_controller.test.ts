@@ -130,7 +130,7 @@ describe("listening and commands", () => {
     recognizer.hear("wal", false);
     expect(controller.getSnapshot()._isListening).toBe(true);
     recognizer.end();
-    expect(controller.getSnapshot()._isListening).toBe(true); // only a final result clears it
+    expect(controller.getSnapshot()._isListening).toBe(false); // silence also ends the listening
   });
 
   it.each([

@@ -95,6 +95,9 @@ export class HomeController extends ScreenController<HomeState> {
       onResult: (result) => {
         if (result.isFinal && !this.disposed) void this._processVoiceCommand(result.words, language);
       },
+      // Silence or an error ends the listening without a command: the microphone goes off.
+      onDone: () => this.setState({ _isListening: false }),
+      onError: () => this.setState({ _isListening: false }),
     });
   }
 

@@ -1,5 +1,4 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import Slider from "@react-native-community/slider";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useEnvironment } from "../../../shell/environment";
 import { Palette } from "../../../components/theme/theme";
 import { PopupMenuButton } from "../../../components/popup_menu";
+import { RadiusSlider } from "../../../components/radius_slider";
 import { TitleBar } from "../../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../../core/records";
 import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../../core/texts/nearby_texts";
@@ -44,7 +44,7 @@ export function NearbyRoutesScreen() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={texts.pointCount(title, count, pointsWord(count, language).toLowerCase())}
         testID="route-card"
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         onPress={() => void controller._startRoute(item)}
@@ -84,27 +84,16 @@ export function NearbyRoutesScreen() {
           </View>
         )}
         <View style={styles.radiusRow}>
-          <Slider
-            style={styles.slider}
-            minimumValue={50}
-            maximumValue={500}
+          <RadiusSlider
+            min={50}
+            max={500}
             step={50}
             value={state._searchRadius}
-            minimumTrackTintColor={Palette.white}
-            maximumTrackTintColor={Palette.white70}
-            thumbTintColor={Palette.white}
-            accessibilityLabel={texts.radiusSlider}
-            accessibilityValue={{
-              min: 50,
-              max: 500,
-              now: state._searchRadius,
-              text: `${Math.round(state._searchRadius)} m`,
-            }}
+            label={texts.radiusSlider}
+            valueText={texts.radiusValue(Math.round(state._searchRadius))}
             testID="radius-slider"
-            onValueChange={(value) => {
-              if (value !== controller.getSnapshot()._searchRadius) controller.onRadiusChange(value);
-            }}
-            onSlidingComplete={() => controller.onRadiusReleased()}
+            onChange={(value) => controller.onRadiusChange(value)}
+            onRelease={(value) => controller.onRadiusReleased(value)}
           />
           <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
         </View>
@@ -141,7 +130,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   radiusRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, minHeight: 48 },
-  slider: { flex: 1, height: 40 },
   radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },

@@ -115,7 +115,7 @@ describe("search", () => {
 
   it("points without a location are kept but never near; counts include every visible point", async () => {
     const { controller } = setup();
-    controller.onRadiusChange(500);
+    controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(0);
     const snapshot = controller.getSnapshot();
     expect(snapshot._nearbyRoutes.map((r) => r.id)).toEqual(["r1", "r2", "r4", "r5"]);
@@ -129,7 +129,7 @@ describe("search", () => {
       const end = Geodesic.WGS84.Direct(HERE.lat, HERE.lng, 0, metres);
       location.current = positionAt(end.lat2!, end.lon2!);
     };
-    controller.onRadiusChange(50);
+    controller.onRadiusReleased(50);
     await jest.advanceTimersByTimeAsync(0);
     expect(listed(controller)).toEqual(["r1"]);
     moveNorth(1995);
@@ -207,7 +207,7 @@ describe("voice selection", () => {
 
   it("names the first three routes, counts them all, and listens in the selected language", async () => {
     const { tts, recognizer, controller } = await prompted();
-    controller.onRadiusChange(500);
+    controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(600);
     expect(tts.spoken[1]).toEqual({
       text: "Oko vas u radijusu od 500 metara ima 4 staza. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
@@ -250,13 +250,47 @@ describe("voice selection", () => {
     expect(context.controller.getSnapshot()._isListening).toBe(false);
   });
 
-  it("a listening that ends without a final result leaves the bar and says nothing more", async () => {
+  it("a listening that ends without a final result clears the bar and says nothing more", async () => {
     const { recognizer, tts, controller } = await prompted();
     recognizer.hear("luNgo", false);
     recognizer.end();
     await jest.advanceTimersByTimeAsync(0);
     expect(tts.spoken).toHaveLength(1);
-    expect(controller.getSnapshot()._isListening).toBe(true);
+    expect(controller.getSnapshot()._isListening).toBe(false);
+  });
+
+  it("a drag of the slider searches once, on release, and speaks one prompt", async () => {
+    const { tts, controller, http } = await prompted();
+    const requests = http.requests.length;
+    for (const radius of [250, 300, 350, 400, 450, 500]) controller.onRadiusChange(radius);
+    await jest.advanceTimersByTimeAsync(600);
+    expect([tts.spoken.length, http.requests.length]).toEqual([1, requests]);
+    controller.onRadiusReleased(500);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(tts.texts.slice(1)).toEqual([expect.stringContaining("500 metara ima 4 staza")]);
+  });
+
+  it("a newer search silences the prompt still being spoken and listens only for its own", async () => {
+    const context = setup();
+    const { tts, recognizer, controller } = context;
+    tts.manual = true;
+    await controller._findNearbyRoutes();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(tts.texts).toHaveLength(1); // the first prompt is being spoken
+    controller.onRadiusReleased(500);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tts.stops).toBe(1);
+    await jest.advanceTimersByTimeAsync(500);
+    tts.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tts.texts).toEqual([expect.stringContaining("200 metara"), expect.stringContaining("500 metara")]);
+    expect(recognizer.listens).toHaveLength(1);
+    recognizer.hear("lungomare");
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.started).toEqual([]); // the reply is still queued behind the manual engine
+    tts.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.started).toEqual(["r1"]);
   });
 });
 
@@ -285,6 +319,15 @@ describe("screen details", () => {
     expect(controller.getSnapshot()._showRadiusLabel).toBe(true);
     await jest.advanceTimersByTimeAsync(100);
     expect(controller.getSnapshot()._showRadiusLabel).toBe(false);
+  });
+
+  it("without any position the fallback is searched and the walker is told", async () => {
+    const { controller, location, overlays, pointRequests } = setup();
+    location.current = new Error("no fix");
+    location.lastKnown = null;
+    await controller._findNearbyRoutes();
+    expect(pointRequests()[0].url).toContain("lat=45.3271&lng=14.3");
+    expect(overlays.getSnapshot().message?.text).toBe("Položaj nije poznat. Prikazane su staze oko Opatije.");
   });
 
   it("starting a route without a position says so", async () => {

@@ -80,8 +80,11 @@ export class NearbyController extends ScreenController<NearbyState> {
   private _cachedRoutes: RouteRecord[] = [];
   _currentPosition: Position | undefined;
   private _lastFetchPosition: Position | undefined;
-  private _radiusLabelTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRadiusLabel: () => void = () => undefined;
   private readonly handles: TtsHandle[] = [];
+  // Each spoken prompt takes a number; a newer search overtakes it and it falls silent.
+  private promptRequest = 0;
+  private promptTts: TtsHandle | undefined;
   private readonly auth: AuthService;
 
   private readonly _apiService: ApiService;
@@ -103,7 +106,6 @@ export class NearbyController extends ScreenController<NearbyState> {
     this.auth = authServiceFor(env);
     this._apiService = apiServiceFor(env);
     this.onDispose(() => {
-      if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
       void env.platform.speechRecognizer.stop();
       for (const handle of this.handles) void handle.stop();
     });
@@ -125,6 +127,7 @@ export class NearbyController extends ScreenController<NearbyState> {
   }
 
   async _findNearbyRoutes(): Promise<void> {
+    this.silencePrompt();
     try {
       const user = await this.auth.getCurrentUser();
       const privilegedEmail = this.env.config.privilegedEmail;
@@ -214,10 +217,22 @@ export class NearbyController extends ScreenController<NearbyState> {
       return await location.currentPosition(3000);
     } catch {
       // The last known position, and the fallback when there is none (its failure escapes).
-      return (
-        (await location.lastKnownPosition()) ??
-        positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude)
-      );
+      const last = await location.lastKnownPosition();
+      if (last) return last;
+      if (!this.disposed) this.env.overlays.showMessage(NearbyTexts[this.uiLanguage()].positionUnknown);
+      return positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude);
+    }
+  }
+
+  /** The prompt of an earlier search stops speaking and listening: only the newest is heard. */
+  private silencePrompt(): void {
+    this.promptRequest++;
+    const tts = this.promptTts;
+    this.promptTts = undefined;
+    if (tts) void tts.stop().catch(() => undefined);
+    if (this.getSnapshot()._isListening) {
+      this.setState({ _isListening: false });
+      void this.env.platform.speechRecognizer.stop().catch(() => undefined);
     }
   }
 
@@ -234,35 +249,46 @@ export class NearbyController extends ScreenController<NearbyState> {
   }
 
   async _startVoiceRouteSelection(): Promise<void> {
+    const request = this.promptRequest;
+    const overtaken = () => this.disposed || request !== this.promptRequest;
     await this.delay(500);
-    if (this.disposed) return;
+    if (overtaken()) return;
     const state = this.getSnapshot();
     const language = state._selectedLanguage;
     const prompts = language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en;
     const tts = this.env.platform.tts.create();
     this.handles.push(tts);
+    this.promptTts = tts;
     try {
       await tts.setLanguage(language);
       await tts.setSpeechRate(SPEECH_RATE);
       await tts.awaitCompletion(true);
+      if (overtaken()) return;
       const routes = state._nearbyRoutes;
       const titles = routes
         .slice(0, 3)
         .map((route) => textField(route, "title") ?? "")
         .join(", ");
       await tts.speak(prompts.prompt(Math.round(state._searchRadius), routes.length, titles));
+      if (overtaken()) return;
 
       const recognizer = this.env.platform.speechRecognizer;
       const ready = await recognizer.initialize().catch(() => false);
-      if (!ready || this.disposed) return;
+      if (!ready || overtaken()) return;
       this.setState({ _isListening: true });
+      // Listening may end without a word (silence, time limit, an error): the bar goes with it.
+      const ended = () => {
+        if (!overtaken()) this.setState({ _isListening: false });
+      };
       await recognizer.listen({
         locale: recognizerLocale(language),
         listenForMs: 5000,
         partialResults: true,
         onResult: (result) => {
-          if (result.isFinal && !this.disposed) void this.answer(result.words, routes, tts, prompts);
+          if (result.isFinal && !overtaken()) void this.answer(result.words, routes, tts, prompts);
         },
+        onDone: ended,
+        onError: ended,
       });
     } catch (error) {
       this.log.log("Glasovni odabir rute prekinut: " + displayText(error));
@@ -321,19 +347,17 @@ export class NearbyController extends ScreenController<NearbyState> {
     this.setState({ _selectedLanguage: tag });
   }
 
-  /** Every change of the slider searches again at once. */
+  /** While the slider moves, the label follows it; the search waits for the release. */
   onRadiusChange(radius: number): void {
-    if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
-    this._radiusLabelTimer = undefined;
+    this.cancelRadiusLabel();
     this.setState({ _searchRadius: radius, _showRadiusLabel: true });
-    void this._findNearbyRoutes();
   }
 
-  onRadiusReleased(): void {
-    if (this._radiusLabelTimer !== undefined) clearTimeout(this._radiusLabelTimer);
-    this._radiusLabelTimer = setTimeout(() => {
-      this._radiusLabelTimer = undefined;
-      if (!this.disposed) this.setState({ _showRadiusLabel: false });
-    }, 1500);
+  /** The slider let go (or a key step): one search, and the label fades 1.5 s later. */
+  onRadiusReleased(radius: number = this.getSnapshot()._searchRadius): void {
+    this.cancelRadiusLabel();
+    this.setState({ _searchRadius: radius, _showRadiusLabel: true });
+    this.cancelRadiusLabel = this.after(1500, () => this.setState({ _showRadiusLabel: false }));
+    void this._findNearbyRoutes();
   }
 }
