@@ -133,6 +133,23 @@ describe("failures", () => {
     ]);
   });
 
+  it.each([
+    ["not JSON", "{broken", []],
+    ["not a list", '{"endpoint":"track/action"}', []],
+    ["a list with other values", JSON.stringify(['{"endpoint":"track/action","id":"p1"}', 7, null]), ["p1"]],
+  ])("a stored queue that is %s is logged once and a new one started", async (_what, stored, kept) => {
+    const preferences = new FakePreferences({ [QUEUE_KEY]: stored });
+    const log = new FakeLog();
+    const api = service(preferences, new ScriptedHttp(() => answer(500)), { log });
+    await api._enqueueEvent({ endpoint: "track/action", id: "p2" });
+    await api._enqueueEvent({ endpoint: "track/action", id: "p3" });
+    await api.syncOfflineData();
+    const ids = queued(preferences).map((text) => (JSON.parse(text) as { id: string }).id);
+    expect(ids).toEqual([...kept, "p2", "p3"]);
+    const setAside = log.lines.filter((line) => line.startsWith("Red offline događaja nije popis"));
+    expect(setAside).toEqual([expect.stringContaining(stored)]);
+  });
+
   it("writes nothing for an empty queue", async () => {
     const log = new FakeLog();
     const http = new ScriptedHttp(() => answer(200));

@@ -5,7 +5,11 @@
 
 import type { HttpClient } from "../platform/http/types";
 import type { Log } from "../platform/log/types";
-import type { PreferenceKey, PreferenceStore } from "../platform/preferences/types";
+import {
+  PreferenceFormatError,
+  type PreferenceKey,
+  type PreferenceStore,
+} from "../platform/preferences/types";
 import { apiUrl, encodeJson, formatLocalTimestamp } from "./format";
 import { isJsonObject, type JsonObject } from "./records";
 import { encodeUtf8 } from "./utf8";
@@ -80,6 +84,16 @@ function isLocationEvent(text: string): boolean {
   }
 }
 
+/** The texts of a stored list that also holds other values; none when it is no list at all. */
+function textsOf(stored: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(stored ?? "null");
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface EventQueueDeps {
   preferences: PreferenceStore;
   http: HttpClient;
@@ -143,9 +157,27 @@ export class EventQueue {
     return made;
   }
 
+  /**
+   * The stored queue. A stored value that is not a list of texts would refuse every later event:
+   * it goes to the diagnostic log once, and the queue starts again from the texts it still held.
+   */
+  private async readQueueHeld(): Promise<string[]> {
+    const { preferences, log } = this.deps;
+    try {
+      return (await preferences.getStringList(QUEUE_KEY)) ?? [];
+    } catch (error) {
+      if (!(error instanceof PreferenceFormatError)) throw error;
+      const stored = await preferences.getString(QUEUE_KEY);
+      const kept = textsOf(stored);
+      log.log(`Red offline događaja nije popis tekstova, ostavljam ga po strani: ${stored}`);
+      await preferences.setStringList(QUEUE_KEY, kept);
+      return kept;
+    }
+  }
+
   private async appendHeld(event: JsonObject): Promise<void> {
     const { preferences, clock, maxEvents, log } = this.deps;
-    const queue = (await preferences.getStringList(QUEUE_KEY)) ?? [];
+    const queue = await this.readQueueHeld();
     const stamped = { ...event };
     if (stamped.ts === undefined || stamped.ts === null) stamped.ts = formatLocalTimestamp(clock());
     const text = encodeJson(stamped);
@@ -165,7 +197,7 @@ export class EventQueue {
 
   private async syncHeld(): Promise<void> {
     const { preferences, log } = this.deps;
-    const queue = (await this.locks.queue.run(() => preferences.getStringList(QUEUE_KEY))) ?? [];
+    const queue = await this.locks.queue.run(() => this.readQueueHeld());
     if (queue.length === 0) return;
     log.log(`Započinjem sinkronizaciju ${queue.length} offline događaja...`);
 
@@ -180,7 +212,7 @@ export class EventQueue {
 
     // Read again: events may have been appended, or dropped by the bound, while we were sending.
     const left = await this.locks.queue.run(async () => {
-      const current = (await preferences.getStringList(QUEUE_KEY)) ?? [];
+      const current = await this.readQueueHeld();
       if (delivered.length === 0) return current.length;
       const remaining = withoutDelivered(current, delivered);
       await preferences.setStringList(QUEUE_KEY, remaining);
