@@ -102,3 +102,87 @@ test("a smaller radius shortens the list without asking the server again", async
   await expect(page.getByTestId("route-card")).toContainText("Lungomare");
   expect(pointRequests).toBe(1);
 });
+
+async function endListening(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __device: { recognition: { end(): void } } }).__device.recognition.end(),
+  );
+}
+
+const prompts = (texts: string[]) => texts.filter((text) => text.startsWith("Oko vas u radijusu"));
+
+test("a drag of the radius slider asks once, at the new radius, when it is let go", async ({ page }) => {
+  await page.goto("/");
+  await page.getByTestId("listen-button").click();
+  await expect(page.getByTestId("route-card")).toHaveCount(2);
+  await expect.poll(async () => prompts(await spokenTexts(page))).toHaveLength(1);
+
+  const slider = page.getByTestId("radius-slider");
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const startX = box.x + ((200 - 50) / 450) * box.width;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++)
+    await page.mouse.move(startX + (step * (box.width - startX + box.x)) / 6, y);
+  await expect(page.getByTestId("radius-label")).toHaveText("500 m");
+  await page.mouse.up();
+
+  await expect.poll(async () => prompts(await spokenTexts(page))).toHaveLength(2);
+  await page.waitForTimeout(1500);
+  const asked = prompts(await spokenTexts(page));
+  expect(asked).toHaveLength(2);
+  expect(asked[1]).toContain("500 metara");
+});
+
+test("the radius slider takes the keyboard and says its value", async ({ page }) => {
+  await page.goto("/");
+  await page.getByTestId("listen-button").click();
+  await expect(page.getByTestId("route-card")).toHaveCount(2);
+  const slider = page.getByRole("slider", { name: "Search radius" });
+  await expect(slider).toHaveAttribute("aria-valuetext", "200 metres");
+  await slider.focus();
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowLeft");
+  await expect(slider).toHaveAttribute("aria-valuetext", "50 metres");
+  await expect(page.getByTestId("route-card")).toHaveCount(1);
+});
+
+test("Back walks through the screens, and a reload on any screen comes back to home", async ({ page }) => {
+  await page.goto("/");
+  await page.getByTestId("listen-button").click();
+  await expect(page.getByTestId("route-card")).toHaveCount(2);
+  await page.getByTestId("route-card").first().click();
+  await expect(page.getByTestId("guidance-screen")).toBeVisible();
+  await expect(page).toHaveURL(/\/walk$/);
+
+  await page.goBack();
+  await expect(page.getByTestId("nearby-screen")).toBeVisible();
+  await expect(page.getByTestId("guidance-screen")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/routes$/);
+
+  await page.reload();
+  await expect(page.getByTestId("listen-button")).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByTestId("listen-button").click();
+  await expect(page.getByTestId("nearby-screen")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("listen-button")).toBeVisible();
+  await expect(page.getByTestId("nearby-screen")).toHaveCount(0);
+});
+
+test("the listening indicators go when the recognizer ends without a word", async ({ page }) => {
+  await page.goto("/");
+  await waitForListening(page, 1);
+  await expect(page.getByTestId("listening-indicator")).toBeVisible();
+  await endListening(page);
+  await expect(page.getByTestId("listening-indicator")).toHaveCount(0);
+
+  await page.getByTestId("listen-button").click();
+  await waitForListening(page, 2);
+  await expect(page.getByTestId("listening-bar")).toBeVisible();
+  await endListening(page);
+  await expect(page.getByTestId("listening-bar")).toHaveCount(0);
+});
