@@ -1,11 +1,16 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+
+import { useEscapeKey, useFocusTrap } from "./dismiss_keys";
 
 import { Palette } from "./theme/theme";
 import { useAppTheme } from "./theme/theme_provider";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
+
+const MENU_MIN_WIDTH = 260;
+const MENU_MARGIN = 8;
 
 export interface MenuEntry {
   label: string;
@@ -39,6 +44,15 @@ export function PopupMenuButton({
 }) {
   const [open, setOpen] = useState(false);
   const theme = useAppTheme();
+  const menu = useRef<View>(null);
+  const { width } = useWindowDimensions();
+  useEscapeKey(open, () => setOpen(false));
+  useFocusTrap(menu, open);
+  // Never wider than the screen: a watch is narrower than the usual menu.
+  const menuWidth = {
+    minWidth: Math.min(MENU_MIN_WIDTH, width - 2 * MENU_MARGIN),
+    maxWidth: width - 2 * MENU_MARGIN,
+  };
   const item = (entry: MenuEntry) => (
     <Pressable
       key={entry.value}
@@ -72,8 +86,10 @@ export function PopupMenuButton({
         <>
           <Pressable style={styles.dismiss} accessibilityLabel={closeLabel} onPress={() => setOpen(false)} />
           <View
-            style={[styles.menu, { backgroundColor: theme.scheme.surfaceContainer }]}
+            ref={menu}
+            style={[styles.menu, menuWidth, { backgroundColor: theme.scheme.surfaceContainer }]}
             accessibilityRole="menu"
+            aria-label={tooltip}
           >
             {entries.map(item)}
             {footer.length > 0 && (
@@ -123,7 +139,6 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: 48,
     right: 0,
-    minWidth: 260,
     borderRadius: 8,
     paddingVertical: 8,
     elevation: 8,

@@ -8,8 +8,11 @@ export const Palette = {
   green: "#2E7D32",
   white: "#FFFFFF",
   white70: "#FFFFFFB3",
-  lightBlue: "#03A9F4",
+  /** Light blue deep enough for a white icon at 3.9:1 (the lighter #03A9F4 gives 2.6:1). */
+  lightBlue: "#0288D1",
   red: "#F44336",
+  /** Red for text and for white on red: 5:1 against white, where #F44336 gives 3.7:1. */
+  readableRed: "#D32F2F",
 } as const;
 
 export const THEME_CHANGE_MS = 200;

@@ -23,6 +23,24 @@ describe("home layout", () => {
     expect(layout.listen.top).toBeCloseTo(listenTop, 5);
   });
 
+  it.each([
+    [412, 915, true],
+    [800, 1280, true],
+    [240, 400, false],
+    [200, 200, false],
+  ])("at %p × %p the listening badge stays off the button (below it: %p)", (W, H, below) => {
+    const { listen, indicator } = homeLayout(W, H);
+    const badge = { x: indicator.left, y: indicator.top, size: 2 * indicator.radius };
+    const apart =
+      badge.x >= listen.left + listen.diameter ||
+      badge.x + badge.size <= listen.left ||
+      badge.y >= listen.top + listen.diameter ||
+      badge.y + badge.size <= listen.top;
+    expect(apart).toBe(true);
+    expect(badge.x + badge.size).toBeLessThanOrEqual(W);
+    expect(indicator.left === W / 2 - indicator.radius).toBe(below);
+  });
+
   it("the view places its buttons by the layout", () => {
     renderScreen(<HomeScreen />, { size: { width: 412, height: 915 } });
     const story = StyleSheet.flatten(screen.getByTestId("story-button").props.style);

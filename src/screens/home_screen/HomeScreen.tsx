@@ -96,11 +96,12 @@ export function HomeScreen() {
           accessible
           accessibilityLabel={texts.listening}
           testID="listening-indicator"
+          pointerEvents="none"
           style={[
             styles.indicator,
             {
-              bottom: layout.indicator.bottom,
-              left: W / 2 - layout.indicator.radius,
+              top: layout.indicator.top,
+              left: layout.indicator.left,
               width: 2 * layout.indicator.radius,
               height: 2 * layout.indicator.radius,
               borderRadius: layout.indicator.radius,

@@ -3,8 +3,12 @@ export interface HomeLayout {
   logo: { top: number; height: number; width: number; pictureWidth: number };
   story: { top: number; left: number; width: number; height: number };
   listen: { top: number; left: number; diameter: number };
-  indicator: { bottom: number; radius: number };
+  /** The listening badge: centred 20 px above the bottom, or beside the button where it would cover it. */
+  indicator: { top: number; left: number; radius: number };
 }
+
+const BADGE_RADIUS = 30;
+const GAP = 4;
 
 export function homeLayout(W: number, H: number): HomeLayout {
   const bandBottom = Math.max(0, 0.32 * H - 30);
@@ -12,10 +16,20 @@ export function homeLayout(W: number, H: number): HomeLayout {
   const diameter = W > 600 ? 300 : 0.5 * W;
   const areaTop = 0.32 * H + 30;
   const areaHeight = Math.max(0, H - areaTop);
+  const listenTop = areaTop + (areaHeight - diameter) / 2;
+  const listenLeft = (W - diameter) / 2;
   return {
     logo: { top: 0, height: bandBottom, width: W, pictureWidth: 0.6 * W },
     story: { top: bandBottom, left: (W - storyWidth) / 2, width: storyWidth, height: 60 },
-    listen: { top: areaTop + (areaHeight - diameter) / 2, left: (W - diameter) / 2, diameter },
-    indicator: { bottom: 20, radius: 30 },
+    listen: { top: listenTop, left: listenLeft, diameter },
+    indicator: badge(W, H, listenTop + diameter, listenLeft + diameter),
   };
+}
+
+function badge(W: number, H: number, listenBottom: number, listenRight: number): HomeLayout["indicator"] {
+  const below = H - 20 - 2 * BADGE_RADIUS;
+  if (below >= listenBottom + GAP) return { top: below, left: W / 2 - BADGE_RADIUS, radius: BADGE_RADIUS };
+  // A short screen (a watch): beside the button's lower right, never over its touch area.
+  const radius = Math.max(12, Math.min(BADGE_RADIUS, (W - listenRight - 2 * GAP) / 2));
+  return { top: Math.max(0, listenBottom - 2 * radius), left: listenRight + GAP, radius };
 }

@@ -49,7 +49,7 @@ export function NearbyRoutesScreen() {
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         onPress={() => void controller._startRoute(item)}
       >
-        <Text style={[styles.cardTitle, { color: verified ? "#000000" : Palette.red }]}>{title}</Text>
+        <Text style={[styles.cardTitle, { color: verified ? "#000000" : Palette.readableRed }]}>{title}</Text>
         <Text style={styles.cardCount}>{`${count} ${pointsWord(count, language)}`}</Text>
       </Pressable>
     );
@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningBar: {
-    backgroundColor: "#FF5252CC",
+    // Opaque, so the white microphone keeps 5:1 over any background.
+    backgroundColor: Palette.readableRed,
     alignItems: "center",
     justifyContent: "center",
     paddingVertical: 8,
