@@ -7,6 +7,7 @@ import { EnvironmentProvider } from "../src/shell/environment";
 import { MyApp } from "../src/shell/main";
 import { AppNavigator } from "../src/shell/navigation";
 import { AppRouter } from "../src/shell/router/app_router";
+import { PaperThemeProvider } from "../src/components/theme/paper_theme";
 import { ThemeProvider } from "../src/components/theme/theme_provider";
 import { OverlayHost } from "../src/components/overlays/OverlayHost";
 import { OverlayStore } from "../src/components/overlays/overlay_store";
@@ -46,10 +47,12 @@ export function renderScreen(
   const view = render(
     <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>
       <ThemeProvider>
-        <EnvironmentProvider value={environment}>
-          {screen}
-          <OverlayHost store={overlays} />
-        </EnvironmentProvider>
+        <PaperThemeProvider>
+          <EnvironmentProvider value={environment}>
+            {screen}
+            <OverlayHost store={overlays} />
+          </EnvironmentProvider>
+        </PaperThemeProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );

@@ -12,7 +12,11 @@ import { OverlayStore } from "../components/overlays/overlay_store";
 import { authServiceFor } from "../screens/services";
 import { createDevicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
+import { DashboardScreen } from "../screens/dashboard_screen/DashboardScreen";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
+import { LoginScreen } from "../screens/login_screen/LoginScreen";
+import { RegisterScreen } from "../screens/login_screen/RegisterScreen";
+import { NewPointScreen } from "../screens/new_point_screen/NewPointScreen";
 import { NearbyRoutesScreen } from "../screens/nearby_points_screen/nearby_routes/NearbyRoutesScreen";
 import {
   RouteGuidanceScreen,
@@ -24,6 +28,7 @@ import { AppNavigator, type ScreenName, type StackParamList } from "./navigation
 import { AppRouter } from "./router/app_router";
 import { historyLinking } from "./web_history";
 import { Palette, type AppTheme } from "../components/theme/theme";
+import { PaperThemeProvider } from "../components/theme/paper_theme";
 import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
 
 export const APP_TITLE = "Kestrava";
@@ -60,6 +65,10 @@ const SCREENS: { [S in ScreenName]: ComponentType } = {
   HomeScreen,
   NearbyRoutesScreen,
   RouteGuidanceScreen,
+  LoginScreen,
+  RegisterScreen,
+  DashboardScreen,
+  NewPointScreen,
 };
 
 // Screens with a transition of their own; the others use the stack's usual one.
@@ -75,6 +84,10 @@ const SCREEN_PATHS: Record<ScreenName, string> = {
   HomeScreen: "/",
   NearbyRoutesScreen: "/routes",
   RouteGuidanceScreen: "/walk",
+  LoginScreen: "/login",
+  RegisterScreen: "/register",
+  DashboardScreen: "/dashboard",
+  NewPointScreen: "/new-point",
 };
 
 function navigationTheme(theme: AppTheme): Theme {
@@ -166,11 +179,13 @@ export function MyApp({
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <ThemeProvider>
-          <EnvironmentProvider value={environment}>
-            <StatusBar style="light" />
-            <AppStack {...stack} />
-            <OverlayHost store={environment.overlays} />
-          </EnvironmentProvider>
+          <PaperThemeProvider>
+            <EnvironmentProvider value={environment}>
+              <StatusBar style="light" />
+              <AppStack {...stack} />
+              <OverlayHost store={environment.overlays} />
+            </EnvironmentProvider>
+          </PaperThemeProvider>
         </ThemeProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -22,12 +22,27 @@ export interface GuidanceArgs {
   switched?: boolean;
 }
 
+/** What the dashboard is opened with: the administration may narrow it to one author. */
+export interface DashboardArgs {
+  filterEmail?: string;
+}
+
+/** What the point editor is opened with: the point to edit, or the route to preselect for a new one. */
+export interface NewPointArgs {
+  point?: PointRecord;
+  initialRouteId?: string;
+}
+
 /** Every screen of the stack and the values it is opened with. */
 export interface ScreenArgs {
   AuthCheckScreen: undefined;
   HomeScreen: undefined;
   NearbyRoutesScreen: undefined;
   RouteGuidanceScreen: GuidanceArgs;
+  LoginScreen: undefined;
+  RegisterScreen: undefined;
+  DashboardScreen: DashboardArgs;
+  NewPointScreen: NewPointArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;

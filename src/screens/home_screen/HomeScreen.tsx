@@ -54,6 +54,7 @@ export function HomeScreen() {
         accessibilityRole="button"
         accessibilityLabel={texts.storyButton}
         testID="story-button"
+        onPress={() => void controller.openStory()}
         style={({ pressed }) => [
           styles.storyButton,
           {

@@ -1,5 +1,12 @@
 import { FakeRecognizer, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
-import { FakeLocale, FakeLog, ScriptedHttp, fakePlatform, testConfig } from "../../../test_support/fakes";
+import {
+  FakeLocale,
+  FakeLog,
+  FakePreferences,
+  ScriptedHttp,
+  fakePlatform,
+  testConfig,
+} from "../../../test_support/fakes";
 import { AppNavigator } from "../../shell/navigation";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import { encodeUtf8 } from "../../core/utf8";
@@ -12,10 +19,12 @@ function setup({
   language = "hr",
   sun = (): { status: number; body: string } | Error => ({ status: 200, body: JSON.stringify(SUN) }),
   now = "2026-12-19T15:00:00Z",
+  storedUser,
 }: {
   language?: string;
   sun?: () => { status: number; body: string } | Error;
   now?: string;
+  storedUser?: string;
 } = {}) {
   jest.setSystemTime(new Date(now));
   const tts = new FakeTts();
@@ -40,11 +49,16 @@ function setup({
     log,
     http,
     locale: new FakeLocale(language),
+    preferences: new FakePreferences(storedUser === undefined ? {} : { current_user: storedUser }),
   });
   const navigator = new AppNavigator(() => ({}));
   const pushes: string[] = [];
   jest.spyOn(navigator, "push").mockImplementation((screen) => {
     pushes.push(screen);
+    return Promise.resolve(undefined);
+  });
+  jest.spyOn(navigator, "pushNamed").mockImplementation((name) => {
+    pushes.push(name);
     return Promise.resolve(undefined);
   });
   const overlays = new OverlayStore();
@@ -137,8 +151,8 @@ describe("listening and commands", () => {
     ["hr", "Želim ŠETNJU", "Otvaram popis staza.", ["NearbyRoutesScreen"]],
     ["en", "share a route", "Opening routes.", ["NearbyRoutesScreen"]],
     ["en", "Walk please", "Opening routes.", ["NearbyRoutesScreen"]],
-    ["hr", "ispričat ću priču", "U redu, idemo na prijavu.", []],
-    ["en", "I have a Story", "Okay, let's log in.", []],
+    ["hr", "ispričat ću priču", "U redu, idemo na prijavu.", ["/login"]],
+    ["en", "I have a Story", "Okay, let's log in.", ["/login"]],
     ["en", "pizza", "Sorry, I didn't understand. Please select an option on the screen.", []],
     ["hr", "pizza", "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.", []],
   ])("%s: %p → %p", async (language, words, reply, pushed) => {
@@ -152,6 +166,23 @@ describe("listening and commands", () => {
     expect(controller.getSnapshot()._isListening).toBe(false);
     expect(log.lines).toContain("Prepoznato: " + words.toLowerCase());
     expect(recognizer.listens).toHaveLength(1);
+  });
+
+  it.each([
+    ["a stored user", '{"email":"ana@x.hr","role":"editor"}', "DashboardScreen"],
+    ["no stored user", undefined, "/login"],
+    ["an unreadable stored user", "[1,2]", "/login"],
+  ])("the story path with %s opens %p, by voice and by the button", async (_what, storedUser, target) => {
+    const spoken = setup({ storedUser });
+    spoken.controller.open();
+    await settle();
+    spoken.recognizer.hear("share my story");
+    await settle(0);
+    expect(spoken.pushes).toEqual([target]);
+
+    const pressed = setup({ storedUser });
+    await pressed.controller.openStory();
+    expect(pressed.pushes).toEqual([target]);
   });
 
   it("without a recognizer the screen stays silent after the question", async () => {

@@ -9,7 +9,7 @@ import type { DialogPresenter } from "../../core/update_helper";
 import type { AppConfig } from "../../shell/config";
 import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
-import type { ServiceEnvironment } from "../services";
+import { authServiceFor, type ServiceEnvironment } from "../services";
 import { SPEECH_RATE } from "../speech_settings";
 
 export interface HomeState {
@@ -19,7 +19,7 @@ export interface HomeState {
 /** What home needs of the app: the device, the server and sun-service addresses, the stack, dialogs. */
 export interface HomeEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "sunServiceOrigin">;
-  navigator: Pick<AppNavigator, "push">;
+  navigator: Pick<AppNavigator, "push" | "pushNamed">;
   overlays: DialogPresenter;
 }
 
@@ -134,10 +134,26 @@ export class HomeController extends ScreenController<HomeState> {
       this.openNearbyRoutes();
     } else if (story) {
       await this._tts.speak(texts.goingToLogin);
-      // The login screen and the dashboard follow here once they are part of the app.
+      if (this.disposed) return;
+      await this.openStory();
     } else {
       await this._tts.speak(texts.notUnderstood);
     }
+  }
+
+  /** The story button, and the story command: the dashboard with a stored session, else the login. */
+  async openStory(): Promise<void> {
+    let user;
+    try {
+      user = await authServiceFor(this.env).getCurrentUser();
+    } catch (error) {
+      // An unreadable stored user counts as none: the contributor signs in again.
+      this.log.log("Spremljeni korisnik nije čitljiv: " + displayText(error));
+      user = undefined;
+    }
+    if (this.disposed) return;
+    if (user) void this.env.navigator.push("DashboardScreen", {});
+    else void this.env.navigator.pushNamed("/login");
   }
 
   /** The large round listening button, and the walk command. */

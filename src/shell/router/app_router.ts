@@ -2,12 +2,22 @@ import type { ScreenRequest } from "../navigation";
 
 export type RouteName = "/login" | "/register" | "/new-point";
 
-let table: Readonly<Partial<Record<RouteName, () => ScreenRequest>>> | undefined;
+type RouteTable = Readonly<Record<RouteName, () => ScreenRequest>>;
 
-/** The named screens; built once, on first use. Each screen's own change adds its entry. */
+let table: RouteTable | undefined;
+
+function build(): RouteTable {
+  return Object.freeze({
+    "/login": (): ScreenRequest => ({ screen: "LoginScreen", args: undefined }),
+    "/register": (): ScreenRequest => ({ screen: "RegisterScreen", args: undefined }),
+    // An empty editor: no point, no route preselected.
+    "/new-point": (): ScreenRequest => ({ screen: "NewPointScreen", args: {} }),
+  });
+}
+
+/** The named screens; built once, on first use. */
 export const AppRouter = {
-  get routes(): Readonly<Partial<Record<RouteName, () => ScreenRequest>>> {
-    table ??= Object.freeze({});
-    return table;
+  get routes(): RouteTable {
+    return (table ??= build());
   },
 };

@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { Palette } from "../../components/theme/theme";
+
+/** The contributors' dashboard. */
+export function DashboardScreen() {
+  return (
+    <View style={styles.screen} testID="dashboard-screen">
+      <Text style={styles.title} accessibilityRole="header">
+        Kestrava
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.darkGreen, alignItems: "center", justifyContent: "center" },
+  title: { color: Palette.white, fontSize: 24, fontWeight: "bold" },
+});
