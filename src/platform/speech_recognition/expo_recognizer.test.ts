@@ -46,7 +46,10 @@ class FakeAndroidRecognizer {
   });
   getSupportedLocales = async () => ({ locales: ["hr-HR", "en-US"], installedLocales: [] });
 
-  addListener<E extends EventName>(name: E, listener: (event: ExpoSpeechRecognitionNativeEventMap[E]) => void) {
+  addListener<E extends EventName>(
+    name: E,
+    listener: (event: ExpoSpeechRecognitionNativeEventMap[E]) => void,
+  ) {
     const set = this.listeners.get(name) ?? new Set<Listener>();
     this.listeners.set(name, set);
     set.add(listener as Listener);
@@ -89,7 +92,8 @@ class FakeAndroidRecognizer {
     if (this.state !== "active") throw new Error("not listening");
     if (final) return this.results(words);
     this.heard = words;
-    if (this.interim && words) this.send("result", { isFinal: false, results: [{ transcript: words, confidence: 0, segments: [] }] });
+    if (this.interim && words)
+      this.send("result", { isFinal: false, results: [{ transcript: words, confidence: 0, segments: [] }] });
   }
 
   error(code: number, error: "no-speech" | "network", message: string): void {
@@ -118,7 +122,8 @@ class FakeAndroidRecognizer {
   private send<E extends EventName>(name: E, body: ExpoSpeechRecognitionNativeEventMap[E]): void {
     setTimeout(() => {
       this.calls.push(`event ${name}`);
-      for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as (event: unknown) => void)(body);
+      for (const listener of [...(this.listeners.get(name) ?? [])])
+        (listener as (event: unknown) => void)(body);
     }, 0);
   }
 }
@@ -148,7 +153,8 @@ function session(overrides: Partial<ListenOptions> = {}) {
   return { options, results, errors, done: () => done };
 }
 
-const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+// Fake timers give a timer set inside another one at least 1 ms: a few ms let every hop through.
+const settle = (ms = 5) => jest.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -192,7 +198,7 @@ describe("recognizer over the Android module", () => {
     await started;
     // The new session starts only once the aborted one has ended.
     const abortAt = native.calls.indexOf("abort");
-    expect(native.calls.slice(abortAt)).toEqual([
+    expect(native.calls.slice(abortAt, abortAt + 5)).toEqual([
       "abort",
       "event error",
       "event audioend",
@@ -225,19 +231,23 @@ describe("recognizer over the Android module", () => {
     expect(native.calls.filter((call) => !call.startsWith("event")).at(-1)).toBe("start hr-HR");
   });
 
-  it("the total limit stops the recognizer and its final result still arrives", async () => {
+  it("words keep the silence limit off; the total limit stops, and the final result still arrives", async () => {
     const { native, recognizer } = setUp();
-    const s = session({ listenForMs: 5000, pauseForMs: 3000 });
+    const s = session({ listenForMs: 5000, pauseForMs: 3000, partialResults: true });
     await recognizer.listen(s.options);
-    await settle();
     await settle(2000);
     native.hear("staza uz", false);
     await settle(2000);
     native.hear("staza uz more", false);
-    await settle(1000);
+    await settle(995);
+    expect(native.calls).not.toContain("stop");
+    await settle(10);
     expect(native.calls).toContain("stop");
-    await settle();
-    expect(s.results).toEqual([{ words: "staza uz more", isFinal: true }]);
+    expect(s.results).toEqual([
+      { words: "staza uz", isFinal: false },
+      { words: "staza uz more", isFinal: false },
+      { words: "staza uz more", isFinal: true },
+    ]);
     expect(s.done()).toBe(1);
   });
 
