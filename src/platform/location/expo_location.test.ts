@@ -116,7 +116,9 @@ class FakeExpoLocation {
         throw new Error(
           "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background",
         );
-      this.services.push({ task, options });
+      // registerTask under a known name only changes the options.
+      const index = this.services.findIndex((service) => service.task === task);
+      this.services.splice(index >= 0 ? index : this.services.length, index >= 0 ? 1 : 0, { task, options });
     },
     stopLocationUpdatesAsync: async (task: string) => {
       const index = this.services.findIndex((service) => service.task === task);
@@ -236,6 +238,22 @@ describe("position stream over expo-location", () => {
     fake.provide(fix(2000));
     expect([asked, fake.backgroundAsks]).toEqual([["notifications"], 1]);
     expect([first.times(), second.times(), fake.services.length]).toEqual([[1000], [2000], 1]);
+  });
+
+  it("while a route switch overlaps two streams, the service stays until the last one stops", async () => {
+    const { fake, location } = setUp();
+    const old = walk(location);
+    await settle();
+    const next = walk(location);
+    await settle();
+    old.stop();
+    await settle();
+    fake.foreground = false;
+    fake.provide(fix(1000));
+    expect([fake.services.length, next.times(), old.times()]).toEqual([1, [1000], []]);
+    next.stop();
+    await settle();
+    expect(fake.services).toEqual([]);
   });
 
   it("a missing manifest entry or a service refused in the background is reported, and the watch goes on", async () => {

@@ -53,14 +53,27 @@ function fromExpo(location: ExpoLocation.LocationObject): Position {
   };
 }
 
+/**
+ * The walk's positions come from two places: `watchPositionAsync`, which expo-location pauses while
+ * the activity is in the background, and the foreground service's task, which goes on with the
+ * screen locked and hands over batches. Both feed one stream; a fix goes out only when it is newer
+ * than the last one sent, and of a batch only the newest, so the guidance never steps back.
+ */
 export function createExpoLocation(
   Location: LocationModule,
   TaskManager: TaskManagerModule,
-  _walkPermissions: WalkPermissions,
+  walkPermissions: WalkPermissions,
 ): LocationService {
-  // The service's own updates are not needed: the position stream delivers them. The task must still
-  // exist before the service can start.
-  TaskManager.defineTask(TRACKING_TASK, async () => {});
+  const taskListeners = new Set<(fixes: ExpoLocation.LocationObject[]) => void>();
+  // Defined once, at start, so the task exists before the service is asked for.
+  TaskManager.defineTask<{ locations?: ExpoLocation.LocationObject[] }>(TRACKING_TASK, async ({ data }) => {
+    const fixes = data?.locations ?? [];
+    if (fixes.length > 0) for (const listener of [...taskListeners]) listener(fixes);
+  });
+
+  // The system's "improve location accuracy" dialog is never wanted: the walker's screens show
+  // nothing of the kind, and declining it would reject the request.
+  const quiet = { mayShowUserSettingsDialog: false } as const;
 
   // The presets bring their own distance filter; the interval and the filter are given explicitly.
   function streamOptions(settings: PositionStreamSettings): ExpoLocation.LocationOptions {
@@ -68,19 +81,45 @@ export function createExpoLocation(
       accuracy: LocationAccuracy.BestForNavigation,
       timeInterval: settings.intervalMs,
       distanceInterval: settings.distanceFilterM,
+      ...quiet,
     };
   }
 
-  async function startForegroundService(settings: PositionStreamSettings): Promise<boolean> {
-    await Location.startLocationUpdatesAsync(TRACKING_TASK, {
+  let askedThisRun = false;
+  /** Once a run, at the first walk: a refusal only loses the notification or the locked-screen fixes. */
+  async function askForTheWalk(onError: (error: unknown) => void): Promise<void> {
+    if (askedThisRun) return;
+    askedThisRun = true;
+    await walkPermissions.notifications();
+    try {
+      const background = await Location.getBackgroundPermissionsAsync();
+      if (!background.granted && background.canAskAgain) await Location.requestBackgroundPermissionsAsync();
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  // One service for every open stream: a route switch opens the next stream before the last one
+  // closes, and a stop for the old one must not end the service of the new. Starts and stops go to
+  // the module in order.
+  let serviceUsers = 0;
+  let serviceSteps: Promise<void> = Promise.resolve();
+  function serviceStep(step: () => Promise<void>, onError: (error: unknown) => void): void {
+    serviceSteps = serviceSteps.then(step).catch(onError);
+  }
+
+  function startForegroundService(settings: PositionStreamSettings): Promise<void> {
+    return Location.startLocationUpdatesAsync(TRACKING_TASK, {
       ...streamOptions(settings),
+      // Deliver each fix as it comes, also in the background, rather than gathering them.
+      deferredUpdatesInterval: 0,
+      deferredUpdatesDistance: 0,
       foregroundService: {
         notificationTitle: settings.notification.title,
         notificationBody: settings.notification.text,
         killServiceOnDestroy: true,
       },
     });
-    return true;
   }
 
   return {
@@ -92,7 +131,10 @@ export function createExpoLocation(
       return permissionOf(await Location.requestForegroundPermissionsAsync());
     },
     async currentPosition(timeLimitMs) {
-      const fix = Location.getCurrentPositionAsync({ accuracy: LocationAccuracy.BestForNavigation });
+      const fix = Location.getCurrentPositionAsync({
+        accuracy: LocationAccuracy.BestForNavigation,
+        ...quiet,
+      });
       return fromExpo(await withTimeLimit(fix, timeLimitMs));
     },
     async lastKnownPosition() {
@@ -100,26 +142,49 @@ export function createExpoLocation(
       return last ? fromExpo(last) : null;
     },
     watch(settings, onPosition, onError) {
-      let subscription: ExpoLocation.LocationSubscription | undefined;
       let ended = false;
+      let newest = -Infinity;
+      const deliver = (fixes: ExpoLocation.LocationObject[]) => {
+        if (ended) return;
+        const latest = fixes.reduce((a, b) => (b.timestamp >= a.timestamp ? b : a));
+        if (latest.timestamp <= newest) return;
+        newest = latest.timestamp;
+        onPosition(fromExpo(latest));
+      };
+      taskListeners.add(deliver);
+
+      let subscription: ExpoLocation.LocationSubscription | undefined;
       Location.watchPositionAsync(
         streamOptions(settings),
-        (fix) => onPosition(fromExpo(fix)),
-        (message) => onError(new Error(message)),
+        (fix) => deliver([fix]),
+        (message) => {
+          if (!ended) onError(new Error(message));
+        },
       ).then(
         (started) => (ended ? started.remove() : (subscription = started)),
-        (error: unknown) => onError(error),
+        (error: unknown) => {
+          if (!ended) onError(error);
+        },
       );
-      const service = startForegroundService(settings).catch((error: unknown) => {
-        onError(error);
-        return false;
+
+      // The notification needs its permission before the service posts it.
+      let usesService = false;
+      void askForTheWalk(onError).then(() => {
+        if (ended) return;
+        usesService = true;
+        if (++serviceUsers === 1) serviceStep(() => startForegroundService(settings), onError);
       });
+
       return () => {
         ended = true;
+        taskListeners.delete(deliver);
         subscription?.remove();
-        void service.then((running) => {
-          if (running) void Location.stopLocationUpdatesAsync(TRACKING_TASK).catch(() => undefined);
-        });
+        if (usesService && --serviceUsers === 0) {
+          serviceStep(
+            () => Location.stopLocationUpdatesAsync(TRACKING_TASK),
+            () => undefined,
+          );
+        }
       };
     },
   };
