@@ -3,6 +3,9 @@ import type { ExpoConfig } from "expo/config";
 // Deployment settings come from the environment at build time; none of them is a secret.
 const env = process.env;
 
+// One code base, two Android apps: KESTRAVA_TARGET=watch prebuilds the standalone Wear OS app.
+const watch = env.KESTRAVA_TARGET === "watch";
+
 const config: ExpoConfig = {
   name: "Kestrava",
   slug: "kestrava",
@@ -13,7 +16,8 @@ const config: ExpoConfig = {
   android: {
     package: "hr.kestrava.app",
     versionCode: 1,
-    permissions: [],
+    // Android 13 shows the walk's foreground notification only with this permission.
+    permissions: ["android.permission.POST_NOTIFICATIONS"],
   },
   web: {
     output: "single",
@@ -27,15 +31,24 @@ const config: ExpoConfig = {
   plugins: [
     "expo-secure-store",
     "expo-localization",
+    // Listed before expo-location so that its manifest change runs after it: expo-location drops a
+    // service icon it was not given itself.
+    "./plugins/with_walk_tracking",
     // The walk is tracked in a foreground service, so guidance and speech go on with the screen locked.
     [
       "expo-location",
       {
         locationWhenInUsePermission: "Kestrava prati vaš položaj kako bi vas vodila stazom.",
+        locationAlwaysAndWhenInUsePermission:
+          "Kestrava prati vaš položaj i dok je zaslon zaključan, kako bi vas vodila stazom do kraja šetnje.",
+        locationAlwaysPermission:
+          "Kestrava prati vaš položaj i dok je zaslon zaključan, kako bi vas vodila stazom do kraja šetnje.",
         isAndroidForegroundServiceEnabled: true,
-        isAndroidBackgroundLocationEnabled: false,
+        // Asked for when a walk starts; the foreground service tracks the walk without it too.
+        isAndroidBackgroundLocationEnabled: true,
       },
     ],
+    ["./plugins/with_app_locale", { locale: "hr-HR", supported: ["hr-HR", "en-US"] }],
     [
       "expo-speech-recognition",
       {
@@ -43,6 +56,7 @@ const config: ExpoConfig = {
         speechRecognitionPermission: "Kestrava prepoznaje izgovorene naredbe.",
       },
     ],
+    ...(watch ? ["./plugins/with_watch_app"] : []),
   ],
   extra: {
     // Empty means "the page's own origin" on the web (the reference server serves the web build).

@@ -1,22 +1,5 @@
 import * as Location from "expo-location";
 
-import type { Compass } from "./types";
+import { createExpoCompass } from "./expo_compass";
 
-// True north needs the location permission; without it the device reports -1 and magnetic north serves.
-function headingOf(event: Location.LocationHeadingObject): number | null {
-  if (event.trueHeading >= 0) return event.trueHeading;
-  if (event.magHeading >= 0) return event.magHeading;
-  return null;
-}
-
-export const compass: Compass = {
-  async watch(onHeading) {
-    try {
-      const subscription = await Location.watchHeadingAsync((event) => onHeading(headingOf(event)));
-      return () => subscription.remove();
-    } catch {
-      // A device without a magnetometer refuses the stream.
-      return "none";
-    }
-  },
-};
+export const compass = createExpoCompass(Location);

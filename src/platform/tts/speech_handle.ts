@@ -34,6 +34,10 @@ export function speakBoundMs(text: string, engineRateValue: number): number {
   return 4000 + (text.length * 150) / Math.max(0.1, engineRateValue);
 }
 
+function languageCode(tag: string): string {
+  return tag.split(/[-_]/)[0].toLowerCase();
+}
+
 export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
   const settings: UtteranceSettings = { language: "en-US", rate: 1, volume: 1, voice: undefined };
   let waitForCompletion = false;
@@ -45,8 +49,10 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
   return {
     async setLanguage(tag) {
       settings.language = tag;
-      // A voice picked for another language would read this one with the wrong accent.
-      if (settings.voice && settings.voice.locale !== tag) settings.voice = undefined;
+      // A voice of another language would read this one with the wrong accent; one of another
+      // region of the same language ("de-AT" for "de-DE") was the walker's choice and stays.
+      if (settings.voice && languageCode(settings.voice.locale) !== languageCode(tag))
+        settings.voice = undefined;
     },
     async setSpeechRate(rate) {
       settings.rate = engineRate(rate);

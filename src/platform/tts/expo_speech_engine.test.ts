@@ -1,0 +1,150 @@
+import type { SpeechOptions } from "expo-speech";
+
+import { createExpoSpeechEngine } from "./expo_speech_engine";
+import { createSpeechHandle } from "./speech_handle";
+import type { SpeakOutcome } from "./types";
+
+const MAX = 4000;
+
+/**
+ * expo-speech 56 on Android, as read in its source:
+ * - src/Speech.ts, speak(): keeps the callbacks under a new id and calls the native speak without
+ *   waiting for its promise, so a refusal there reaches no callback.
+ * - android/src/main/java/expo/modules/speech/SpeechModule.kt, AsyncFunction("speak"): a text
+ *   longer than TextToSpeech.getMaxSpeechInputLength() (4000) throws SpeechInputIsToLongException;
+ *   otherwise speakOut() queues it with QUEUE_ADD, after the language and then the voice named in
+ *   the options (setVoice wins over the language).
+ * - The UtteranceProgressListener there sends onStart, then onDone, per utterance in queue order;
+ *   AsyncFunction("stop") → TextToSpeech.stop(), after which onStop comes for the one being spoken
+ *   and for each one flushed from the queue.
+ * - getVoices(): identifier and name are the voice's name, language is LanguageUtils.getISOCode(),
+ *   "de-AT".
+ * Every event reaches JavaScript later (expo-modules-core JNIUtils.cpp, emitEventOnJSIObject, via
+ * invokeAsync); a timer stands for that hop, and a text takes 10 ms a character to say.
+ */
+class FakeAndroidSpeech {
+  readonly maxSpeechInputLength = MAX;
+  readonly refused: string[] = [];
+  readonly spoken: { text: string; voice?: string; language?: string }[] = [];
+  private queue: { text: string; options: SpeechOptions }[] = [];
+  private playing: { text: string; options: SpeechOptions; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  speak = (text: string, options: SpeechOptions = {}) => {
+    if (text.length > MAX) {
+      this.refused.push(text);
+      return;
+    }
+    this.queue.push({ text, options });
+    if (!this.playing) this.next();
+  };
+
+  stop = async () => {
+    const flushed = [...(this.playing ? [this.playing] : []), ...this.queue];
+    if (this.playing) clearTimeout(this.playing.timer);
+    this.playing = undefined;
+    this.queue = [];
+    for (const utterance of flushed) this.later(() => utterance.options.onStopped?.());
+  };
+
+  getAvailableVoicesAsync = async () => [
+    { identifier: "de-at-x-deb-local", name: "de-at-x-deb-local", quality: "Default", language: "de-AT" },
+    { identifier: "hr-hr-x-hra-local", name: "hr-hr-x-hra-local", quality: "Default", language: "hr-HR" },
+  ];
+
+  private next(): void {
+    const utterance = this.queue.shift();
+    if (!utterance) return;
+    this.spoken.push({
+      text: utterance.text,
+      voice: utterance.options.voice,
+      language: utterance.options.language,
+    });
+    this.later(() => utterance.options.onStart?.());
+    const timer = setTimeout(() => {
+      this.playing = undefined;
+      this.later(() => utterance.options.onDone?.());
+      this.next();
+    }, utterance.text.length * 10);
+    this.playing = { ...utterance, timer };
+  }
+
+  private later(event: () => void): void {
+    setTimeout(event, 0);
+  }
+}
+
+function setUp() {
+  const native = new FakeAndroidSpeech();
+  const engine = createExpoSpeechEngine(native as unknown as Parameters<typeof createExpoSpeechEngine>[0]);
+  const handle = createSpeechHandle(engine);
+  const completions = { count: 0 };
+  handle.onComplete(() => completions.count++);
+  return { native, handle, completions };
+}
+
+function track(promise: Promise<SpeakOutcome>) {
+  const state: { outcome?: SpeakOutcome } = {};
+  void promise.then((outcome) => (state.outcome = outcome));
+  return state;
+}
+
+// A description as long as a page: 9,000 characters in words of 2 to 12 letters.
+const words = Array.from({ length: 1200 }, (_, i) => "riječ".repeat(1 + (i % 3)).slice(0, 2 + (i % 11)));
+const longSentence = words.join(" ").slice(0, 9000).trimEnd() + ".";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe("speech over expo-speech on Android", () => {
+  it("a sentence over the engine's limit is spoken in pieces cut at white space, as one sentence", async () => {
+    const { native, handle, completions } = setUp();
+    await handle.awaitCompletion(true);
+    const sentence = track(handle.speak(longSentence));
+    await jest.advanceTimersByTimeAsync(longSentence.length * 10 + 100);
+    expect(native.refused.map((text) => text.length)).toEqual([]);
+    expect(native.spoken.length).toBeGreaterThan(1);
+    expect(native.spoken.every((piece) => piece.text.length <= MAX)).toBe(true);
+    expect(native.spoken.map((piece) => piece.text).join(" ")).toBe(longSentence);
+    const wordSet = new Set(longSentence.split(" "));
+    for (const piece of native.spoken) {
+      for (const word of piece.text.split(" ")) expect(wordSet.has(word)).toBe(true);
+    }
+    expect([sentence.outcome, completions.count]).toEqual(["done", 1]);
+  });
+
+  it("stopping during the pieces silences the rest and ends the sentence once, as stopped", async () => {
+    const { native, handle, completions } = setUp();
+    await handle.awaitCompletion(true);
+    const sentence = track(handle.speak(longSentence));
+    await jest.advanceTimersByTimeAsync(1000);
+    await handle.stop();
+    await jest.advanceTimersByTimeAsync(longSentence.length * 10);
+    expect([sentence.outcome, native.spoken.length, completions.count]).toEqual(["stopped", 1, 0]);
+  });
+
+  it("a new text cuts the one being read; the late stop of the old one does not end the new", async () => {
+    const { handle } = setUp();
+    await handle.awaitCompletion(true);
+    const first = track(handle.speak("Sada ste na stazi."));
+    await jest.advanceTimersByTimeAsync(50);
+    const second = track(handle.speak("Pažnja"));
+    await jest.advanceTimersByTimeAsync(5);
+    expect([first.outcome, second.outcome]).toEqual(["stopped", undefined]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(second.outcome).toBe("done");
+  });
+
+  it.each([
+    ["kept for another region of its language", "de-DE", "de-at-x-deb-local"],
+    ["kept for its own tag", "de-AT", "de-at-x-deb-local"],
+    ["dropped for another language", "hr-HR", undefined],
+  ])("a chosen voice is %s", async (_name, language, voice) => {
+    const { native, handle } = setUp();
+    const [austrian] = await handle.voices();
+    expect(austrian).toEqual({ name: "de-at-x-deb-local", locale: "de-AT" });
+    await handle.setVoice(austrian);
+    await handle.setLanguage(language);
+    void handle.speak("Guten Tag.");
+    expect(native.spoken[0]).toEqual({ text: "Guten Tag.", voice, language });
+  });
+});
