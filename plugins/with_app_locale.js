@@ -1,14 +1,13 @@
 // The app's locale is fixed, whatever the device's language: the app's own texts and the toolkit's
-// (dialog buttons, the text-selection menu, pickers) follow it. Android's per-app locale does this:
-// the supported locales go into the manifest's locale config, and the app sets its locale as it
-// starts (AppCompat keeps it on Android 12 and older too).
+// (dialog buttons, the text-selection menu, pickers) follow it. The supported locales go into the
+// manifest's locale config, and the activity runs in the fixed locale.
 const fs = require("fs");
 const path = require("path");
 const {
   AndroidConfig,
   withAndroidManifest,
   withDangerousMod,
-  withMainApplication,
+  withMainActivity,
 } = require("expo/config-plugins");
 
 const MARK = "// kestrava: fixed app locale";
@@ -40,22 +39,32 @@ function withLocaleConfig(config, supported) {
   });
 }
 
+// The activity's own resources get the app locale; the process default (what the app reads as
+// the device's language, through expo-localization) stays the device's. Setting the per-app locale
+// instead would make the device appear Croatian to the screens that follow the device language.
 function withLocaleAtStart(config, locale) {
-  return withMainApplication(config, (config) => {
+  return withMainActivity(config, (config) => {
     if (config.modResults.language !== "kt")
-      throw new Error("with_app_locale: MainApplication must be Kotlin");
+      throw new Error("with_app_locale: MainActivity must be Kotlin");
     let source = config.modResults.contents;
     if (source.includes(MARK)) return config;
+    if (source.includes("fun attachBaseContext"))
+      throw new Error("with_app_locale: MainActivity already overrides attachBaseContext");
     source = source.replace(
-      /^import android\.app\.Application$/m,
-      "import android.app.Application\nimport androidx.appcompat.app.AppCompatDelegate\nimport androidx.core.os.LocaleListCompat",
+      /^import android\.os\.Bundle$/m,
+      "import android.content.Context\nimport android.content.res.Configuration\nimport android.os.Bundle\nimport android.os.LocaleList",
     );
-    const onCreate = /override fun onCreate\(\) \{\n(\s*)super\.onCreate\(\)\n/;
-    if (!onCreate.test(source)) throw new Error("with_app_locale: no onCreate in MainApplication");
+    const body = /class MainActivity : ReactActivity\(\) \{\n/;
+    if (!body.test(source)) throw new Error("with_app_locale: no MainActivity class");
     source = source.replace(
-      onCreate,
-      (match, indent) =>
-        `${match}${indent}${MARK}\n${indent}AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("${locale}"))\n`,
+      body,
+      (match) =>
+        `${match}  ${MARK}\n` +
+        "  override fun attachBaseContext(base: Context) {\n" +
+        "    val configuration = Configuration(base.resources.configuration)\n" +
+        `    configuration.setLocales(LocaleList.forLanguageTags("${locale}"))\n` +
+        "    super.attachBaseContext(base.createConfigurationContext(configuration))\n" +
+        "  }\n\n",
     );
     config.modResults.contents = source;
     return config;

@@ -55,8 +55,8 @@ check_common() {
   has "$manifest" 'android:localeConfig="@xml/kestrava_locales"' "$target: per-app locale config"
   has "$app/src/main/res/xml/kestrava_locales.xml" '<locale android:name="hr-HR"/>' "$target: supported locale"
   has "$app/src/main/res/xml/kestrava_locales.xml" '<locale android:name="en-US"/>' "$target: supported locale"
-  has "$app/src/main/java/hr/kestrava/app/MainApplication.kt" \
-    'AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags("hr-HR"))' "$target: app locale at start"
+  has "$app/src/main/java/hr/kestrava/app/MainActivity.kt" \
+    'configuration.setLocales(LocaleList.forLanguageTags("hr-HR"))' "$target: the activity's fixed locale"
   # Light or dark follows the device.
   has "$app/src/main/res/values/strings.xml" \
     '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>' "$target: theme"
