@@ -7,6 +7,7 @@ import { EnvironmentProvider } from "../src/shell/environment";
 import { MyApp } from "../src/shell/main";
 import { AppNavigator } from "../src/shell/navigation";
 import { AppRouter } from "../src/shell/router/app_router";
+import { sessionEvents } from "../src/shell/session_events";
 import { PaperThemeProvider } from "../src/components/theme/paper_theme";
 import { ThemeProvider } from "../src/components/theme/theme_provider";
 import { OverlayHost } from "../src/components/overlays/OverlayHost";
@@ -43,7 +44,13 @@ export function renderScreen(
   const platform = options.platform ?? fakePlatform();
   const navigator = new AppNavigator(() => AppRouter.routes);
   const overlays = new OverlayStore();
-  const environment = { platform, config: options.config ?? testConfig(), navigator, overlays };
+  const environment = {
+    platform,
+    config: options.config ?? testConfig(),
+    navigator,
+    overlays,
+    session: sessionEvents(navigator, overlays, platform.locale),
+  };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>
       <ThemeProvider>

@@ -265,3 +265,53 @@ describe("answers", () => {
     expect(await api.getEditorUserList()).toBeUndefined();
   });
 });
+
+describe("a refused session", () => {
+  function expiring(token: string | null) {
+    const { preferences } = setup(token);
+    if (token !== null) preferences.values.set("current_user", '{"email":"ana@x.hr"}');
+    const expired = jest.fn();
+    const api = new ApiService({
+      preferences,
+      http,
+      log: new FakeLog(),
+      serverOrigin: origin + "/k",
+      clock: () => new Date(NOW),
+      onSessionExpired: expired,
+    });
+    return { api, preferences, expired };
+  }
+
+  it.each<[string, (api: ApiService) => Promise<unknown>]>([
+    ["a read", (api) => api.getRoutes()],
+    ["a write", (api) => api.savePoint({ title: "x" })],
+    ["the editor's user list", (api) => api.getEditorUserList()],
+  ])("%s answered 401 with the stored token drops the session and says so", async (_what, call) => {
+    const { api, preferences, expired } = expiring("tok-old");
+    server.reply = () => ({ status: 401, body: '{"message":"Unauthorized"}' });
+    await call(api).catch(() => undefined);
+    expect([preferences.values.has("auth_token"), preferences.values.has("current_user")]).toEqual([
+      false,
+      false,
+    ]);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a session stored meanwhile, and a 401 without a token is only a refusal", async () => {
+    const newer = expiring("tok-old");
+    server.reply = () => {
+      newer.preferences.values.set("auth_token", "tok-new");
+      return { status: 401, body: "" };
+    };
+    await newer.api.getRoutes().catch(() => undefined);
+    expect([newer.preferences.values.get("auth_token"), newer.expired.mock.calls.length]).toEqual([
+      "tok-new",
+      0,
+    ]);
+
+    const anonymous = expiring(null);
+    server.reply = () => ({ status: 401, body: "" });
+    await anonymous.api.getRoutes().catch(() => undefined);
+    expect(anonymous.expired).not.toHaveBeenCalled();
+  });
+});

@@ -1,7 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http/types";
 import type { Log } from "../platform/log/types";
 import type { PreferenceStore } from "../platform/preferences/types";
-import { readStoredToken } from "./auth_service";
+import { AUTH_TOKEN_KEY, CURRENT_USER_KEY, readStoredToken } from "./auth_service";
 import { AppException } from "./errors";
 import { ACTION_ENDPOINT, EventQueue, LOCATION_ENDPOINT, MAX_QUEUED_EVENTS } from "./event_queue";
 import { apiUrl, encodeJson, formatNumber, formQuery, pathSegment } from "./format";
@@ -28,6 +28,8 @@ export interface ApiServiceDeps {
   random?: () => number;
   /** Defaults to MAX_QUEUED_EVENTS. */
   maxQueuedEvents?: number;
+  /** The stored session was refused by the server and has been dropped. */
+  onSessionExpired?: () => void;
 }
 
 export interface PointQuery {
@@ -94,11 +96,13 @@ export class ApiService {
   async getEditorUserList(): Promise<UserRecord[] | undefined> {
     const token = await this._getToken();
     if (token === undefined) return undefined;
+    const authorization = "Bearer " + token;
     const response = await this.deps.http.request({
       method: "GET",
       url: this.address("/users"),
-      headers: { "Content-Type": JSON_TYPE, Authorization: "Bearer " + token },
+      headers: { "Content-Type": JSON_TYPE, Authorization: authorization },
     });
+    await this.checkSession(response, authorization);
     if (response.status !== 200) return undefined;
     return recordList(response);
   }
@@ -210,8 +214,24 @@ export class ApiService {
     return headers;
   }
 
-  private send(request: Omit<HttpRequest, "timeoutMs">): Promise<HttpResponse> {
-    return this.deps.http.request({ ...request, timeoutMs: TIMEOUT_MS });
+  private async send(request: Omit<HttpRequest, "timeoutMs">): Promise<HttpResponse> {
+    const response = await this.deps.http.request({ ...request, timeoutMs: TIMEOUT_MS });
+    await this.checkSession(response, request.headers?.Authorization);
+    return response;
+  }
+
+  /**
+   * A 401 to a request that carried the stored token: the server no longer knows the session, so
+   * it is dropped here (a newer login meanwhile is kept) and the app is told.
+   */
+  private async checkSession(response: HttpResponse, authorization: string | undefined): Promise<void> {
+    if (response.status !== 401 || authorization === undefined) return;
+    const stored = await this._getToken();
+    if (stored === undefined || "Bearer " + stored !== authorization) return;
+    await this.deps.preferences.remove(CURRENT_USER_KEY);
+    await this.deps.preferences.remove(AUTH_TOKEN_KEY);
+    this.deps.log.log("Prijava je istekla: spremljena sesija je obrisana");
+    this.deps.onSessionExpired?.();
   }
 
   private async read(

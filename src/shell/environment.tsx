@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from "react";
 
 import type { OverlayStore } from "../components/overlays/overlay_store";
 import type { Platform } from "../platform/types";
+import type { SessionEvents } from "../screens/services";
 import type { AppConfig } from "./config";
 import type { AppNavigator } from "./navigation";
 
@@ -12,6 +13,7 @@ export interface AppEnvironment {
   navigator: AppNavigator;
   /** Dialogs and short messages above every screen. */
   overlays: OverlayStore;
+  session: SessionEvents;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

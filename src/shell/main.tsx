@@ -26,6 +26,7 @@ import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
 import { AppRouter } from "./router/app_router";
+import { sessionEvents } from "./session_events";
 import { historyLinking } from "./web_history";
 import { Palette, type AppTheme } from "../components/theme/theme";
 import { PaperThemeProvider } from "../components/theme/paper_theme";
@@ -165,7 +166,8 @@ export function MyApp({
     const overlays = new OverlayStore();
     const config = givenConfig ?? readConfig();
     const platform = givenPlatform ?? createDevicePlatform({ webBuildNumber: config.webBuildNumber });
-    const environment: AppEnvironment = { platform, config, navigator, overlays };
+    const session = sessionEvents(navigator, overlays, platform.locale);
+    const environment: AppEnvironment = { platform, config, navigator, overlays, session };
     const stack: AppStackProps = {
       containerRef: navigator.container,
       initial: navigator.initialRoute(),

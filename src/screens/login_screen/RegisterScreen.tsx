@@ -1,19 +1,114 @@
-import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import logoXml from "../../../assets/KestravaLogoStrelicaB.svg";
+import { Picture } from "../../components/picture";
 import { Palette } from "../../components/theme/theme";
+import { TitleBar } from "../../components/title_bar";
+import { RegisterTexts } from "../../core/texts/login_texts";
+import { useEnvironment } from "../../shell/environment";
+import { useController } from "../use_controller";
+import { AccountField } from "./account_field";
+import { LOGO_HEIGHT, accountStyles as styles } from "./LoginScreen";
+import { RegisterController } from "./register_controller";
 
-/** Registration. */
+/** A new contributor account; the server mails the confirmation. */
 export function RegisterScreen() {
+  const env = useEnvironment();
+  const [controller, state] = useController(
+    () => new RegisterController(env),
+    (c) => c.open(),
+  );
+  const insets = useSafeAreaInsets();
+  const texts = RegisterTexts[controller.uiLanguage()];
+  const eye = (which: "password" | "confirmPassword", hidden: boolean) => ({
+    hidden,
+    toggle: () => controller.toggleObscure(which),
+    showLabel: texts.showPassword,
+    hideLabel: texts.hidePassword,
+  });
+
   return (
-    <View style={styles.screen} testID="register-screen">
-      <Text style={styles.title} accessibilityRole="header">
-        Kestrava
-      </Text>
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="register-screen"
+    >
+      <TitleBar backLabel={texts.back} onBack={() => controller.back()} backTestID="register-back" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={texts.logo}
+            {...{ title: texts.logo }}
+            onPress={() => controller.openNearbyRoutes()}
+            testID="register-logo"
+          >
+            <Picture xml={logoXml} width={LOGO_HEIGHT} height={LOGO_HEIGHT} />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            {texts.title}
+          </Text>
+          <Text style={styles.subtitle}>{texts.subtitle}</Text>
+
+          <AccountField
+            label={texts.name}
+            value={state.name}
+            onChangeText={(text) => controller.set("name", text)}
+            leading="person"
+            autoComplete="name"
+            error={state.errors.name}
+            testID="register-name"
+          />
+          <AccountField
+            label={texts.email}
+            value={state.email}
+            onChangeText={(text) => controller.set("email", text)}
+            leading="email"
+            keyboardType="email-address"
+            autoComplete="email"
+            error={state.errors.email}
+            testID="register-email"
+          />
+          <AccountField
+            label={texts.password}
+            value={state.password}
+            onChangeText={(text) => controller.set("password", text)}
+            leading="lock"
+            autoComplete="new-password"
+            secret={eye("password", state._obscurePassword)}
+            error={state.errors.password}
+            testID="register-password"
+          />
+          <AccountField
+            label={texts.confirmPassword}
+            value={state.confirmPassword}
+            onChangeText={(text) => controller.set("confirmPassword", text)}
+            leading="lock-open"
+            autoComplete="new-password"
+            secret={eye("confirmPassword", state._obscureConfirmPassword)}
+            error={state.errors.confirmPassword}
+            testID="register-confirm"
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={state._isLoading ? texts.registering : texts.register}
+            accessibilityState={{ disabled: state._isLoading, busy: state._isLoading }}
+            disabled={state._isLoading}
+            onPress={() => void controller._register()}
+            style={({ pressed }) => [styles.mainButton, pressed && styles.pressed, local.gap]}
+            testID="register-button"
+          >
+            {state._isLoading ? (
+              <ActivityIndicator size={20} color={Palette.darkGreen} testID="register-spinner" />
+            ) : (
+              <Text style={styles.mainButtonLabel}>{texts.register}</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.darkGreen, alignItems: "center", justifyContent: "center" },
-  title: { color: Palette.white, fontSize: 24, fontWeight: "bold" },
-});
+const local = StyleSheet.create({ gap: { marginTop: 16 } });
