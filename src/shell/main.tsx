@@ -135,7 +135,13 @@ function AppStack({ containerRef, initial, onStateChange, onSystemBack }: AppSta
     >
       <Stack.Navigator
         initialRouteName={initial.name}
-        screenOptions={{ headerShown: false, cardStyle: { backgroundColor: theme.screenBackground } }}
+        screenOptions={{
+          headerShown: false,
+          // Each screen scrolls inside itself; on the web the stack would otherwise let a tall
+          // screen grow the whole page (a watch-sized window then scrolls dialogs out of view).
+          headerMode: "float",
+          cardStyle: { backgroundColor: theme.screenBackground },
+        }}
       >
         {(Object.keys(SCREENS) as ScreenName[]).map((name) => (
           <Stack.Screen

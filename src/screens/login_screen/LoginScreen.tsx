@@ -7,6 +7,7 @@ import {
   Text,
   View,
   type TextInput as NativeTextInput,
+  useWindowDimensions,
 } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -30,6 +31,7 @@ export function LoginScreen() {
     (c) => c.open(),
   );
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const password = useRef<NativeTextInput>(null);
   const texts = LoginTexts[controller.uiLanguage()];
 
@@ -129,29 +131,32 @@ export function LoginScreen() {
           visible={state.resetOpen}
           onDismiss={() => controller.closeResetDialog()}
           dismissable
-          style={styles.dialog}
+          // A watch is shorter than the dialog: it keeps inside the screen and its text scrolls.
+          style={[styles.dialog, { maxHeight: window.height - 32 }]}
           testID="reset-dialog"
         >
           <Dialog.Title style={styles.dialogTitle}>{texts.resetTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.muted}>{texts.resetText}</Text>
-            <TextInput
-              mode="outlined"
-              label={texts.email}
-              accessibilityLabel={texts.email}
-              value={state.resetEmail}
-              onChangeText={(text) => controller.setResetEmail(text)}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              textColor={Palette.white}
-              outlineColor="#FFFFFF8A"
-              activeOutlineColor={Palette.white}
-              style={styles.dialogField}
-              theme={DIALOG_FIELD_THEME}
-              testID="reset-email"
-            />
-          </Dialog.Content>
+          <Dialog.ScrollArea style={styles.dialogScroll}>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              <Text style={styles.muted}>{texts.resetText}</Text>
+              <TextInput
+                mode="outlined"
+                label={texts.email}
+                accessibilityLabel={texts.email}
+                value={state.resetEmail}
+                onChangeText={(text) => controller.setResetEmail(text)}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                textColor={Palette.white}
+                outlineColor="#FFFFFF8A"
+                activeOutlineColor={Palette.white}
+                style={styles.dialogField}
+                theme={DIALOG_FIELD_THEME}
+                testID="reset-email"
+              />
+            </ScrollView>
+          </Dialog.ScrollArea>
           <Dialog.Actions>
             <Button
               textColor={Palette.white70}
@@ -203,7 +208,13 @@ const styles = StyleSheet.create({
   linkMuted: { color: Palette.white70, fontSize: 14 },
   link: { color: Palette.white, fontWeight: "bold", fontSize: 14 },
   registerLine: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", marginTop: 24 },
-  dialog: { backgroundColor: Palette.green, maxWidth: 480, width: "90%", alignSelf: "center" },
+  dialog: {
+    backgroundColor: Palette.green,
+    maxWidth: 480,
+    width: "90%",
+    alignSelf: "center",
+  },
+  dialogScroll: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 24, flexShrink: 1 },
   dialogTitle: { color: Palette.white },
   dialogField: { marginTop: 16, backgroundColor: Palette.green },
   bold: { fontWeight: "bold" },

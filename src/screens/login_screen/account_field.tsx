@@ -54,7 +54,8 @@ export const AccountField = forwardRef<
         returnKeyType={props.returnKeyType}
         submitBehavior={props.returnKeyType === "next" ? "submit" : undefined}
         onSubmitEditing={props.onSubmitEditing}
-        error={props.error !== undefined}
+        // The message under the field tells the fault; the label keeps its colour.
+        accessibilityHint={props.error}
         textColor={Palette.white}
         underlineColor="transparent"
         activeUnderlineColor="transparent"
