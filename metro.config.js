@@ -1,4 +1,5 @@
 // The three pictures are SVG files; they are bundled as their XML text and drawn with react-native-svg.
+const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
@@ -6,5 +7,20 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve("./scripts/svg_transformer.js");
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== "svg");
 config.resolver.sourceExts = [...config.resolver.sourceExts, "svg"];
+
+// See scripts/web_shims/interaction_manager.js.
+const stackViews = path.join("@react-navigation", "stack", "lib", "module", "views");
+const interactionShim = path.resolve(__dirname, "scripts/web_shims/interaction_manager.js");
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === "web" &&
+    /(^|\/)InteractionManager(\.js)?$/.test(moduleName) &&
+    context.originModulePath.includes(stackViews)
+  ) {
+    return { type: "sourceFile", filePath: interactionShim };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -4,7 +4,7 @@ import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState, type ComponentType } from "react";
 import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { GestureRoot } from "./gesture_root";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { OverlayHost } from "../components/overlays/OverlayHost";
@@ -12,24 +12,16 @@ import { OverlayStore } from "../components/overlays/overlay_store";
 import { authServiceFor } from "../screens/services";
 import { createDevicePlatform } from "../platform";
 import type { Platform } from "../platform/types";
-import { DashboardScreen } from "../screens/dashboard_screen/DashboardScreen";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
-import { LoginScreen } from "../screens/login_screen/LoginScreen";
-import { RegisterScreen } from "../screens/login_screen/RegisterScreen";
-import { NewPointScreen } from "../screens/new_point_screen/NewPointScreen";
-import { NearbyRoutesScreen } from "../screens/nearby_points_screen/nearby_routes/NearbyRoutesScreen";
-import {
-  RouteGuidanceScreen,
-  guidanceScreenOptions,
-} from "../screens/nearby_points_screen/route_guidance/RouteGuidanceScreen";
+import { guidanceScreenOptions } from "../screens/nearby_points_screen/route_guidance/guidance_transition";
 import { readConfig, type AppConfig } from "./config";
 import { EnvironmentProvider, useEnvironment, type AppEnvironment } from "./environment";
 import { AppNavigator, type ScreenName, type StackParamList } from "./navigation";
 import { AppRouter } from "./router/app_router";
 import { sessionEvents } from "./session_events";
+import { lazyScreen } from "./lazy_screen";
 import { historyLinking } from "./web_history";
 import { Palette, type AppTheme } from "../components/theme/theme";
-import { PaperThemeProvider } from "../components/theme/paper_theme";
 import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
 
 export const APP_TITLE = "Kestrava";
@@ -60,6 +52,23 @@ export function AuthCheckScreen() {
     </View>
   );
 }
+
+// Home is what every walker loads; every other screen's code comes when it first opens.
+const NearbyRoutesScreen = lazyScreen(() =>
+  import("../screens/nearby_points_screen/nearby_routes/NearbyRoutesScreen").then(
+    (m) => m.NearbyRoutesScreen,
+  ),
+);
+const RouteGuidanceScreen = lazyScreen(() =>
+  import("../screens/nearby_points_screen/route_guidance/RouteGuidanceScreen").then(
+    (m) => m.RouteGuidanceScreen,
+  ),
+);
+const contributor = () => import("../screens/contributor_screens");
+const LoginScreen = lazyScreen(() => contributor().then((m) => m.LoginScreen), { paper: true });
+const RegisterScreen = lazyScreen(() => contributor().then((m) => m.RegisterScreen), { paper: true });
+const DashboardScreen = lazyScreen(() => contributor().then((m) => m.DashboardScreen), { paper: true });
+const NewPointScreen = lazyScreen(() => contributor().then((m) => m.NewPointScreen), { paper: true });
 
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
@@ -184,19 +193,17 @@ export function MyApp({
     return { environment, stack };
   });
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ThemeProvider>
-          <PaperThemeProvider>
-            <EnvironmentProvider value={environment}>
-              <StatusBar style="light" />
-              <AppStack {...stack} />
-              <OverlayHost store={environment.overlays} />
-            </EnvironmentProvider>
-          </PaperThemeProvider>
+          <EnvironmentProvider value={environment}>
+            <StatusBar style="light" />
+            <AppStack {...stack} />
+            <OverlayHost store={environment.overlays} />
+          </EnvironmentProvider>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

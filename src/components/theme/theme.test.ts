@@ -1,3 +1,5 @@
+import { computeScheme } from "./scheme_source";
+import { DARK_SCHEME, LIGHT_SCHEME } from "./schemes";
 import { blendThemes, darkTheme, lightTheme } from "./theme";
 
 function luminance(hex: string): number {
@@ -6,6 +8,10 @@ function luminance(hex: string): number {
 }
 
 describe("themes", () => {
+  it("carry the schemes the colour library derives from the seed (run scripts/make_schemes.ts)", () => {
+    expect([LIGHT_SCHEME, DARK_SCHEME]).toEqual([computeScheme(false), computeScheme(true)]);
+  });
+
   it("derive a light and a dark scheme from the green seed, the right way round", () => {
     expect(luminance(lightTheme.scheme.surface)).toBeGreaterThan(luminance(lightTheme.scheme.onSurface));
     expect(luminance(darkTheme.scheme.surface)).toBeLessThan(luminance(darkTheme.scheme.onSurface));

@@ -1,6 +1,8 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+import { DARK_SCHEME, LIGHT_SCHEME, SCHEME_ROLES, type ColorScheme } from "./schemes";
 
-export const SEED_COLOR = 0xff4caf50;
+export type { ColorScheme } from "./schemes";
+
+export { SEED_COLOR } from "./schemes";
 
 /** The fixed palette the screens paint with, the same in both themes. */
 export const Palette = {
@@ -17,34 +19,7 @@ export const Palette = {
 
 export const THEME_CHANGE_MS = 200;
 
-const SCHEME_ROLES = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "secondary",
-  "onSecondary",
-  "secondaryContainer",
-  "onSecondaryContainer",
-  "tertiary",
-  "surface",
-  "onSurface",
-  "surfaceVariant",
-  "onSurfaceVariant",
-  "surfaceContainerLow",
-  "surfaceContainer",
-  "surfaceContainerHigh",
-  "inverseSurface",
-  "inverseOnSurface",
-  "outline",
-  "outlineVariant",
-  "error",
-  "onError",
-  "scrim",
-] as const;
-
 export type SchemeRole = (typeof SCHEME_ROLES)[number];
-export type ColorScheme = Record<SchemeRole, string>;
 
 export interface AppTheme {
   dark: boolean;
@@ -56,16 +31,6 @@ export interface AppTheme {
   bodyText: string;
   fieldLabel: string;
   fieldHint: string;
-}
-
-/** Material 3 tonal-spot scheme from the seed colour. */
-export function colorScheme(dark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const result = {} as ColorScheme;
-  for (const role of SCHEME_ROLES) {
-    result[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
-  }
-  return result;
 }
 
 function themeOf(dark: boolean, scheme: ColorScheme): AppTheme {
@@ -81,8 +46,8 @@ function themeOf(dark: boolean, scheme: ColorScheme): AppTheme {
   };
 }
 
-export const lightTheme: AppTheme = themeOf(false, colorScheme(false));
-export const darkTheme: AppTheme = themeOf(true, colorScheme(true));
+export const lightTheme: AppTheme = themeOf(false, LIGHT_SCHEME);
+export const darkTheme: AppTheme = themeOf(true, DARK_SCHEME);
 
 function channel(hex: string, index: number): number {
   return parseInt(hex.slice(1 + index * 2, 3 + index * 2), 16);

@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
-import { CardStyleInterpolators, type StackNavigationOptions } from "@react-navigation/stack";
 import { useEffect } from "react";
 import { BackHandler } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
@@ -55,21 +54,4 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
       onBack={() => env.navigator.close()}
     />
   );
-}
-
-const FADE_IN = { animation: "timing", config: { duration: 800 } } as const;
-
-/** From the list the guidance fades in over 800 ms; a switch between routes uses the usual transition. */
-export function guidanceScreenOptions({
-  route,
-}: {
-  route: RouteProp<StackParamList>;
-}): StackNavigationOptions {
-  const args =
-    route.name === "RouteGuidanceScreen" ? (route.params?.args as GuidanceArgs | undefined) : undefined;
-  if (args?.switched) return {};
-  return {
-    cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
-    transitionSpec: { open: FADE_IN, close: FADE_IN },
-  };
 }

@@ -1,0 +1,49 @@
+import { Suspense, lazy, type ComponentType } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { Palette } from "../components/theme/theme";
+
+function Loading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />
+    </View>
+  );
+}
+
+/**
+ * A screen whose code is fetched the first time it opens, so the walker's start loads only home.
+ * With `paper`, the screen gets Paper's provider (its theme and portal) from the same lazy chunk.
+ */
+export function lazyScreen(
+  load: () => Promise<ComponentType>,
+  options: { paper?: boolean } = {},
+): ComponentType {
+  const Screen = lazy(async () => {
+    if (!options.paper) return { default: await load() };
+    const [Inner, { PaperThemeProvider }] = await Promise.all([
+      load(),
+      import("../screens/contributor_screens"),
+    ]);
+    function WithPaper() {
+      return (
+        <PaperThemeProvider>
+          <Inner />
+        </PaperThemeProvider>
+      );
+    }
+    return { default: WithPaper };
+  });
+  function LazyScreen() {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: Palette.darkGreen, alignItems: "center", justifyContent: "center" },
+});
