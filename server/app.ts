@@ -1,11 +1,11 @@
 import path from "node:path";
 import Fastify from "fastify";
-import { registerApi } from "./api.ts";
+import { registerApi } from "./api/index.ts";
 import type { ServerOptions } from "./config.ts";
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { createMailer } from "./mail.ts";
-import { registerPages } from "./pages.ts";
+import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
 import { hashPassword, STANDARD_SCRYPT_N } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";

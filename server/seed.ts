@@ -337,8 +337,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
   if (store.meta("demo_seed")) {
     return fs.existsSync(file) ? [`demo accounts: see ${file}`] : [];
   }
-  const hasContent = store.db.prepare("SELECT EXISTS (SELECT 1 FROM routes) AS x").get() as { x: number };
-  if (hasContent.x) return ["demo seed skipped: the database already has routes"];
+  if (store.hasRoutes()) return ["demo seed skipped: the database already has routes"];
 
   const accounts = await Promise.all(
     ACCOUNTS.filter((a) => !store.userByEmail(a.email)).map(async (a) => {
@@ -348,7 +347,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
   );
   const editor = ACCOUNTS.find((a) => a.role === "editor")?.email as string;
 
-  store.db.transaction(() => {
+  store.transaction(() => {
     for (const a of accounts) {
       store.createUser({
         email: a.email,
@@ -373,7 +372,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
       }
     }
     store.setMeta("demo_seed", "1");
-  })();
+  });
 
   const lines = [
     "Kestrava demo accounts (role, e-mail, password). Keep this file private.",

@@ -75,7 +75,7 @@ function visibilityClause(v: Visibility, alias: string, params: unknown[]): stri
 
 export class Store {
   constructor(
-    readonly db: DB,
+    private readonly db: DB,
     private readonly now: () => number,
     /** "scan" forbids the indexes, for the benchmark's comparison. */
     private readonly plan: "indexed" | "scan" = "indexed",
@@ -91,6 +91,11 @@ export class Store {
       this.statements.set(text, stmt);
     }
     return stmt;
+  }
+
+  /** Runs `work` as one transaction: all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   // ---- users and sessions
@@ -196,6 +201,10 @@ export class Store {
   }
 
   // ---- routes
+
+  hasRoutes(): boolean {
+    return this.sql("SELECT 1 FROM routes LIMIT 1").get() !== undefined;
+  }
 
   routeById(id: number): RouteRow | undefined {
     return this.sql("SELECT * FROM routes WHERE id = ?").get(id) as RouteRow | undefined;
