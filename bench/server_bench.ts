@@ -7,6 +7,7 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../server/db.ts";
+import { API_PREFIX } from "../server/paths.ts";
 import { Store } from "../server/store.ts";
 
 interface CannonResult {
@@ -102,8 +103,8 @@ async function main(): Promise<void> {
     process.stdout.write(`seeding ${POINTS.toLocaleString("en")} points...\n`);
     const routeId = seed(dbFile);
     const queries = [
-      { name: "radius 5 km", path: `/api.php/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0` },
-      { name: "route_id", path: `/api.php/points?route_id=${routeId}` },
+      { name: "radius 5 km", path: `${API_PREFIX}/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0` },
+      { name: "route_id", path: `${API_PREFIX}/points?route_id=${routeId}` },
     ];
 
     const servers = {

@@ -4,6 +4,7 @@ import { registerApi } from "./api/index.ts";
 import type { ServerOptions } from "./config.ts";
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
+import { API_PREFIX } from "./paths.ts";
 import { createMailer } from "./mail.ts";
 import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
@@ -21,7 +22,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const CORS_PATHS = ["/api.php/", "/app/version.json"];
+const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
   const normalized = email.trim().toLowerCase();
@@ -105,7 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
-  await app.register(async (api) => registerApi(api, ctx), { prefix: "/api.php" });
+  await app.register(async (api) => registerApi(api, ctx), { prefix: API_PREFIX });
   await app.register(async (pages) => registerPages(pages, ctx));
   registerFallback(app, options.webDir);
 

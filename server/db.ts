@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { LANG_SUFFIXES } from "./languages.ts";
 
 export type DB = Database.Database;
 
 const LANG_COLUMNS = (base: string) =>
-  ["", "_en", "_it", "_de", "_fr"].map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
+  LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
 // Append only: a database remembers how many of these it has run.
 const MIGRATIONS: string[] = [

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { LANG_SUFFIXES } from "./languages.ts";
 import type { Role } from "./rights.ts";
 import { generatePassword, hashPassword } from "./secrets.ts";
 import type { Store } from "./store.ts";
@@ -320,9 +321,8 @@ const ACCOUNTS: { role: Role; email: string; name: string }[] = [
   { role: "user", email: "user@kestrava.example", name: "Demo korisnik" },
 ];
 
-const SUFFIXES = ["", "_en", "_it", "_de", "_fr"];
 const byLanguage = (base: string, values: Five) =>
-  Object.fromEntries(values.map((v, i) => [`${base}${SUFFIXES[i]}`, v]));
+  Object.fromEntries(values.map((v, i) => [`${base}${LANG_SUFFIXES[i]}`, v]));
 
 export function credentialsFile(dbFile: string): string {
   return path.join(path.dirname(dbFile), "credentials.txt");

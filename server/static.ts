@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml, page, pageLang, sendPage } from "./html.ts";
+import { API_PREFIX } from "./paths.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -31,7 +32,7 @@ const TYPES: Record<string, string> = {
 };
 
 // Paths the server answers itself; the web app's fallback must never shadow them.
-const OWN_PREFIXES = ["/api.php", "/web/", "/app/", "/report.php", "/account/"];
+const OWN_PREFIXES = [API_PREFIX, "/web/", "/app/", "/report.php", "/account/"];
 
 function fileIn(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -74,8 +75,8 @@ export function registerFallback(app: FastifyInstance, webDir: string | undefine
     const urlPath = req.url.split("?")[0];
     const lang = pageLang(req);
     const own =
-      urlPath === "/api.php" || OWN_PREFIXES.some((p) => urlPath.startsWith(p) || urlPath + "/" === p);
-    if (urlPath === "/api.php" || urlPath.startsWith("/api.php/")) {
+      urlPath === API_PREFIX || OWN_PREFIXES.some((p) => urlPath.startsWith(p) || urlPath + "/" === p);
+    if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
       return reply.status(404).send({ message: "No such operation." });
     }
     const notFound = () =>

@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
 import type { DB } from "./db.ts";
 import { boundingBoxes, haversineKm } from "./geo.ts";
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import type { PointFields, RouteFields, TrackingEvent } from "./validate.ts";
-import { DESCRIPTION_KEYS, TITLE_KEYS } from "./validate.ts";
 
 export interface UserRow {
   id: number;

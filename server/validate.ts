@@ -1,8 +1,5 @@
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import { HttpError, ROLES, type Role } from "./rights.ts";
-
-export const LANG_SUFFIXES = ["", "_en", "_it", "_de", "_fr"] as const;
-export const TITLE_KEYS = LANG_SUFFIXES.map((s) => `title${s}`);
-export const DESCRIPTION_KEYS = LANG_SUFFIXES.map((s) => `description${s}`);
 
 const bad = (message: string) => new HttpError(400, message);
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
-import { confirmationMail, langOf, resetMail } from "../emails.ts";
+import { confirmationMail, resetMail } from "../emails.ts";
+import { langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import { hashCost, hashPassword, newToken, verifyPassword } from "../secrets.ts";
 import { readEmail, readOptionalText, readPassword, requireObject } from "../validate.ts";

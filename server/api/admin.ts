@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
-import { langOf, qrMail, roleMail } from "../emails.ts";
+import { qrMail, roleMail } from "../emails.ts";
+import { langOf } from "../languages.ts";
 import { qrPdf } from "../qr_pdf.ts";
 import { HttpError } from "../rights.ts";
 import { readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";

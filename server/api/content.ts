@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { langOf, publishedMail } from "../emails.ts";
+import { publishedMail } from "../emails.ts";
+import { langOf } from "../languages.ts";
 import type { Caller } from "../rights.ts";
 import { pointJson, type PointRow, routeJson, type RouteRow, type Visibility } from "../store.ts";
 import { type Json, parseId, readPoint, readRoute } from "../validate.ts";

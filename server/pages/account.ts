@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { type Lang, langOf } from "../emails.ts";
+import { type Lang, langOf } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashPassword, hashToken } from "../secrets.ts";
 import { formBody, tr } from "./common.ts";

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { Lang } from "../emails.ts";
+import type { Lang } from "../languages.ts";
 import { page } from "../html.ts";
 
 export const tr = (lang: Lang, hr: string, en: string) => (lang === "hr" ? hr : en);

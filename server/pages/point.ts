@@ -1,18 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import type { Lang } from "../emails.ts";
+import { CONTENT_LANGUAGES, type Lang, localized } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
-import type { PointRow } from "../store.ts";
+import type { PointRow, RouteRow } from "../store.ts";
 import { parseId } from "../validate.ts";
 import { notFoundPage, tr } from "./common.ts";
-
-const LANGUAGES = [
-  { suffix: "", code: "hr", name: "Hrvatski" },
-  { suffix: "_en", code: "en", name: "English" },
-  { suffix: "_it", code: "it", name: "Italiano" },
-  { suffix: "_de", code: "de", name: "Deutsch" },
-  { suffix: "_fr", code: "fr", name: "Français" },
-];
 
 /** The public page of one point, which its QR code opens. */
 export function registerPointPage(app: FastifyInstance, ctx: Context): void {
@@ -28,19 +20,19 @@ export function registerPointPage(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-function pointPage(lang: Lang, point: PointRow, route: { title: unknown } | undefined): string {
-  const localized = (base: string, suffix: string) => String(point[base + suffix] || point[base] || "");
-  const sections = LANGUAGES.map(
+function pointPage(lang: Lang, point: PointRow, route: RouteRow | undefined): string {
+  const sections = CONTENT_LANGUAGES.map(
     (l) => `<section lang="${l.code}">
-<h2>${e(localized("title", l.suffix))}</h2>
+<h2>${e(localized(point, "title", l.code))}</h2>
 <p class="muted">${e(l.name)}</p>
-<p>${e(localized("description", l.suffix)).replace(/\n/g, "<br>")}</p>
+<p>${e(localized(point, "description", l.code)).replace(/\n/g, "<br>")}</p>
 </section>`,
   ).join("\n");
+  const title = localized(point, "title", lang);
   const map = `https://www.openstreetmap.org/?mlat=${point.lat}&mlon=${point.lng}#map=17/${point.lat}/${point.lng}`;
-  const body = `<h1>${e(point.title)}</h1>
-${route ? `<p class="muted">${tr(lang, "Staza", "Route")}: ${e(route.title)}</p>` : ""}
+  const body = `<h1>${e(title)}</h1>
+${route ? `<p class="muted">${tr(lang, "Staza", "Route")}: ${e(localized(route, "title", lang))}</p>` : ""}
 <p><a href="${e(map)}">${tr(lang, "Prikaži na karti", "Show on the map")}</a> · <a href="/app/">${tr(lang, "Preuzmi aplikaciju", "Get the app")}</a></p>
 ${sections}`;
-  return page(lang, String(point.title), body);
+  return page(lang, title, body);
 }

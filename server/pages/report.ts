@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
-import type { Lang } from "../emails.ts";
+import type { Lang } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
 import type { Report } from "../store.ts";
