@@ -7,6 +7,7 @@ import { tr } from "./common.ts";
 import { registerDownload } from "./download.ts";
 import { registerPointPage } from "./point.ts";
 import { registerReport } from "./report.ts";
+import { registerSiteFiles } from "./site.ts";
 
 export function registerPages(app: FastifyInstance, ctx: Context): void {
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
@@ -25,4 +26,5 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   registerPointPage(app, ctx);
   registerAccountPages(app, ctx);
   registerReport(app, ctx);
+  registerSiteFiles(app);
 }
