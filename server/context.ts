@@ -33,15 +33,22 @@ export class Context {
 
   /**
    * Ten failed logins a minute for one e-mail from one address; a hundred for one address over
-   * all e-mails, so that guessing across many accounts is slowed too.
+   * all e-mails, so that guessing across many accounts is slowed too. An attempt counts from its
+   * start, because the hash takes long enough for many guesses to run at once; the answer gives
+   * it back when the password was right, and is null when no attempt is left.
    */
-  loginBlocked(ip: string, email: string): boolean {
-    return this.failedPerAccount.exhausted([`${ip} ${email}`]) || this.failedPerAddress.exhausted([ip]);
-  }
-
-  loginFailed(ip: string, email: string): void {
-    this.failedPerAccount.record([`${ip} ${email}`]);
-    this.failedPerAddress.record([ip]);
+  startLogin(ip: string, email: string): (() => void) | null {
+    const account = this.failedPerAccount.take([`${ip} ${email}`]);
+    if (!account) return null;
+    const address = this.failedPerAddress.take([ip]);
+    if (!address) {
+      account();
+      return null;
+    }
+    return () => {
+      account();
+      address();
+    };
   }
 
   /** The caller named by the bearer token; null without one; 401 for an unknown or expired one. */

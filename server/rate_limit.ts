@@ -25,4 +25,21 @@ export class WindowCounter {
     if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
     for (const k of keys) this.hits.set(k, [...this.recent(k), this.now()]);
   }
+
+  /**
+   * Counts one use of every key now, before the work it guards, so that uses running at the same
+   * time all count; null when a key is used up. The answer gives the use back (a login that succeeded).
+   */
+  take(keys: string[]): (() => void) | null {
+    if (this.exhausted(keys)) return null;
+    const t = this.now();
+    this.record(keys);
+    return () => {
+      for (const k of keys) {
+        const list = this.hits.get(k);
+        const at = list?.indexOf(t) ?? -1;
+        if (list && at >= 0) list.splice(at, 1);
+      }
+    };
+  }
 }

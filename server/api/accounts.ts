@@ -20,15 +20,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       throw bad('"email" and "password" must be strings.');
     }
     const email = body.email.trim().toLowerCase();
-    if (ctx.loginBlocked(req.ip, email)) {
-      throw new HttpError(429, "Too many failed logins; try again in a minute.");
-    }
+    const succeeded = ctx.startLogin(req.ip, email);
+    if (!succeeded) throw new HttpError(429, "Too many failed logins; try again in a minute.");
     const user = body.password.length <= 1024 ? store.userByEmail(email) : undefined;
     const ok = await verifyPassword(body.password.slice(0, 1024), user?.password_hash ?? ctx.dummyHash);
-    if (!user || !ok) {
-      ctx.loginFailed(req.ip, email);
-      throw new HttpError(401, "Wrong e-mail or password.");
-    }
+    if (!user || !ok) throw new HttpError(401, "Wrong e-mail or password.");
+    succeeded();
     if (!user.confirmed) {
       throw new HttpError(403, "The account is not confirmed yet: open the link in the confirmation e-mail.");
     }

@@ -61,7 +61,8 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       .trim()
       .toLowerCase();
     const password = String(form.password ?? "").slice(0, 1024);
-    if (ctx.loginBlocked(req.ip, email)) {
+    const succeeded = ctx.startLogin(req.ip, email);
+    if (!succeeded) {
       return sendPage(
         reply,
         429,
@@ -78,13 +79,13 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const user = store.userByEmail(email);
     const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
     if (!user || !ok || !user.confirmed) {
-      ctx.loginFailed(req.ip, email);
       return sendPage(
         reply,
         401,
         loginForm(lang, tr(lang, "Pogrešan email ili lozinka.", "Wrong e-mail or password.")),
       );
     }
+    succeeded();
     if (!rights.isAdmin(user)) {
       return sendPage(
         reply,

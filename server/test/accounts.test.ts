@@ -139,6 +139,32 @@ describe("sessions", () => {
     s.advance(61_000);
     assert.equal((await login(email, `pw-${email}`)).status, 200);
   });
+
+  test("guesses sent at once all count against the limit, in the API and on the report page", async () => {
+    const email = "parallel@example.com";
+    await s.account(email, "admin");
+    const statuses = async (send: () => Promise<{ status: number }>, n: number) => {
+      const all = await Promise.all(Array.from({ length: n }, send));
+      return all.map((r) => r.status).sort();
+    };
+    const apiGuesses = await statuses(() => login(email, "wrong-guess"), 30);
+    assert.deepEqual(apiGuesses, [...Array(10).fill(401), ...Array(20).fill(429)]);
+    assert.equal((await login(email, `pw-${email}`)).status, 429, "the right password waits too");
+
+    s.advance(61_000);
+    const form = (password: string) =>
+      s.request("POST", "/report.php", {
+        raw: new URLSearchParams({ email, password }).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+    const pageGuesses = await statuses(() => form("wrong-guess"), 15);
+    assert.deepEqual(pageGuesses, [...Array(10).fill(401), ...Array(5).fill(429)]);
+    assert.equal((await form(`pw-${email}`)).status, 429);
+
+    s.advance(61_000);
+    for (let i = 0; i < 12; i++)
+      assert.equal((await login(email, `pw-${email}`)).status, 200, "successes do not count");
+  });
 });
 
 test("password hashes use scrypt at N=2^17 unless told otherwise, and verify only the right password", async () => {
