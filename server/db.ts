@@ -8,8 +8,11 @@ export type DB = Database.Database;
 const LANG_COLUMNS = (base: string) =>
   LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
+/** SQL, or SQL that rebuilds tables and so runs with the foreign keys off (they would cascade). */
+type Migration = string | { rebuild: true; sql: string };
+
 // Append only: a database remembers how many of these it has run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -105,6 +108,54 @@ CREATE TABLE meta (
   value TEXT NOT NULL
 );
 `,
+  // Ids of deleted routes and points are never given again: a printed QR code or an old event must
+  // not come to name another point. The tables are rebuilt with their ids kept.
+  {
+    rebuild: true,
+    sql: `
+CREATE TABLE routes_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${LANG_COLUMNS("title")},
+  user_email TEXT NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+INSERT INTO routes_new SELECT * FROM routes;
+DROP TABLE routes;
+ALTER TABLE routes_new RENAME TO routes;
+CREATE INDEX routes_author ON routes(user_email);
+
+CREATE TABLE points_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  route_id INTEGER NOT NULL REFERENCES routes(id) ON DELETE CASCADE,
+  ${LANG_COLUMNS("title")},
+  ${LANG_COLUMNS("description")},
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  has_audio INTEGER NOT NULL DEFAULT 0,
+  verified INTEGER NOT NULL DEFAULT 0,
+  user_email TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+INSERT INTO points_new SELECT * FROM points;
+DROP TABLE points;
+ALTER TABLE points_new RENAME TO points;
+CREATE INDEX points_route ON points(route_id);
+CREATE INDEX points_author ON points(user_email);
+CREATE TRIGGER points_rtree_insert AFTER INSERT ON points BEGIN
+  INSERT INTO points_rtree VALUES (new.id, new.lat, new.lat, new.lng, new.lng);
+END;
+CREATE TRIGGER points_rtree_update AFTER UPDATE OF lat, lng ON points BEGIN
+  UPDATE points_rtree SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng
+  WHERE id = new.id;
+END;
+CREATE TRIGGER points_rtree_delete AFTER DELETE ON points BEGIN
+  DELETE FROM points_rtree WHERE id = old.id;
+END;
+`,
+  },
 ];
 
 export function openDatabase(file: string): DB {
@@ -118,12 +169,23 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
-function migrate(db: DB): void {
+/** Runs the migrations a database has not run yet, each in one transaction; `upTo` only for tests. */
+export function migrate(db: DB, upTo = MIGRATIONS.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  for (let v = current; v < upTo; v++) {
+    const m = MIGRATIONS[v];
+    const rebuild = typeof m !== "string";
+    if (rebuild) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        db.exec(typeof m === "string" ? m : m.sql);
+        if (rebuild && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
+          throw new Error(`migration ${v + 1} would break a reference`);
+        }
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      if (rebuild) db.pragma("foreign_keys = ON");
+    }
   }
 }

@@ -147,6 +147,25 @@ describe("answers the app relies on", () => {
     assert.deepEqual(stored, { ...created.body, title_en: "Changed" });
   });
 
+  test("a deleted point's id is never given again, so its QR code and old events name no other point", async () => {
+    const gone = await addPoint("Soon deleted", HOME);
+    await s.api("POST", "/track/action", {
+      body: {
+        endpoint: "track/action",
+        type: "point",
+        id: gone.id,
+        action: "listen",
+        user_email: null,
+        device_id: "anon_1_000000",
+        ts: "2025-05-01T10:00:00.000",
+      },
+    });
+    assert.equal((await s.api("DELETE", `/points/${gone.id}`, { token: admin })).status, 200);
+    const next = await addPoint("Someone else's point", HOME);
+    assert.notEqual(next.id, gone.id);
+    assert.equal((await s.request("GET", `/web/?point_id=${gone.id}`)).status, 404);
+  });
+
   test('"send_verification_email" mails the author that the point is published', async () => {
     const p = await s.api<PointJson>("POST", "/points", {
       token: editor,
