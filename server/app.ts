@@ -12,6 +12,7 @@ import { hashPassword, STANDARD_SCRYPT_N } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";
 import { registerFallback } from "./static.ts";
 import { Store } from "./store.ts";
+import { isPlainEmail } from "./validate.ts";
 
 export type { ServerOptions } from "./config.ts";
 
@@ -26,6 +27,7 @@ const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
   const normalized = email.trim().toLowerCase();
+  if (!isPlainEmail(normalized)) throw new Error("the administrator's e-mail is not one plain address");
   const passwordHash = await hashPassword(password, n);
   const existing = store.userByEmail(normalized);
   if (existing) {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import nodemailer from "nodemailer";
+import { isPlainEmail } from "./validate.ts";
 
 export interface MailMessage {
   to: string;
@@ -14,13 +15,18 @@ export interface Mailer {
   close(): void;
 }
 
+function checked(m: MailMessage): MailMessage {
+  if (!isPlainEmail(m.to)) throw new Error("the recipient is not one plain e-mail address");
+  return m;
+}
+
 /** SMTP when a URL is given; otherwise every message becomes an .eml file in the outbox. */
 export function createMailer(opts: { smtpUrl?: string; outboxDir: string; from: string }): Mailer {
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl);
     return {
       async send(m) {
-        await transport.sendMail({ from: opts.from, ...m });
+        await transport.sendMail({ from: opts.from, ...checked(m) });
       },
       close: () => transport.close(),
     };
@@ -29,7 +35,7 @@ export function createMailer(opts: { smtpUrl?: string; outboxDir: string; from: 
   let counter = 0;
   return {
     async send(m) {
-      const info = await transport.sendMail({ from: opts.from, ...m });
+      const info = await transport.sendMail({ from: opts.from, ...checked(m) });
       fs.mkdirSync(opts.outboxDir, { recursive: true });
       // Sortable names: time, then a counter for messages of the same millisecond.
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");

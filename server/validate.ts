@@ -107,14 +107,23 @@ export function readRoute(raw: unknown, partial: boolean): RouteFields {
   return out;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// One plain address and nothing else: a mail library reads separators, brackets, quotes and
+// control characters as a list of addresses or a display name, and would mail someone else.
+const LOCAL = String.raw`[^\s@,;:<>()[\]"\\\p{Cc}\p{Cf}]+`;
+const DOMAIN = String.raw`[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*`;
+const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, "u");
+
+/** The same test at registration, at a role change and before every mail. */
+export function isPlainEmail(address: string): boolean {
+  return [...address].length <= 254 && EMAIL.test(address);
+}
 
 /** Trimmed and lower-cased, as accounts are stored. */
 export function readEmail(body: Json, key = "email"): string {
   const value = body[key];
   if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
   const email = value.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw bad(`"${key}" is not an e-mail address.`);
+  if (!isPlainEmail(email)) throw bad(`"${key}" is not an e-mail address.`);
   return email;
 }
 

@@ -61,6 +61,13 @@ describe("registration", () => {
       { password: undefined },
       { password: "12345" },
       { email: "no-at-sign" },
+      // Each of these would reach another mailbox, or none, through the mail library.
+      { email: "first,victim@evil.example" },
+      { email: "first;victim@evil.example" },
+      { email: "Name <victim@evil.example>" },
+      { email: "a\u0000b@example.com" },
+      { email: "a b@example.com" },
+      { email: `${"a".repeat(250)}@b.example` },
       { email: 42 },
       { name: ["array"] },
     ];
