@@ -16,7 +16,9 @@ export function registerPointPage(app: FastifyInstance, ctx: Context): void {
     const id = parseId(raw);
     const point = id === null ? undefined : store.pointById(id);
     if (!point || point.verified !== 1) return sendPage(reply, 404, notFoundPage(lang));
-    return sendPage(reply, 200, pointPage(lang, point, store.routeById(point.route_id)));
+    // An unpublished route's title is its author's draft.
+    const route = store.routeById(point.route_id);
+    return sendPage(reply, 200, pointPage(lang, point, route?.verified === 1 ? route : undefined));
   });
 }
 

@@ -68,6 +68,15 @@ describe("the public page of a point", () => {
     }
   });
 
+  test("names its route only when the route is published", async () => {
+    const draft = await s.api("POST", "/routes", { token: admin, body: { title: "Draft route name" } });
+    const p = await point({ route_id: draft.body.id, title: "Published point", verified: true });
+    const res = await s.request("GET", `/web/?point_id=${p.id}`);
+    assert.equal(res.status, 200);
+    assert.ok(res.text.includes("Published point"));
+    assert.ok(!res.text.includes("Draft route name"));
+  });
+
   test("names its route in the page's language, falling back to the Croatian title", async () => {
     const en = await s.api("POST", "/routes", {
       token: admin,

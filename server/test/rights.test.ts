@@ -310,6 +310,26 @@ describe("rights: limits of an author", () => {
     assert.notEqual(stored?.title, "Edited");
   });
 
+  test("an author demoted to user may no longer change what they wrote", async () => {
+    const email = "demoted@t.example";
+    const token = await s.account(email, "editor");
+    const route = (await s.api("POST", "/routes", { token, body: { title: "Mine" } })).body.id as string;
+    const point = (
+      await s.api("POST", "/points", { token, body: { route_id: route, title: "Mine too", location: HOME } })
+    ).body.id as string;
+    await as("admin", "POST", "/users/role", { email, role: "user" });
+    const writes: [string, string, unknown][] = [
+      ["PUT", `/points/${point}`, { title: "Changed" }],
+      ["PUT", `/routes/${route}`, { title: "Changed" }],
+      ["DELETE", `/points/${point}`, undefined],
+    ];
+    for (const [method, path, body] of writes) {
+      assert.equal((await s.api(method, path, { token, body })).status, 403, `${method} ${path}`);
+    }
+    assert.equal((await storedPoint(point))?.title, "Mine too");
+    assert.equal((await storedRoute(route))?.title, "Mine");
+  });
+
   test("a point cannot be put into a route the caller cannot see", async () => {
     const hidden = await newRoute("other editor");
     const create = await as("editor", "POST", "/points", {
