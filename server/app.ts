@@ -5,6 +5,13 @@ import type { ServerOptions } from "./config.ts";
 import { Context } from "./context.ts";
 import { openDatabase } from "./db.ts";
 import { API_PREFIX } from "./paths.ts";
+import {
+  answerClientError,
+  answerFrameworkError,
+  capConnectionsPerAddress,
+  SECURITY_HEADERS,
+} from "./http_guard.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { createMailer } from "./mail.ts";
 import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
@@ -85,15 +92,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await hashPassword("not a password", scryptN),
   );
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: false,
     bodyLimit: 1_048_576,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often Node looks for connections past their time; the default of 30 s would double them.
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   app.addHook("onRequest", async (req, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
     if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
       reply.header("access-control-allow-origin", "*");

@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { Limits } from "./limits.ts";
 
 export interface UpdateInfo {
   buildNumber: number;
@@ -34,6 +35,8 @@ export interface ServerOptions {
   scryptN?: number;
   /** "scan" answers list queries without indexes; only the benchmark uses it. */
   queryPlan?: "indexed" | "scan";
+  /** Time-outs and caps; tests shorten them. */
+  limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
   now?: () => number;
   /** Where start-up notices (demo credentials) go; default stdout. */
