@@ -4,7 +4,7 @@ import { confirmationMail, resetMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import { hashCost, hashPassword, newToken, verifyPassword } from "../secrets.ts";
-import { readEmail, readOptionalText, readPassword, requireObject } from "../validate.ts";
+import { charCount, readEmail, readOptionalText, readPassword, requireObject } from "../validate.ts";
 import { bad } from "./common.ts";
 
 const CONFIRM_TTL_MS = 7 * 24 * 3_600_000;
@@ -22,8 +22,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const email = body.email.trim().toLowerCase();
     const succeeded = ctx.startLogin(req.ip, email);
     if (!succeeded) throw new HttpError(429, "Too many failed logins; try again in a minute.");
-    const user = body.password.length <= 1024 ? store.userByEmail(email) : undefined;
-    const ok = await verifyPassword(body.password.slice(0, 1024), user?.password_hash ?? ctx.dummyHash);
+    // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
+    const fits = charCount(body.password) <= 1024;
+    const user = fits ? store.userByEmail(email) : undefined;
+    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash);
     if (!user || !ok) throw new HttpError(401, "Wrong e-mail or password.");
     succeeded();
     if (!user.confirmed) {

@@ -4,7 +4,7 @@ import { qrMail, roleMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
 import { qrPdf } from "../qr_pdf.ts";
 import { HttpError } from "../rights.ts";
-import { readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
+import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
 import { bad, notFound } from "./common.ts";
 
 /** Users and roles for administrators, and the feedback that the report shows them. */
@@ -68,7 +68,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(req.body);
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
-    if (message.length > 20_000) throw bad('"message" is too long.');
+    checkText(message, "message", 20_000);
     const email = readRequiredText(body, "email", 254);
     store.addFeedback(message, email, caller?.id ?? null);
     return { message: "Thank you." };

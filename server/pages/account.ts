@@ -3,6 +3,7 @@ import type { Context } from "../context.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashPassword, hashToken } from "../secrets.ts";
+import { charCount, hasLoneSurrogate } from "../validate.ts";
 import { formBody, tr } from "./common.ts";
 
 /** The pages behind the links of the confirmation and password reset e-mails. */
@@ -67,7 +68,8 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     if (userId === undefined) return sendPage(reply, 400, invalidLink(pageLang(req)));
     const lang = langOf(store.userById(userId)?.language);
     const password = String(form.password ?? "");
-    if (password.length < 6 || password.length > 1024) {
+    const length = charCount(password);
+    if (hasLoneSurrogate(password) || length < 6 || length > 1024) {
       return sendPage(
         reply,
         400,

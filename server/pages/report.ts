@@ -4,6 +4,7 @@ import type { Lang } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
 import type { Report } from "../store.ts";
+import { charCount } from "../validate.ts";
 import { cookie, formBody, tr } from "./common.ts";
 
 const REPORT_COOKIE = "kestrava_report";
@@ -60,7 +61,8 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const email = String(form.email ?? "")
       .trim()
       .toLowerCase();
-    const password = String(form.password ?? "").slice(0, 1024);
+    const typed = String(form.password ?? "");
+    const password = charCount(typed) <= 1024 ? typed : "";
     const succeeded = ctx.startLogin(req.ip, email);
     if (!succeeded) {
       return sendPage(

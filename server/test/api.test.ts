@@ -197,6 +197,9 @@ describe("bad input", () => {
     ["coordinates as text", { location: { lat: "45", lng: "14" } }],
     ["has_audio not a boolean", { has_audio: "yes" }],
     ["verified not a boolean", { verified: 1 }],
+    ["title of 501 characters", { title: "😀".repeat(501) }],
+    ["lone surrogate in the title", { title: "Opatija \ud83d" }],
+    ["lone surrogate in a description", { description_de: "\udc00 Hafen" }],
   ];
   for (const [name, change] of cases) {
     test(`a point with ${name} gets 400 with a message`, async () => {
@@ -205,6 +208,23 @@ describe("bad input", () => {
       assert.equal(typeof res.body.message, "string");
     });
   }
+
+  test("lengths count characters, so 500 emoji make a title and 6 a password", async () => {
+    const res = await s.api<PointJson>("POST", "/points", {
+      token: editor,
+      body: { ...good(), title: "😀".repeat(500), description: "🌊".repeat(100_000) },
+    });
+    assert.equal(res.status, 201, res.text);
+    assert.equal([...res.body.title].length, 500);
+    const reg = await s.api("POST", "/register", {
+      body: { email: "emoji@example.com", password: "🔑🔑🔑🔑🔑🔑", name: "🙂", language: "en" },
+    });
+    assert.equal(reg.status, 201, reg.text);
+    const lone = await s.api("POST", "/register", {
+      body: { email: "lone@example.com", password: "secret\ud800", name: "x", language: "en" },
+    });
+    assert.equal(lone.status, 400);
+  });
 
   test("malformed bodies, unknown ids and bad queries", async () => {
     const json = { "content-type": "application/json; charset=UTF-8" };
