@@ -53,11 +53,9 @@ export class Context {
 
   /** The caller named by the bearer token; null without one; 401 for an unknown or expired one. */
   caller(req: FastifyRequest): Caller | null {
-    const header = req.headers.authorization;
-    if (header === undefined) return null;
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) throw new HttpError(401, "Malformed Authorization header.");
-    const found = this.store.sessionUser(hashToken(match[1]), "api");
+    const token = bearerToken(req);
+    if (token === null) return null;
+    const found = this.store.sessionUser(hashToken(token), "api");
     if (found === "expired") throw new HttpError(401, "The session has expired; log in again.");
     if (!found) throw new HttpError(401, "Unknown token; log in again.");
     return found;
@@ -75,6 +73,15 @@ export class Context {
   async settle(): Promise<void> {
     await Promise.all([...this.pending]);
   }
+}
+
+/** The bearer token of the request; null without an Authorization header; 401 for another kind. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw new HttpError(401, "Malformed Authorization header.");
+  return match[1];
 }
 
 export function logError(what: string, err: unknown): void {

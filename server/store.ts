@@ -165,8 +165,8 @@ export class Store {
     return { id: row.id, email: row.email, name: row.name, role: row.role };
   }
 
-  deleteSession(tokenHash: string): void {
-    this.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+  deleteSession(tokenHash: string, kind: "api" | "report"): void {
+    this.sql("DELETE FROM sessions WHERE token_hash = ? AND kind = ?").run(tokenHash, kind);
   }
 
   deleteSessionsOf(userId: number): void {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { type Context, logError } from "../context.ts";
+import { bearerToken, type Context, logError } from "../context.ts";
 import { confirmationMail, resetMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
-import { hashCost, hashPassword, newToken, verifyPassword } from "../secrets.ts";
+import { hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
 import { charCount, readEmail, readOptionalText, readPassword, requireObject } from "../validate.ts";
 import { bad } from "./common.ts";
 
@@ -37,6 +37,14 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const { token, hash } = newToken();
     store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
     return { token, user: { name: user.name, email: user.email, role: user.role } };
+  });
+
+  // The app calls this when it logs out, without waiting; an unknown or expired token is no error,
+  // since what the caller wants, a token that no longer works, is then already true.
+  app.post("/logout", async (req) => {
+    const token = bearerToken(req);
+    if (token !== null) store.deleteSession(hashToken(token), "api");
+    return { message: "Logged out." };
   });
 
   app.post("/register", async (req, reply) => {

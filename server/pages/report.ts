@@ -51,7 +51,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const form = formBody(req);
     if (form.action === "logout") {
       const token = cookie(req, REPORT_COOKIE);
-      if (token) store.deleteSession(hashToken(token));
+      if (token) store.deleteSession(hashToken(token), "report");
       reply.header(
         "set-cookie",
         `${REPORT_COOKIE}=; Path=/report.php; HttpOnly; SameSite=Strict; Max-Age=0${secureCookie()}`,

@@ -136,6 +136,22 @@ describe("sessions", () => {
     );
   });
 
+  test("POST /logout revokes the caller's token and no other, and never fails", async () => {
+    const a = await s.login(ADMIN.email, ADMIN.password);
+    const b = await s.login(ADMIN.email, ADMIN.password);
+    const out = await s.api("POST", "/logout", { token: a });
+    assert.equal(out.status, 200);
+    assert.equal(typeof out.body.message, "string");
+    assert.equal((await s.api("GET", "/users", { token: a })).status, 401);
+    assert.equal((await s.api("GET", "/users", { token: b })).status, 200);
+    for (const token of [a, undefined, "never-issued"]) {
+      assert.equal((await s.api("POST", "/logout", { token })).status, 200);
+    }
+    const withBody = await s.api("POST", "/logout", { token: b, body: {} });
+    assert.equal(withBody.status, 200);
+    assert.equal((await s.api("GET", "/users", { token: b })).status, 401);
+  });
+
   test("failed logins are limited to 10 a minute per address and e-mail", async () => {
     const email = "target@example.com";
     await s.account(email, "user");
