@@ -173,8 +173,10 @@ export class Store {
     this.sql("DELETE FROM sessions WHERE user_id = ?").run(userId);
   }
 
+  /** A new link; a new reset link voids the older ones, so only the latest e-mail works. */
   addLink(tokenHash: string, userId: number, purpose: "confirm" | "reset", ttlMs: number): void {
     this.sql("DELETE FROM account_links WHERE expires_at <= ?").run(this.now());
+    if (purpose === "reset") this.voidResetLinks(userId);
     this.sql("INSERT INTO account_links (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)").run(
       tokenHash,
       userId,
@@ -190,6 +192,10 @@ export class Store {
          WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?`,
     ).get(tokenHash, purpose, this.now()) as { user_id: number } | undefined;
     return row?.user_id;
+  }
+
+  voidResetLinks(userId: number): void {
+    this.sql("UPDATE account_links SET used = 1 WHERE user_id = ? AND purpose = 'reset'").run(userId);
   }
 
   /** Spends a link; false when it was already spent (two tabs submitting at once). */

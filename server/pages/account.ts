@@ -90,6 +90,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const passwordHash = await hashPassword(password, ctx.scryptN);
     if (!store.useLink(hash)) return sendPage(reply, 400, invalidLink(lang));
     store.setPassword(userId, passwordHash);
+    store.voidResetLinks(userId);
     // The mailbox is proven, and sessions opened with the old password end.
     store.confirmUser(userId);
     store.deleteSessionsOf(userId);

@@ -112,6 +112,25 @@ describe("password reset", () => {
     assert.equal((await login(email, "another-one")).status, 401);
   });
 
+  test("only the newest reset link works, and none after one was used", async () => {
+    const email = "twice-forgetful@example.com";
+    await s.account(email, "editor");
+    const links: string[] = [];
+    for (const round of [1, 2]) {
+      await s.api("POST", "/reset-password", { body: { email } });
+      for (let i = 0; i < 100 && links.length < round; i++) {
+        const found = s.mails().filter((m) => m.to === email && m.text.includes("/account/reset"));
+        if (found.length === round) links.push(linkIn(found[round - 1], "/account/reset"));
+        else await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    assert.equal(links.length, 2);
+    assert.equal((await s.request("GET", links[0])).status, 400, "the older link is void");
+    assert.equal((await submitReset(links[0], "from-old-link")).status, 400);
+    assert.equal((await submitReset(links[1], "from-new-link")).status, 200);
+    assert.equal((await login(email, "from-new-link")).status, 200);
+  });
+
   test("a body that is not well formed is refused", async () => {
     for (const body of [{}, { email: 5 }, []]) {
       assert.equal((await s.api("POST", "/reset-password", { body })).status, 400);
