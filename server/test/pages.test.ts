@@ -17,6 +17,11 @@ before(async () => {
   fs.mkdirSync(path.join(web, "_expo", "static", "js"), { recursive: true });
   fs.writeFileSync(path.join(web, "_expo", "static", "js", "entry-abc.js"), "console.log(1)");
   fs.writeFileSync(path.join(path.dirname(web), "kestrava-secret.txt"), "secret");
+  fs.writeFileSync(path.join(web, ".env"), "secret=1");
+  fs.mkdirSync(path.join(web, ".git"));
+  fs.writeFileSync(path.join(web, ".git", "config"), "secret");
+  fs.symlinkSync(path.join(path.dirname(web), "kestrava-secret.txt"), path.join(web, "linked-secret.txt"));
+  fs.symlinkSync(path.dirname(web), path.join(web, "linked-folder"));
   s = await startTestServer({
     webDir: web,
     update: { buildNumber: 13, version: "1.3.0", url: "https://downloads.example/kestrava-13.apk" },
@@ -197,7 +202,15 @@ describe("the web build", () => {
     const js = await s.request("GET", "/_expo/static/js/entry-abc.js");
     assert.match(js.headers.get("content-type") ?? "", /javascript/);
     assert.match(js.headers.get("cache-control") ?? "", /immutable/);
-    for (const attempt of ["/%2e%2e%2fkestrava-secret.txt", "/..%2Fkestrava-secret.txt"]) {
+    for (const attempt of [
+      "/%2e%2e%2fkestrava-secret.txt",
+      "/..%2Fkestrava-secret.txt",
+      "/.env",
+      "/.git/config",
+      "/%2egit/config",
+      "/linked-secret.txt",
+      "/linked-folder/kestrava-secret.txt",
+    ]) {
       const escape = await s.request("GET", attempt);
       assert.ok(!escape.text.includes("secret"), attempt);
     }
