@@ -72,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     outboxDir: options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox"),
@@ -90,9 +91,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: options.update?.url ?? "",
     },
     await hashPassword("not a password", scryptN),
+    limits,
   );
 
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: false,
     bodyLimit: 1_048_576,

@@ -159,7 +159,10 @@ END;
 ];
 
 export function openDatabase(file: string): DB {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Accounts and tokens live here: only the server's user may read it. SQLite gives the WAL and
+  // shared-memory files the database file's mode.
+  fs.closeSync(fs.openSync(file, "a", 0o600));
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");

@@ -16,6 +16,12 @@ export interface Limits {
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
   fullListsAtOnce: number;
+  /** Registrations an hour from one address, and a day for one e-mail address. */
+  registrationsPerAddress: number;
+  registrationsPerEmail: number;
+  /** Password resets an hour from one address, and for one e-mail address. */
+  resetsPerAddress: number;
+  resetsPerEmail: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -34,4 +40,10 @@ export const DEFAULT_LIMITS: Limits = {
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
+  // Each registration and reset costs a mail, and a registration a full hash. A family or a class
+  // behind one address registers a handful; the owner of an address retries a lost mail a few times.
+  registrationsPerAddress: 10,
+  registrationsPerEmail: 3,
+  resetsPerAddress: 20,
+  resetsPerEmail: 5,
 };

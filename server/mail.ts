@@ -36,12 +36,13 @@ export function createMailer(opts: { smtpUrl?: string; outboxDir: string; from: 
   return {
     async send(m) {
       const info = await transport.sendMail({ from: opts.from, ...checked(m) });
-      fs.mkdirSync(opts.outboxDir, { recursive: true });
+      fs.mkdirSync(opts.outboxDir, { recursive: true, mode: 0o700 });
       // Sortable names: time, then a counter for messages of the same millisecond.
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");
       const safeTo = m.to.replace(/[^a-zA-Z0-9@._+-]/g, "_");
       const name = `${stamp}-${String(++counter).padStart(4, "0")}-${safeTo}.eml`;
-      fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer);
+      // A mail holds a link that logs its reader in or sets a password.
+      fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer, { mode: 0o600 });
     },
     close: () => transport.close(),
   };

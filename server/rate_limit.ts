@@ -16,6 +16,13 @@ export class WindowCounter {
     return list;
   }
 
+  /** How long until `key` has a use again; 0 when it has one now. */
+  waitMs(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    return list[list.length - this.limit] + this.windowMs - this.now();
+  }
+
   /** True when any of the keys has used up its allowance. */
   exhausted(keys: string[]): boolean {
     return keys.some((k) => this.recent(k).length >= this.limit);
@@ -42,4 +49,28 @@ export class WindowCounter {
       }
     };
   }
+}
+
+/**
+ * One use of each counter's key, or none at all: null when one of them is used up. The answer
+ * gives all the uses back.
+ */
+export function takeEach(uses: [WindowCounter, string][]): (() => void) | null {
+  const taken: (() => void)[] = [];
+  for (const [counter, key] of uses) {
+    const give = counter.take([key]);
+    if (!give) {
+      for (const g of taken) g();
+      return null;
+    }
+    taken.push(give);
+  }
+  return () => {
+    for (const g of taken) g();
+  };
+}
+
+/** The longest wait among the keys, in whole seconds for a Retry-After header. */
+export function retryAfterS(uses: [WindowCounter, string][]): number {
+  return Math.max(1, Math.ceil(Math.max(...uses.map(([c, k]) => c.waitMs(k))) / 1000));
 }

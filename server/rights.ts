@@ -19,6 +19,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a 429 or 503: when to ask again. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

@@ -21,7 +21,6 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     }
     const email = body.email.trim().toLowerCase();
     const succeeded = ctx.startLogin(req.ip, email);
-    if (!succeeded) throw new HttpError(429, "Too many failed logins; try again in a minute.");
     // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
     const fits = charCount(body.password) <= 1024;
     const user = fits ? store.userByEmail(email) : undefined;
@@ -53,6 +52,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const password = readPassword(body);
     const name = readOptionalText(body, "name", 200);
     const language = readOptionalText(body, "language", 16).toLowerCase().slice(0, 2) || "hr";
+    ctx.startRegistration(req.ip, email);
     if (store.userByEmail(email)) throw new HttpError(409, "An account with this e-mail already exists.");
     const passwordHash = await hashPassword(password, ctx.scryptN);
     let id: number;
@@ -86,10 +86,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(req.body);
     if (typeof body.email !== "string") throw bad('"email" must be a string.');
     const email = body.email.trim().toLowerCase();
+    ctx.startReset(req.ip, email);
     const user = store.userByEmail(email);
     // The same answer whether or not the account exists; the mail goes out after it.
-    if (user && !ctx.resetMails.exhausted([email])) {
-      ctx.resetMails.record([email]);
+    if (user) {
       const link = newToken();
       store.addLink(link.hash, user.id, "reset", RESET_TTL_MS);
       const mail = resetMail(

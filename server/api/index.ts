@@ -16,7 +16,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send({ message: err.message });
+    if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header("retry-after", String(err.retryAfterS));
+      return reply.status(err.status).send({ message: err.message });
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.status(status).send({ message: err.message });
     logError("request failed", err);

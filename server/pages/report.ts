@@ -4,6 +4,7 @@ import type { Lang } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
 import type { Report } from "../store.ts";
+import { HttpError } from "../rights.ts";
 import { charCount } from "../validate.ts";
 import { cookie, formBody, tr } from "./common.ts";
 
@@ -63,8 +64,12 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       .toLowerCase();
     const typed = String(form.password ?? "");
     const password = charCount(typed) <= 1024 ? typed : "";
-    const succeeded = ctx.startLogin(req.ip, email);
-    if (!succeeded) {
+    let succeeded: () => void;
+    try {
+      succeeded = ctx.startLogin(req.ip, email);
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.status !== 429) throw err;
+      reply.header("retry-after", String(err.retryAfterS));
       return sendPage(
         reply,
         429,

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { hashPassword, verifyPassword } from "../secrets.ts";
-import { ADMIN, linkIn, startTestServer, type TestServer } from "./helpers.ts";
+import { DEFAULT_LIMITS } from "../limits.ts";
+import { ADMIN, linkIn, type Rec, startTestServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 before(async () => {
@@ -78,6 +79,41 @@ describe("registration", () => {
     }
     assert.equal((await login("x@example.com", "secret1")).status, 401, "nothing was created");
   });
+});
+
+test("registrations and resets are limited per address and per e-mail, answered 429 with a message", async (t) => {
+  const limited = await startTestServer({ limits: DEFAULT_LIMITS });
+  t.after(() => limited.close());
+  const register = (email: string) =>
+    limited.api("POST", "/register", { body: { email, password: "secret1", name: "N", language: "en" } });
+  const reset = (email: string) => limited.api("POST", "/reset-password", { body: { email } });
+  const expect429 = (res: { status: number; body: Rec; headers: Headers }, what: string) => {
+    assert.equal(res.status, 429, what);
+    assert.equal(typeof res.body.message, "string");
+    assert.ok(Number(res.headers.get("retry-after")) > 0, what);
+  };
+
+  for (let i = 0; i < DEFAULT_LIMITS.registrationsPerEmail; i++) {
+    assert.ok([201, 409].includes((await register("wanted@example.com")).status));
+  }
+  expect429(await register("wanted@example.com"), "one e-mail, again and again");
+  for (let i = DEFAULT_LIMITS.registrationsPerEmail; i < DEFAULT_LIMITS.registrationsPerAddress; i++) {
+    assert.equal((await register(`many-${i}@example.com`)).status, 201);
+  }
+  expect429(await register("one-more@example.com"), "one address, many e-mails");
+
+  // Counted for any address, so that the answer does not tell which accounts exist.
+  for (const email of ["wanted@example.com", "nobody@example.com"]) {
+    for (let i = 0; i < DEFAULT_LIMITS.resetsPerEmail; i++) assert.equal((await reset(email)).status, 200);
+    expect429(await reset(email), `resets of ${email}`);
+  }
+  for (let i = 2 * DEFAULT_LIMITS.resetsPerEmail; i < DEFAULT_LIMITS.resetsPerAddress; i++) {
+    assert.equal((await reset(`r${i}@example.com`)).status, 200);
+  }
+  expect429(await reset("r-last@example.com"), "resets from one address");
+
+  limited.advance(25 * 3_600_000);
+  assert.equal((await register("later@example.com")).status, 201, "the limits are per hour and day");
 });
 
 describe("password reset", () => {

@@ -84,6 +84,8 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     now: () => Date.now() + offset,
     print: () => {},
     ...extra,
+    // The tests register many accounts from one address.
+    limits: { registrationsPerAddress: 1000, resetsPerAddress: 1000, ...extra.limits },
   });
 
   const request = async <T = Rec>(

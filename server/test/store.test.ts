@@ -5,6 +5,7 @@ import path from "node:path";
 import { test } from "node:test";
 import Database from "better-sqlite3";
 import { migrate, MIGRATIONS, openDatabase } from "../db.ts";
+import { createMailer } from "../mail.ts";
 import { Store } from "../store.ts";
 
 const tempFile = (t: { after(fn: () => void): void }) => {
@@ -61,4 +62,19 @@ test("a database made before ids were kept for good is migrated with its ids, an
     true,
   );
   assert.ok(point > points[1], "nor that of a deleted point");
+});
+
+test("the database, its WAL and shared-memory files and the outbox are private to the server's user", async (t) => {
+  const file = tempFile(t);
+  const db = openDatabase(file);
+  t.after(() => db.close());
+  new Store(db, Date.now).setMeta("probe", "1");
+  const outboxDir = path.join(path.dirname(file), "outbox");
+  const mailer = createMailer({ outboxDir, from: "k@x.example" });
+  await mailer.send({ to: "a@x.example", subject: "s", text: "t" });
+  mailer.close();
+  const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+  for (const p of [file, `${file}-wal`, `${file}-shm`]) assert.equal(mode(p), "600", p);
+  assert.equal(mode(outboxDir), "700");
+  for (const name of fs.readdirSync(outboxDir)) assert.equal(mode(path.join(outboxDir, name)), "600");
 });
