@@ -14,6 +14,8 @@ export interface ServerOptions {
   /** Interface to bind; the printed address is always the loopback one. */
   host?: string;
   dbFile: string;
+  /** The database grows no further than this many megabytes (default: as far as the disk allows). */
+  dbMaxMb?: number;
   webDir?: string;
   seed?: "demo";
   /** Folder for .eml files when no SMTP server is configured (default: "outbox" beside the database). */
@@ -85,6 +87,9 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   const ttlText = env.KESTRAVA_TOKEN_TTL_DAYS;
   const ttl = ttlText ? Number(ttlText) : undefined;
   if (ttl !== undefined && !(ttl > 0)) throw new ConfigError("KESTRAVA_TOKEN_TTL_DAYS must be positive");
+  const maxText = env.KESTRAVA_DB_MAX_MB;
+  const dbMaxMb = maxText ? Number(maxText) : undefined;
+  if (dbMaxMb !== undefined && !(dbMaxMb > 0)) throw new ConfigError("KESTRAVA_DB_MAX_MB must be positive");
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -92,6 +97,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     port,
     host: values.KESTRAVA_HOST,
     dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
+    dbMaxMb,
     webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,
     seed: seed === "demo" ? "demo" : undefined,
     outboxDir: values.KESTRAVA_OUTBOX ? path.resolve(values.KESTRAVA_OUTBOX) : undefined,

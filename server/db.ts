@@ -8,6 +8,9 @@ export type DB = Database.Database;
 const LANG_COLUMNS = (base: string) =>
   LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
+// Decided by measurement (the server benchmark's tracking figures); see the server's README.
+const SYNCHRONOUS = "NORMAL";
+
 /** SQL, or SQL that rebuilds tables and so runs with the foreign keys off (they would cascade). */
 type Migration = string | { rebuild: true; sql: string };
 
@@ -158,17 +161,54 @@ END;
   },
 ];
 
-export function openDatabase(file: string): DB {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  // Accounts and tokens live here: only the server's user may read it. SQLite gives the WAL and
-  // shared-memory files the database file's mode.
-  fs.closeSync(fs.openSync(file, "a", 0o600));
+/** The database or the outbox cannot be written; the message says which and why. */
+export class StorageError extends Error {}
+
+/**
+ * What an error of SQLite or the file system says about the storage: "full" (a full disk, or the
+ * database at its size limit), "unwritable" (read-only, gone, or failing), or null for other errors.
+ */
+export function storageFailure(err: unknown): "full" | "unwritable" | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return null;
+  if (code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT") return "full";
+  if (/^SQLITE_(READONLY|CANTOPEN|IOERR|CORRUPT|NOTADB)/.test(code)) return "unwritable";
+  if (["EROFS", "EACCES", "EPERM", "ENOTDIR", "EISDIR", "EEXIST"].includes(code)) return "unwritable";
+  return null;
+}
+
+export interface DatabaseOptions {
+  /** The database grows no further than this; writes beyond answer as on a full disk. */
+  maxMb?: number;
+}
+
+export function openDatabase(file: string, options: DatabaseOptions = {}): DB {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Accounts and tokens live here: only the server's user may read it. SQLite gives the WAL and
+    // shared-memory files the database file's mode.
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+  } catch (err) {
+    throw new StorageError(`the database ${file} cannot be written: ${(err as Error).message}`);
+  }
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma(`synchronous = ${SYNCHRONOUS}`);
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    if (options.maxMb !== undefined) {
+      const pageSize = db.pragma("page_size", { simple: true }) as number;
+      db.pragma(`max_page_count = ${Math.max(1, Math.floor((options.maxMb * 1_048_576) / pageSize))}`);
+    }
+    migrate(db);
+  } catch (err) {
+    db.close();
+    if (storageFailure(err)) {
+      throw new StorageError(`the database ${file} cannot be written: ${(err as Error).message}`);
+    }
+    throw err;
+  }
   return db;
 }
 

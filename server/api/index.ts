@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
+import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
 import { registerAdmin } from "./admin.ts";
@@ -23,6 +24,18 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.status(status).send({ message: err.message });
     logError("request failed", err);
+    const storage = storageFailure(err);
+    if (storage) {
+      return reply
+        .status(503)
+        .header("retry-after", "60")
+        .send({
+          message:
+            storage === "full"
+              ? "The server's storage is full, so nothing can be saved now; please try again later."
+              : "The server cannot save anything now; please try again later.",
+        });
+    }
     return reply.status(500).send({ message: "Internal server error." });
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
+import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccountPages } from "./account.ts";
 import { tr } from "./common.ts";
@@ -15,10 +16,19 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err instanceof HttpError ? err.status : (err.statusCode ?? 500);
+    const storage = storageFailure(err);
+    const status = err instanceof HttpError ? err.status : storage ? 503 : (err.statusCode ?? 500);
     if (status >= 500) logError("page failed", err);
     const lang = pageLang(req);
-    const text = status >= 500 ? tr(lang, "Greška na poslužitelju.", "Server error.") : err.message;
+    const text = storage
+      ? tr(
+          lang,
+          "Poslužitelj trenutno ne može ništa spremiti; pokušajte kasnije.",
+          "The server cannot save anything now; please try again later.",
+        )
+      : status >= 500
+        ? tr(lang, "Greška na poslužitelju.", "Server error.")
+        : err.message;
     return sendPage(reply, status, page(lang, "Kestrava", `<p class="error">${e(text)}</p>`));
   });
 
