@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import compress from "@fastify/compress";
 import Fastify from "fastify";
 import { registerApi } from "./api/index.ts";
 import type { ServerOptions } from "./config.ts";
@@ -165,6 +166,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
+  // Lists of points are JSON of mostly repeated keys and compress about tenfold. Brotli at the
+  // plugin's quality 4 costs about what gzip does; a browser takes it, the app's clients gzip.
+  await app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_PREFIX });
   await app.register(async (pages) => registerPages(pages, ctx));
   registerFallback(app, options.webDir);

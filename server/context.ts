@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { UpdateInfo } from "./config.ts";
 import type { Limits } from "./limits.ts";
+import { ListGate } from "./list_gate.ts";
 import type { Mailer, MailMessage } from "./mail.ts";
 import { retryAfterS, takeEach, WindowCounter } from "./rate_limit.ts";
 import { type Caller, HttpError, Rights } from "./rights.ts";
@@ -18,6 +19,7 @@ export class Context {
   private readonly resetsPerAddress: WindowCounter;
   private readonly resetsPerEmail: WindowCounter;
   private readonly pending = new Set<Promise<void>>();
+  readonly fullLists: ListGate;
 
   constructor(
     readonly store: Store,
@@ -37,6 +39,7 @@ export class Context {
     this.registrationsPerEmail = new WindowCounter(limits.registrationsPerEmail, DAY, now);
     this.resetsPerAddress = new WindowCounter(limits.resetsPerAddress, HOUR, now);
     this.resetsPerEmail = new WindowCounter(limits.resetsPerEmail, HOUR, now);
+    this.fullLists = new ListGate(limits.fullListsPerAddress, limits.fullListsAtOnce);
   }
 
   /** Counts a registration before its hash and mail; 429 when the address or the e-mail is used up. */

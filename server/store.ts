@@ -43,6 +43,8 @@ export interface PointQuery {
   userEmail?: string;
   routeId?: number;
   near?: { lat: number; lng: number; km: number };
+  /** One page in id order: the points after `afterId`, at most `size` of them. */
+  page?: { afterId: number; size: number };
 }
 
 export function routeJson(row: RouteRow): Record<string, unknown> {
@@ -287,8 +289,15 @@ export class Store {
       );
       for (const b of boxes) params.push(b.minLat, b.maxLat, b.minLng, b.maxLng);
     }
-    const rows = this.sql(`SELECT p.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id`).all(
+    let tail = "";
+    if (q.page) {
+      where.push("p.id > ?");
+      params.push(q.page.afterId);
+      tail = " LIMIT ?";
+    }
+    const rows = this.sql(`SELECT p.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`).all(
       ...params,
+      ...(q.page ? [q.page.size] : []),
     ) as PointRow[];
     const near = q.near;
     if (!near) return rows;

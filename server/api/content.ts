@@ -1,9 +1,18 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { publishedMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
 import type { Caller } from "../rights.ts";
-import { pointJson, type PointRow, routeJson, type RouteRow, type Visibility } from "../store.ts";
+import {
+  type PointQuery,
+  pointJson,
+  type PointRow,
+  routeJson,
+  type RouteRow,
+  type Store,
+  type Visibility,
+} from "../store.ts";
 import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
 import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
 
@@ -66,7 +75,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   // ---- points
 
-  app.get("/points", async (req) => {
+  app.get("/points", async (req, reply) => {
     const caller = ctx.caller(req);
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
@@ -77,14 +86,23 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     if ((lat === undefined) !== (lng === undefined)) throw bad('"lat" and "lng" go together.');
     if (lat !== undefined && (lat < -90 || lat > 90)) throw bad('"lat" must be from -90 to 90.');
     if (lng !== undefined && (lng < -180 || lng > 180)) throw bad('"lng" must be from -180 to 180.');
-    if (!(km > 0 && km <= 20_000)) throw bad('"radius" must be a distance in km above 0.');
-    const rows = store.listPoints({
+    if (!(km > 0 && km <= MAX_RADIUS_KM)) {
+      throw bad(`"radius" must be a distance in km above 0 and at most ${MAX_RADIUS_KM}.`);
+    }
+    const query: PointQuery = {
       visibility: visibility(caller),
       userEmail: queryEmail(req),
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
-    });
-    return rows.map(pointJson);
+    };
+    if (query.near || query.routeId !== undefined) return store.listPoints(query).map(pointJson);
+
+    // Every point: sent page by page, each page a turn of the thread, so that small queries get
+    // theirs in between; the pages wait while the client reads slowly, and memory stays small.
+    const endTurn = await ctx.fullLists.enter(req.ip);
+    if (req.raw.socket?.destroyed) endTurn();
+    else reply.raw.once("close", endTurn);
+    return reply.type("application/json; charset=utf-8").send(pointPages(store, query));
   });
 
   app.get("/points/:id", async (req) => {
@@ -142,4 +160,32 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     store.deletePoint(id);
     return { message: "Point deleted." };
   });
+}
+
+// The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
+const MAX_RADIUS_KM = 50;
+const PAGE_SIZE = 500;
+
+/** The JSON array of the query's points, read and written one page at a time. */
+function pointPages(store: Store, query: PointQuery): Readable {
+  async function* pages() {
+    yield "[";
+    let afterId = 0;
+    let first = true;
+    for (;;) {
+      const rows = store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
+      if (rows.length === 0) break;
+      let text = "";
+      for (const row of rows) {
+        text += (first ? "" : ",") + JSON.stringify(pointJson(row));
+        first = false;
+      }
+      afterId = rows[rows.length - 1].id;
+      yield text;
+      if (rows.length < PAGE_SIZE) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield "]";
+  }
+  return Readable.from(pages(), { objectMode: false });
 }

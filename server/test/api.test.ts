@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { openDatabase } from "../db.ts";
+import { Store } from "../store.ts";
 import { ADMIN, HOME, type PointJson, type RouteJson, startTestServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -100,6 +102,39 @@ describe("answers the app relies on", () => {
       res.body.map((p) => p.title),
       inside.map((p) => p.title),
     );
+  });
+
+  test("a list of every point comes whole over many pages, compressed when the client accepts it", async () => {
+    const db = openDatabase(s.dbFile);
+    try {
+      const store = new Store(db, Date.now);
+      store.transaction(() => {
+        for (let i = 0; i < 1_234; i++) {
+          const fields = { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) };
+          store.createPoint(fields, "bulk@example.com", true);
+        }
+      });
+    } finally {
+      db.close();
+    }
+    const ids = async (headers: Record<string, string>) => {
+      const res = await fetch(`${s.url}/api.php/points?t=1`, { headers });
+      const list = (await res.json()) as PointJson[];
+      return { encoding: res.headers.get("content-encoding"), ids: list.map((p) => Number(p.id)) };
+    };
+    const plain = await ids({ "accept-encoding": "identity" });
+    assert.equal(plain.encoding, null);
+    assert.ok(plain.ids.length > 1_234);
+    assert.deepEqual(
+      plain.ids,
+      [...new Set(plain.ids)].sort((a, b) => a - b),
+      "each point once, in id order",
+    );
+    for (const encoding of ["gzip", "br"]) {
+      const packed = await ids({ "accept-encoding": encoding });
+      assert.equal(packed.encoding, encoding);
+      assert.deepEqual(packed.ids, plain.ids);
+    }
   });
 
   test("the radius query reaches across the 180th meridian", async () => {
@@ -248,6 +283,8 @@ describe("bad input", () => {
       ["GET", "/nothing-here", {}, 404],
       ["GET", "/points?route_id=1%20OR%201=1", {}, 400],
       ["GET", "/points?lat=45&lng=14&radius=-1", {}, 400],
+      ["GET", "/points?lat=45&lng=14&radius=50.5", {}, 400],
+      ["GET", "/points?lat=45&lng=14&radius=20000", {}, 400],
       ["GET", "/points?lat=north&lng=14", {}, 400],
       ["GET", "/points?lat=45", {}, 400],
     ];
