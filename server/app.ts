@@ -92,7 +92,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
   const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
-  const db = openDatabase(options.dbFile, { maxMb: options.dbMaxMb });
+  const db = openDatabase(options.dbFile, {
+    maxMb: options.dbMaxMb,
+    synchronous: options.synchronous,
+  });
   const store = new Store(db, now, options.queryPlan ?? "indexed");
   const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
 

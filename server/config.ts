@@ -16,6 +16,8 @@ export interface ServerOptions {
   dbFile: string;
   /** The database grows no further than this many megabytes (default: as far as the disk allows). */
   dbMaxMb?: number;
+  /** SQLite's synchronous mode for the WAL (default "full"). */
+  synchronous?: "full" | "normal";
   webDir?: string;
   seed?: "demo";
   /** Folder for .eml files when no SMTP server is configured (default: "outbox" beside the database). */
@@ -90,6 +92,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   const maxText = env.KESTRAVA_DB_MAX_MB;
   const dbMaxMb = maxText ? Number(maxText) : undefined;
   if (dbMaxMb !== undefined && !(dbMaxMb > 0)) throw new ConfigError("KESTRAVA_DB_MAX_MB must be positive");
+  const syncText = env.KESTRAVA_SYNCHRONOUS?.toLowerCase();
+  if (syncText && syncText !== "full" && syncText !== "normal") {
+    throw new ConfigError("KESTRAVA_SYNCHRONOUS must be full or normal");
+  }
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -98,6 +104,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     host: values.KESTRAVA_HOST,
     dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
     dbMaxMb,
+    synchronous: syncText === "full" || syncText === "normal" ? syncText : undefined,
     webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,
     seed: seed === "demo" ? "demo" : undefined,
     outboxDir: values.KESTRAVA_OUTBOX ? path.resolve(values.KESTRAVA_OUTBOX) : undefined,

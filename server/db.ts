@@ -8,9 +8,6 @@ export type DB = Database.Database;
 const LANG_COLUMNS = (base: string) =>
   LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
-// Decided by measurement (the server benchmark's tracking figures); see the server's README.
-const SYNCHRONOUS = "NORMAL";
-
 /** SQL, or SQL that rebuilds tables and so runs with the foreign keys off (they would cascade). */
 type Migration = string | { rebuild: true; sql: string };
 
@@ -180,7 +177,16 @@ export function storageFailure(err: unknown): "full" | "unwritable" | null {
 export interface DatabaseOptions {
   /** The database grows no further than this; writes beyond answer as on a full disk. */
   maxMb?: number;
+  /** When a commit reaches the disk; see DEFAULT_SYNCHRONOUS. */
+  synchronous?: "full" | "normal";
 }
+
+/**
+ * FULL: every commit is on the disk before the server answers, so an answer the app took as
+ * delivered survives a power cut. NORMAL would lose the commits since the last checkpoint's sync,
+ * which the app has already dropped from its queue. The benchmark measures what FULL costs.
+ */
+export const DEFAULT_SYNCHRONOUS = "full";
 
 export function openDatabase(file: string, options: DatabaseOptions = {}): DB {
   try {
@@ -194,7 +200,7 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): DB {
   const db = new Database(file);
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma(`synchronous = ${SYNCHRONOUS}`);
+    db.pragma(`synchronous = ${(options.synchronous ?? DEFAULT_SYNCHRONOUS).toUpperCase()}`);
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     if (options.maxMb !== undefined) {
