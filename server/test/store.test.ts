@@ -78,3 +78,16 @@ test("the database, its WAL and shared-memory files and the outbox are private t
   assert.equal(mode(outboxDir), "700");
   for (const name of fs.readdirSync(outboxDir)) assert.equal(mode(path.join(outboxDir, name)), "600");
 });
+
+test("a commit is on the disk before the server answers, unless the setting says otherwise", (t) => {
+  const file = tempFile(t);
+  for (const [options, level] of [
+    [{}, 2],
+    [{ synchronous: "normal" as const }, 1],
+  ] as const) {
+    const db = openDatabase(file, options);
+    assert.equal(db.pragma("journal_mode", { simple: true }), "wal");
+    assert.equal(db.pragma("synchronous", { simple: true }), level, "2 is FULL, 1 NORMAL");
+    db.close();
+  }
+});
