@@ -1,4 +1,6 @@
 import type { FastifyRequest } from "fastify";
+import { pageLang } from "../html.ts";
+import { type Lang, langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import type { PointRow, RouteRow } from "../store.ts";
 import { parseId } from "../validate.ts";
@@ -35,4 +37,11 @@ export function queryNumber(req: FastifyRequest, key: string): number | undefine
 export function queryEmail(req: FastifyRequest): string | undefined {
   const value = queryText(req, "user_email");
   return value === undefined || value.trim() === "" ? undefined : value.trim().toLowerCase();
+}
+
+/** The body's "language" when it has one, else the Accept-Language header: Croatian or English. */
+export function requestLang(req: FastifyRequest, body: unknown): Lang {
+  const given = (body as { language?: unknown } | null)?.language;
+  if (typeof given === "string" && given.trim() !== "") return langOf(given.trim().toLowerCase().slice(0, 2));
+  return pageLang(req);
 }

@@ -116,6 +116,72 @@ test("registrations and resets are limited per address and per e-mail, answered 
   assert.equal((await register("later@example.com")).status, 201, "the limits are per hour and day");
 });
 
+test("refusals of registration and login speak the request's language, Croatian or English", async () => {
+  await s.api("POST", "/register", {
+    body: { email: "jezik@example.com", password: "secret1", name: "J", language: "hr" },
+  });
+  const reg = (body: object, headers: Record<string, string> = {}) =>
+    s.api("POST", "/register", { body: { password: "secret1", name: "J", ...body }, headers });
+  const cases: [string, () => Promise<{ status: number; body: Rec }>, number, RegExp][] = [
+    ["bad e-mail, hr", () => reg({ email: "no-at", language: "hr" }), 400, /^E-mail adresa nije ispravna/],
+    [
+      "bad e-mail, en",
+      () => reg({ email: "no-at", language: "en" }),
+      400,
+      /^The e-mail address is not valid/,
+    ],
+    [
+      "short password, hr",
+      () => reg({ email: "a@b.example", password: "123", language: "hr" }),
+      400,
+      /^Lozinka/,
+    ],
+    [
+      "taken, the body's language over the header",
+      () => reg({ email: "jezik@example.com", language: "hr" }, { "accept-language": "en-US" }),
+      409,
+      /^Račun s ovom e-mail adresom već postoji/,
+    ],
+    [
+      "taken, the header without a language in the body",
+      () => reg({ email: "jezik@example.com" }, { "accept-language": "hr-HR,hr;q=0.9" }),
+      409,
+      /^Račun/,
+    ],
+    [
+      "unconfirmed login, hr",
+      () =>
+        s.api("POST", "/login", {
+          body: { email: "jezik@example.com", password: "secret1" },
+          headers: { "accept-language": "hr" },
+        }),
+      403,
+      /^Račun još nije potvrđen/,
+    ],
+    [
+      "wrong password, hr",
+      () =>
+        s.api("POST", "/login", {
+          body: { email: "jezik@example.com", password: "wrong1" },
+          headers: { "accept-language": "hr" },
+        }),
+      401,
+      /^Pogrešan e-mail ili lozinka/,
+    ],
+    [
+      "wrong password, no language",
+      () => s.api("POST", "/login", { body: { email: "jezik@example.com", password: "wrong1" } }),
+      401,
+      /^Wrong e-mail or password/,
+    ],
+  ];
+  for (const [name, send, status, message] of cases) {
+    const res = await send();
+    assert.equal(res.status, status, name);
+    assert.match(String(res.body.message), message, name);
+  }
+});
+
 describe("password reset", () => {
   test("the link sets a new password once; the old password and old sessions stop working", async () => {
     const email = "forgetful@example.com";
