@@ -90,6 +90,20 @@ export class Context {
     return found;
   }
 
+  /**
+   * The caller for a read of public content: a token the server no longer accepts (expired, or
+   * revoked) reads as none, so that a stale session on a phone still shows the published routes.
+   * A malformed header is still refused.
+   */
+  reader(req: FastifyRequest): Caller | null {
+    try {
+      return this.caller(req);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 401 && bearerToken(req) !== null) return null;
+      throw err;
+    }
+  }
+
   /** Sends without making the request wait; a failure is only logged. */
   sendLater(message: MailMessage): void {
     const p = this.mailer

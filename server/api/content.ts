@@ -32,12 +32,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   // ---- routes
 
   app.get("/routes", async (req) => {
-    const caller = ctx.caller(req);
+    const caller = ctx.reader(req);
     return store.listRoutes(visibility(caller), queryEmail(req)).map(routeJson);
   });
 
   app.get("/routes/:id", async (req) => {
-    const caller = ctx.caller(req);
+    const caller = ctx.reader(req);
     const route = store.routeById(pathId(req, "route"));
     if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
     return routeJson(route);
@@ -76,7 +76,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   // ---- points
 
   app.get("/points", async (req, reply) => {
-    const caller = ctx.caller(req);
+    const caller = ctx.reader(req);
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
     if (routeId === null) throw bad('"route_id" must be an id.');
@@ -106,7 +106,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/points/:id", async (req) => {
-    const caller = ctx.caller(req);
+    const caller = ctx.reader(req);
     const point = store.pointById(pathId(req, "point"));
     if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
     return pointJson(point);

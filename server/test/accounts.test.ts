@@ -208,7 +208,7 @@ describe("password reset", () => {
     assert.equal((await submitReset(link, "brand-new")).status, 200);
     assert.equal((await login(email, "brand-new")).status, 200);
     assert.equal((await login(email, oldPassword)).status, 401);
-    assert.equal((await s.api("GET", "/points", { token: oldToken })).status, 401);
+    assert.equal((await s.api("POST", "/routes", { token: oldToken, body: { title: "Old" } })).status, 401);
 
     assert.equal((await submitReset(link, "another-one")).status, 400, "the link is single-use");
     assert.equal((await login(email, "another-one")).status, 401);
