@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Limits } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 
 export interface UpdateInfo {
   buildNumber: number;
@@ -96,6 +96,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (syncText && syncText !== "full" && syncText !== "normal") {
     throw new ConfigError("KESTRAVA_SYNCHRONOUS must be full or normal");
   }
+  const limits = parseLimits(env.KESTRAVA_LIMITS);
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -122,5 +123,19 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     tokenTtlDays: ttl,
     scryptN,
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
+    limits,
   };
+}
+
+/** "name=value,name=value" over the names of DEFAULT_LIMITS, e.g. "connectionsPerAddress=200". */
+export function parseLimits(text: string | undefined): Partial<Limits> | undefined {
+  if (!text) return undefined;
+  const out: Partial<Limits> = {};
+  for (const part of text.split(",")) {
+    const [name, value] = part.split("=").map((x) => x.trim());
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new ConfigError(`KESTRAVA_LIMITS: unknown limit ${name}`);
+    if (!/^\d+$/.test(value ?? "")) throw new ConfigError(`KESTRAVA_LIMITS: ${name} needs a whole number`);
+    out[name as keyof Limits] = Number(value);
+  }
+  return out;
 }

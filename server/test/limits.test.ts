@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { once } from "node:events";
 import net from "node:net";
 import { after, before, describe, test } from "node:test";
+import { ConfigError, parseLimits } from "../config.ts";
 import { startTestServer, type TestServer } from "./helpers.ts";
 
 /** A raw connection: what was written back, and whether the server closed it. */
@@ -125,4 +126,20 @@ describe("connections per address", () => {
       for (const c of [...held, next]) c.socket.destroy();
     },
   );
+});
+
+test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", () => {
+  assert.deepEqual(parseLimits("connectionsPerAddress=200, fullListsAtOnce=4"), {
+    connectionsPerAddress: 200,
+    fullListsAtOnce: 4,
+  });
+  assert.equal(parseLimits(""), undefined);
+  for (const bad of [
+    "connections=5",
+    "connectionsPerAddress=many",
+    "connectionsPerAddress",
+    "headersMs=-1",
+  ]) {
+    assert.throws(() => parseLimits(bad), ConfigError, bad);
+  }
 });
