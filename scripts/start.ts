@@ -52,7 +52,7 @@ async function main(): Promise<number> {
     const code = await finished(run("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"]));
     if (code !== 0 || stopping) return code;
   }
-  mkdirSync(path.dirname(path.resolve(db)), { recursive: true });
+  mkdirSync(path.dirname(path.resolve(db)), { recursive: true, mode: 0o700 });
   console.log(`Starting the server on port ${port} (KESTRAVA_PORT sets another)…`);
   const server = run(
     process.execPath,

@@ -1,7 +1,10 @@
 // The server's one list of languages. Content is written in five; the server's own texts (pages,
 // e-mails, messages) speak Croatian or English.
 
-/** Croatian owns the plain keys ("title"); every other language the keys with its suffix. */
+/**
+ * Croatian owns the plain keys ("title"); every other language the keys with its suffix. The first
+ * migration made a column per language, so a language added here needs a migration for its columns.
+ */
 export const CONTENT_LANGUAGES = [
   { code: "hr", suffix: "", name: "Hrvatski" },
   { code: "en", suffix: "_en", name: "English" },
