@@ -3,7 +3,8 @@
 
 /**
  * Croatian owns the plain keys ("title"); every other language the keys with its suffix. The first
- * migration made a column per language, so a language added here needs a migration for its columns.
+ * migration makes a column per language from this list: a language added later needs a migration
+ * of its own, and the first one must keep making the five it made when it ran.
  */
 export const CONTENT_LANGUAGES = [
   { code: "hr", suffix: "", name: "Hrvatski" },
