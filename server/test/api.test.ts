@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
 import { openDatabase } from "../db.ts";
 import { Store } from "../store.ts";
 import { ADMIN, HOME, type PointJson, type RouteJson, startTestServer, type TestServer } from "./helpers.ts";
@@ -316,6 +317,31 @@ describe("tracking events", () => {
     device_id: "anon_1_123456",
     ts: "2025-05-01T10:20:30.123456",
   };
+
+  test("events sent at once are each stored once, and a bad one among them fails alone", async () => {
+    const device = "anon_2_424242";
+    const sends = Array.from({ length: 30 }, (_, i) =>
+      s.api("POST", "/track/location", {
+        body:
+          i % 10 === 9
+            ? { ...location, lat: "north" }
+            : { ...location, device_id: device, lat: 45 + i / 1000 },
+      }),
+    );
+    const statuses = (await Promise.all(sends)).map((r) => r.status);
+    assert.equal(statuses.filter((x) => x === 200).length, 27);
+    assert.equal(statuses.filter((x) => x === 400).length, 3);
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      const rows = db.prepare("SELECT lat FROM events WHERE device_id = ? ORDER BY lat").all(device) as {
+        lat: number;
+      }[];
+      assert.equal(rows.length, 27);
+      assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
+    } finally {
+      db.close();
+    }
+  });
 
   test("well-formed events are stored and answered 200, without a token", async () => {
     const headers = { "content-type": "application/json" };
