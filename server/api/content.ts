@@ -164,7 +164,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
 // The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
 const MAX_RADIUS_KM = 50;
-const PAGE_SIZE = 500;
+// A page of 100 points holds the thread for about a millisecond; the bench found 500 three times
+// as slow for the small queries waiting between pages, and no more lists served.
+const PAGE_SIZE = 100;
 
 /** The JSON array of the query's points, read and written one page at a time. */
 function pointPages(store: Store, query: PointQuery): Readable {
