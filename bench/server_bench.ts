@@ -1,21 +1,34 @@
-// Reads of the reference server with 50,000 points: the radius query and the route query, each
-// answered once through the indexes and once by a full table scan, over HTTP and in SQL alone.
+// The reference server with 50,000 points:
+// - the radius query and the route query, each answered through the indexes and by a full table
+//   scan, over HTTP and in SQL alone;
+// - the 5 km query alone and beside ten clients that load the list of every point without pause;
+// - tracking events per second with the WAL synchronised at every commit (FULL) and at checkpoints
+//   (NORMAL), beside the load a thousand walkers make.
 //   npm run bench:server        (BENCH_POINTS, BENCH_SECONDS, BENCH_CONNECTIONS change the load)
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { openDatabase } from "../server/db.ts";
+import { API_PREFIX } from "../server/paths.ts";
 import { Store } from "../server/store.ts";
 
 interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number };
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
 }
-type Cannon = (opts: { url: string; connections: number; duration: number }) => Promise<CannonResult>;
+type Cannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}) => Promise<CannonResult>;
 const autocannon = createRequire(path.join(process.cwd(), "package.json"))("autocannon") as Cannon;
 
 const POINTS = Number(process.env.BENCH_POINTS ?? 50_000);
@@ -39,7 +52,7 @@ function seed(dbFile: string): number {
   const store = new Store(db, Date.now);
   const rnd = random(42);
   let routeId = 0;
-  db.transaction(() => {
+  store.transaction(() => {
     for (let i = 0; i < POINTS; i++) {
       if (i % PER_ROUTE === 0)
         routeId = store.createRoute({ texts: { title: `Route ${i / PER_ROUTE}` } }, "system", true);
@@ -52,7 +65,7 @@ function seed(dbFile: string): number {
         true,
       );
     }
-  })();
+  });
   db.close();
   return Math.floor(routeId / 2);
 }
@@ -60,12 +73,13 @@ function seed(dbFile: string): number {
 async function startChild(
   dbFile: string,
   plan: "indexed" | "scan",
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "server/main.ts", "--port", "0", "--db", dbFile],
     {
-      env: { ...process.env, KESTRAVA_QUERY_PLAN: plan, KESTRAVA_SEED: "" },
+      env: { ...process.env, KESTRAVA_QUERY_PLAN: plan, KESTRAVA_SEED: "", ...env },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
@@ -102,8 +116,8 @@ async function main(): Promise<void> {
     process.stdout.write(`seeding ${POINTS.toLocaleString("en")} points...\n`);
     const routeId = seed(dbFile);
     const queries = [
-      { name: "radius 5 km", path: `/api.php/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0` },
-      { name: "route_id", path: `/api.php/points?route_id=${routeId}` },
+      { name: "radius 5 km", path: `${API_PREFIX}/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0` },
+      { name: "route_id", path: `${API_PREFIX}/points?route_id=${routeId}` },
     ];
 
     const servers = {
@@ -148,13 +162,111 @@ async function main(): Promise<void> {
       );
     }
     db.close();
+
+    await starvation(servers.indexed.url, queries[0].path);
+    await stopChildren(children);
+    await tracking(dir, children);
   } finally {
-    for (const c of children) c.kill("SIGTERM");
-    await Promise.all(
-      children.map((c) => (c.exitCode === null ? new Promise((r) => c.on("exit", r)) : null)),
-    );
+    await stopChildren(children);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function stopChildren(children: ChildProcess[]): Promise<void> {
+  for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on("exit", r)) : null)));
+  children.length = 0;
+}
+
+/** One full list, read to its end (compressed, as a phone takes it) from its own loopback address. */
+function fullList(url: string, localAddress: string): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { localAddress, headers: { "accept-encoding": "gzip" } }, (res) => {
+      let bytes = 0;
+      res.on("data", (c: Buffer) => (bytes += c.length));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+  });
+}
+
+async function starvation(origin: string, near: string): Promise<void> {
+  const CLIENTS = 10;
+  const full = `${origin}${API_PREFIX}/points?t=1`;
+  const probe = () => autocannon({ url: origin + near, connections: 1, duration: SECONDS });
+  const alone = await probe();
+
+  let running = true;
+  const counts = { served: 0, refused: 0, failed: 0, bytes: 0 };
+  const clients = Array.from({ length: CLIENTS }, async (_, i) => {
+    while (running) {
+      try {
+        const r = await fullList(full, `127.0.0.${i + 2}`);
+        if (r.status === 200) counts.served++;
+        else counts.refused++;
+        counts.bytes += r.bytes;
+      } catch {
+        counts.failed++;
+      }
+    }
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  const started = Date.now();
+  const loaded = await probe();
+  const seconds = (Date.now() - started) / 1000;
+  running = false;
+  await Promise.all(clients);
+
+  process.stdout.write(
+    `\n5 km query beside ${CLIENTS} clients loading every point without pause (1 connection, ${SECONDS} s)\n` +
+      `${"".padEnd(26)}${pad("p50 ms", 9)}${pad("p99 ms", 9)}${pad("req/s", 9)}${pad("errors", 8)}\n` +
+      `${"alone (reference)".padEnd(26)}${pad(alone.latency.p50, 9)}${pad(alone.latency.p99, 9)}` +
+      `${pad(Math.round(alone.requests.average), 9)}${pad(alone.errors + alone.non2xx, 8)}\n` +
+      `${"beside the full lists".padEnd(26)}${pad(loaded.latency.p50, 9)}${pad(loaded.latency.p99, 9)}` +
+      `${pad(Math.round(loaded.requests.average), 9)}${pad(loaded.errors + loaded.non2xx, 8)}\n` +
+      `full lists meanwhile: ${(counts.served / seconds).toFixed(1)}/s served, ${counts.refused} refused, ` +
+      `${counts.failed} failed, ${(counts.bytes / counts.served / 1e6).toFixed(2)} MB each compressed\n`,
+  );
+}
+
+async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
+  const event = JSON.stringify({
+    endpoint: "track/location",
+    lat: 45.3271,
+    lng: 14.3,
+    user_email: null,
+    device_id: "anon_1700000000000_123456",
+    ts: "2026-05-01T10:00:00.000",
+  });
+  process.stdout.write(
+    `\nTracking events, POST ${API_PREFIX}/track/location, ${CONNECTIONS} connections, ${SECONDS} s\n` +
+      `${"synchronous".padEnd(26)}${pad("events/s", 10)}${pad("p50 ms", 9)}${pad("p99 ms", 9)}\n`,
+  );
+  for (const mode of ["full", "normal"] as const) {
+    const server = await startChild(path.join(dir, `tracking-${mode}.sqlite`), "indexed", {
+      KESTRAVA_SYNCHRONOUS: mode,
+    });
+    children.push(server.child);
+    const r = await autocannon({
+      url: `${server.url}${API_PREFIX}/track/location`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: event,
+    });
+    if (r.non2xx || r.errors) throw new Error(`tracking ${mode}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    process.stdout.write(
+      `${(mode === "full" ? "FULL (chosen)" : "NORMAL").padEnd(26)}${pad(Math.round(r.requests.average), 10)}` +
+        `${pad(r.latency.p50, 9)}${pad(r.latency.p99, 9)}\n`,
+    );
+    await stopChildren(children);
+  }
+  // A walker's app sends a position every 15 s and a few actions per point: about 0.1 events/s.
+  process.stdout.write(
+    `${"reference: 1,000 walkers".padEnd(26)}${pad(Math.round(1000 / 15 + 1000 / 60), 10)}\n`,
+  );
 }
 
 main().catch((err: unknown) => {

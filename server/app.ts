@@ -1,16 +1,27 @@
+import fs from "node:fs";
 import path from "node:path";
+import compress from "@fastify/compress";
 import Fastify from "fastify";
-import { registerApi } from "./api.ts";
+import { registerApi } from "./api/index.ts";
 import type { ServerOptions } from "./config.ts";
 import { Context } from "./context.ts";
-import { openDatabase } from "./db.ts";
+import { openDatabase, StorageError, storageFailure } from "./db.ts";
+import { API_PREFIX } from "./paths.ts";
+import {
+  answerClientError,
+  answerFrameworkError,
+  capConnectionsPerAddress,
+  SECURITY_HEADERS,
+} from "./http_guard.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import { createMailer } from "./mail.ts";
-import { registerPages } from "./pages.ts";
+import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
-import { hashPassword, STANDARD_SCRYPT_N } from "./secrets.ts";
+import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";
 import { registerFallback } from "./static.ts";
 import { Store } from "./store.ts";
+import { isPlainEmail } from "./validate.ts";
 
 export type { ServerOptions } from "./config.ts";
 
@@ -21,25 +32,59 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const CORS_PATHS = ["/api.php/", "/app/version.json"];
+const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
   const normalized = email.trim().toLowerCase();
-  const passwordHash = await hashPassword(password, n);
+  if (!isPlainEmail(normalized)) throw new Error("the administrator's e-mail is not one plain address");
   const existing = store.userByEmail(normalized);
-  if (existing) {
-    store.setRole(existing.id, "admin");
-    store.setPassword(existing.id, passwordHash);
-    store.confirmUser(existing.id);
-  } else {
+  if (!existing) {
     store.createUser({
       email: normalized,
       name: "Administrator",
       role: "admin",
-      passwordHash,
+      passwordHash: await hashPassword(password, n),
       language: "hr",
       confirmed: true,
     });
+    return;
+  }
+  // Every start sees these settings: write only what differs, so that a start writes nothing
+  // (and works on a full disk) when nothing changed.
+  if (existing.role !== "admin") store.setRole(existing.id, "admin");
+  const same = await verifyPassword(password, existing.password_hash);
+  if (!same || hashCost(existing.password_hash) < n)
+    store.setPassword(existing.id, await hashPassword(password, n));
+  if (!existing.confirmed) store.confirmUser(existing.id);
+}
+
+/**
+ * A start that could never save anything must not say "listening". A full disk only warns:
+ * walkers can still read, and writes answer 503 until there is room.
+ */
+function checkStorage(
+  store: Store,
+  dbFile: string,
+  outboxDir: string | undefined,
+  warn: (line: string) => void,
+): void {
+  try {
+    store.setMeta("last_start", new Date().toISOString());
+  } catch (err) {
+    const failure = storageFailure(err);
+    if (failure === "full") warn(`kestrava: warning: the database ${dbFile} is full; writes will answer 503`);
+    else if (failure)
+      throw new StorageError(`the database ${dbFile} cannot be written: ${(err as Error).message}`);
+    else throw err;
+  }
+  if (outboxDir === undefined) return;
+  try {
+    fs.mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+    const probe = path.join(outboxDir, `.write-test-${process.pid}`);
+    fs.writeFileSync(probe, "", { mode: 0o600 });
+    fs.unlinkSync(probe);
+  } catch (err) {
+    throw new StorageError(`the outbox ${outboxDir} cannot be written: ${(err as Error).message}`);
   }
 }
 
@@ -47,10 +92,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
   const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
-  const db = openDatabase(options.dbFile);
+  const db = openDatabase(options.dbFile, {
+    maxMb: options.dbMaxMb,
+    synchronous: options.synchronous,
+  });
   const store = new Store(db, now, options.queryPlan ?? "indexed");
+  const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
 
   try {
+    checkStorage(store, options.dbFile, options.smtpUrl ? undefined : outboxDir, (line) =>
+      process.stderr.write(line + "\n"),
+    );
     if (options.adminEmail && options.adminPassword) {
       await ensureAdmin(store, options.adminEmail, options.adminPassword, scryptN);
     }
@@ -62,9 +114,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
-    outboxDir: options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox"),
+    outboxDir,
     from: options.mailFrom ?? "Kestrava <no-reply@kestrava.example>",
   });
   const ctx = new Context(
@@ -80,17 +133,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: options.update?.url ?? "",
     },
     await hashPassword("not a password", scryptN),
+    limits,
   );
 
   const app = Fastify({
     logger: false,
     bodyLimit: 1_048_576,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often Node looks for connections past their time; the default of 30 s would double them.
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   app.addHook("onRequest", async (req, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
     if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
       reply.header("access-control-allow-origin", "*");
@@ -105,7 +169,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
-  await app.register(async (api) => registerApi(api, ctx), { prefix: "/api.php" });
+  // Lists of points are JSON of mostly repeated keys and compress about tenfold. Brotli at the
+  // plugin's quality 4 costs about what gzip does; a browser takes it, the app's clients gzip.
+  await app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
+  await app.register(async (api) => registerApi(api, ctx), { prefix: API_PREFIX });
   await app.register(async (pages) => registerPages(pages, ctx));
   registerFallback(app, options.webDir);
 

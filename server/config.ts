@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 
 export interface UpdateInfo {
   buildNumber: number;
@@ -13,6 +14,10 @@ export interface ServerOptions {
   /** Interface to bind; the printed address is always the loopback one. */
   host?: string;
   dbFile: string;
+  /** The database grows no further than this many megabytes (default: as far as the disk allows). */
+  dbMaxMb?: number;
+  /** SQLite's synchronous mode for the WAL (default "full"). */
+  synchronous?: "full" | "normal";
   webDir?: string;
   seed?: "demo";
   /** Folder for .eml files when no SMTP server is configured (default: "outbox" beside the database). */
@@ -34,6 +39,8 @@ export interface ServerOptions {
   scryptN?: number;
   /** "scan" answers list queries without indexes; only the benchmark uses it. */
   queryPlan?: "indexed" | "scan";
+  /** Time-outs and caps; tests shorten them. */
+  limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
   now?: () => number;
   /** Where start-up notices (demo credentials) go; default stdout. */
@@ -82,6 +89,14 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   const ttlText = env.KESTRAVA_TOKEN_TTL_DAYS;
   const ttl = ttlText ? Number(ttlText) : undefined;
   if (ttl !== undefined && !(ttl > 0)) throw new ConfigError("KESTRAVA_TOKEN_TTL_DAYS must be positive");
+  const maxText = env.KESTRAVA_DB_MAX_MB;
+  const dbMaxMb = maxText ? Number(maxText) : undefined;
+  if (dbMaxMb !== undefined && !(dbMaxMb > 0)) throw new ConfigError("KESTRAVA_DB_MAX_MB must be positive");
+  const syncText = env.KESTRAVA_SYNCHRONOUS?.toLowerCase();
+  if (syncText && syncText !== "full" && syncText !== "normal") {
+    throw new ConfigError("KESTRAVA_SYNCHRONOUS must be full or normal");
+  }
+  const limits = parseLimits(env.KESTRAVA_LIMITS);
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -89,6 +104,8 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     port,
     host: values.KESTRAVA_HOST,
     dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
+    dbMaxMb,
+    synchronous: syncText === "full" || syncText === "normal" ? syncText : undefined,
     webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,
     seed: seed === "demo" ? "demo" : undefined,
     outboxDir: values.KESTRAVA_OUTBOX ? path.resolve(values.KESTRAVA_OUTBOX) : undefined,
@@ -106,5 +123,19 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     tokenTtlDays: ttl,
     scryptN,
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
+    limits,
   };
+}
+
+/** "name=value,name=value" over the names of DEFAULT_LIMITS, e.g. "connectionsPerAddress=200". */
+export function parseLimits(text: string | undefined): Partial<Limits> | undefined {
+  if (!text) return undefined;
+  const out: Partial<Limits> = {};
+  for (const part of text.split(",")) {
+    const [name, value] = part.split("=").map((x) => x.trim());
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new ConfigError(`KESTRAVA_LIMITS: unknown limit ${name}`);
+    if (!/^\d+$/.test(value ?? "")) throw new ConfigError(`KESTRAVA_LIMITS: ${name} needs a whole number`);
+    out[name as keyof Limits] = Number(value);
+  }
+  return out;
 }

@@ -1,9 +1,7 @@
 // Texts of the messages the server sends, in Croatian and English; the user's registration
 // language picks one.
 
-export type Lang = "hr" | "en";
-
-export const langOf = (code: string | undefined): Lang => (code === "hr" ? "hr" : "en");
+import type { Lang } from "./languages.ts";
 
 const ROLE_NAMES: Record<Lang, Record<string, string>> = {
   hr: { user: "korisnik", editor: "unositelj", verifier: "verifikator", admin: "administrator" },

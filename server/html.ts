@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Lang } from "./emails.ts";
+import type { Lang } from "./languages.ts";
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(

@@ -19,6 +19,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a 429 or 503: when to ask again. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -62,7 +64,7 @@ export class Rights {
 
   requireEditor(caller: Caller | null): Caller {
     const c = this.requireCaller(caller);
-    if (this.level(c) < 1) throw forbidden("Adding content needs the editor role.");
+    if (this.level(c) < 1) throw forbidden("Writing content needs the editor role.");
     return c;
   }
 
@@ -72,9 +74,11 @@ export class Rights {
     return c;
   }
 
+  // A demoted author ("user") keeps their records but may no longer change them.
+
   /** `changes` holds only the keys the request sets. */
   checkPointUpdate(caller: Caller | null, point: Owned, changes: Record<string, unknown>): void {
-    const c = this.requireCaller(caller);
+    const c = this.requireEditor(caller);
     if (this.seesEverything(c)) return;
     if (point.user_email !== c.email) throw forbidden("You may change only your own points.");
     if (changes.verified === true) throw forbidden("Only a verifier may publish a point.");
@@ -85,7 +89,7 @@ export class Rights {
   }
 
   checkPointDelete(caller: Caller | null, point: Owned): void {
-    const c = this.requireCaller(caller);
+    const c = this.requireEditor(caller);
     if (this.seesEverything(c)) return;
     if (point.user_email !== c.email || point.verified) {
       throw forbidden("Only a verifier may delete this point.");
@@ -93,7 +97,7 @@ export class Rights {
   }
 
   checkRouteUpdate(caller: Caller | null, route: Owned, changes: Record<string, unknown>): void {
-    const c = this.requireCaller(caller);
+    const c = this.requireEditor(caller);
     if (this.seesEverything(c)) return;
     if (route.user_email !== c.email) throw forbidden("You may change only your own routes.");
     if ("verified" in changes && changes.verified !== route.verified) {
@@ -102,7 +106,7 @@ export class Rights {
   }
 
   checkRouteDelete(caller: Caller | null): void {
-    const c = this.requireCaller(caller);
+    const c = this.requireEditor(caller);
     if (!this.seesEverything(c)) throw forbidden("Only a verifier may delete a route.");
   }
 }

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { LANG_SUFFIXES } from "./languages.ts";
 import type { Role } from "./rights.ts";
 import { generatePassword, hashPassword } from "./secrets.ts";
 import type { Store } from "./store.ts";
@@ -320,9 +321,8 @@ const ACCOUNTS: { role: Role; email: string; name: string }[] = [
   { role: "user", email: "user@kestrava.example", name: "Demo korisnik" },
 ];
 
-const SUFFIXES = ["", "_en", "_it", "_de", "_fr"];
 const byLanguage = (base: string, values: Five) =>
-  Object.fromEntries(values.map((v, i) => [`${base}${SUFFIXES[i]}`, v]));
+  Object.fromEntries(values.map((v, i) => [`${base}${LANG_SUFFIXES[i]}`, v]));
 
 export function credentialsFile(dbFile: string): string {
   return path.join(path.dirname(dbFile), "credentials.txt");
@@ -337,8 +337,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
   if (store.meta("demo_seed")) {
     return fs.existsSync(file) ? [`demo accounts: see ${file}`] : [];
   }
-  const hasContent = store.db.prepare("SELECT EXISTS (SELECT 1 FROM routes) AS x").get() as { x: number };
-  if (hasContent.x) return ["demo seed skipped: the database already has routes"];
+  if (store.hasRoutes()) return ["demo seed skipped: the database already has routes"];
 
   const accounts = await Promise.all(
     ACCOUNTS.filter((a) => !store.userByEmail(a.email)).map(async (a) => {
@@ -348,7 +347,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
   );
   const editor = ACCOUNTS.find((a) => a.role === "editor")?.email as string;
 
-  store.db.transaction(() => {
+  store.transaction(() => {
     for (const a of accounts) {
       store.createUser({
         email: a.email,
@@ -373,7 +372,7 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
       }
     }
     store.setMeta("demo_seed", "1");
-  })();
+  });
 
   const lines = [
     "Kestrava demo accounts (role, e-mail, password). Keep this file private.",

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml, page, pageLang, sendPage } from "./html.ts";
+import { API_PREFIX } from "./paths.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -31,8 +32,14 @@ const TYPES: Record<string, string> = {
 };
 
 // Paths the server answers itself; the web app's fallback must never shadow them.
-const OWN_PREFIXES = ["/api.php", "/web/", "/app/", "/report.php", "/account/"];
+const OWN_PREFIXES = [API_PREFIX, "/web/", "/app/", "/report.php", "/account/"];
 
+const within = (root: string, full: string) => full === root || full.startsWith(root + path.sep);
+
+/**
+ * The build's file for a path. Never a dotfile or a dot folder (.env, .git), and never a file that
+ * a link inside the build leads to from outside it.
+ */
 function fileIn(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
@@ -41,13 +48,16 @@ function fileIn(root: string, urlPath: string): string | undefined {
     return undefined;
   }
   if (decoded.includes("\0")) return undefined;
+  if (decoded.split(/[/\\]/).some((part) => part.startsWith("."))) return undefined;
   const full = path.resolve(root, "." + decoded);
-  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  if (!within(root, full)) return undefined;
   try {
-    const stat = fs.statSync(full);
-    if (stat.isFile()) return full;
+    const real = fs.realpathSync(full);
+    if (!within(fs.realpathSync(root), real)) return undefined;
+    const stat = fs.statSync(real);
+    if (stat.isFile()) return real;
     if (stat.isDirectory()) {
-      const index = path.join(full, "index.html");
+      const index = path.join(real, "index.html");
       if (fs.statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
     }
   } catch {
@@ -74,8 +84,8 @@ export function registerFallback(app: FastifyInstance, webDir: string | undefine
     const urlPath = req.url.split("?")[0];
     const lang = pageLang(req);
     const own =
-      urlPath === "/api.php" || OWN_PREFIXES.some((p) => urlPath.startsWith(p) || urlPath + "/" === p);
-    if (urlPath === "/api.php" || urlPath.startsWith("/api.php/")) {
+      urlPath === API_PREFIX || OWN_PREFIXES.some((p) => urlPath.startsWith(p) || urlPath + "/" === p);
+    if (urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`)) {
       return reply.status(404).send({ message: "No such operation." });
     }
     const notFound = () =>

@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
 import type { DB } from "./db.ts";
 import { boundingBoxes, haversineKm } from "./geo.ts";
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import type { PointFields, RouteFields, TrackingEvent } from "./validate.ts";
-import { DESCRIPTION_KEYS, TITLE_KEYS } from "./validate.ts";
 
 export interface UserRow {
   id: number;
@@ -43,6 +43,8 @@ export interface PointQuery {
   userEmail?: string;
   routeId?: number;
   near?: { lat: number; lng: number; km: number };
+  /** One page in id order: the points after `afterId`, at most `size` of them. */
+  page?: { afterId: number; size: number };
 }
 
 export function routeJson(row: RouteRow): Record<string, unknown> {
@@ -75,7 +77,7 @@ function visibilityClause(v: Visibility, alias: string, params: unknown[]): stri
 
 export class Store {
   constructor(
-    readonly db: DB,
+    private readonly db: DB,
     private readonly now: () => number,
     /** "scan" forbids the indexes, for the benchmark's comparison. */
     private readonly plan: "indexed" | "scan" = "indexed",
@@ -91,6 +93,11 @@ export class Store {
       this.statements.set(text, stmt);
     }
     return stmt;
+  }
+
+  /** Runs `work` as one transaction: all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   // ---- users and sessions
@@ -160,16 +167,18 @@ export class Store {
     return { id: row.id, email: row.email, name: row.name, role: row.role };
   }
 
-  deleteSession(tokenHash: string): void {
-    this.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+  deleteSession(tokenHash: string, kind: "api" | "report"): void {
+    this.sql("DELETE FROM sessions WHERE token_hash = ? AND kind = ?").run(tokenHash, kind);
   }
 
   deleteSessionsOf(userId: number): void {
     this.sql("DELETE FROM sessions WHERE user_id = ?").run(userId);
   }
 
+  /** A new link; a new reset link voids the older ones, so only the latest e-mail works. */
   addLink(tokenHash: string, userId: number, purpose: "confirm" | "reset", ttlMs: number): void {
     this.sql("DELETE FROM account_links WHERE expires_at <= ?").run(this.now());
+    if (purpose === "reset") this.voidResetLinks(userId);
     this.sql("INSERT INTO account_links (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)").run(
       tokenHash,
       userId,
@@ -187,6 +196,10 @@ export class Store {
     return row?.user_id;
   }
 
+  voidResetLinks(userId: number): void {
+    this.sql("UPDATE account_links SET used = 1 WHERE user_id = ? AND purpose = 'reset'").run(userId);
+  }
+
   /** Spends a link; false when it was already spent (two tabs submitting at once). */
   useLink(tokenHash: string): boolean {
     return (
@@ -196,6 +209,10 @@ export class Store {
   }
 
   // ---- routes
+
+  hasRoutes(): boolean {
+    return this.sql("SELECT 1 FROM routes LIMIT 1").get() !== undefined;
+  }
 
   routeById(id: number): RouteRow | undefined {
     return this.sql("SELECT * FROM routes WHERE id = ?").get(id) as RouteRow | undefined;
@@ -272,8 +289,15 @@ export class Store {
       );
       for (const b of boxes) params.push(b.minLat, b.maxLat, b.minLng, b.maxLng);
     }
-    const rows = this.sql(`SELECT p.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id`).all(
+    let tail = "";
+    if (q.page) {
+      where.push("p.id > ?");
+      params.push(q.page.afterId);
+      tail = " LIMIT ?";
+    }
+    const rows = this.sql(`SELECT p.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`).all(
       ...params,
+      ...(q.page ? [q.page.size] : []),
     ) as PointRow[];
     const near = q.near;
     if (!near) return rows;

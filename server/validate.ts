@@ -1,8 +1,5 @@
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import { HttpError, ROLES, type Role } from "./rights.ts";
-
-export const LANG_SUFFIXES = ["", "_en", "_it", "_de", "_fr"] as const;
-export const TITLE_KEYS = LANG_SUFFIXES.map((s) => `title${s}`);
-export const DESCRIPTION_KEYS = LANG_SUFFIXES.map((s) => `description${s}`);
 
 const bad = (message: string) => new HttpError(400, message);
 
@@ -15,12 +12,24 @@ export function requireObject(body: unknown): Json {
   return body as Json;
 }
 
+/** Characters as a person counts them (code points), not UTF-16 units: an emoji is one. */
+export const charCount = (value: string) => [...value].length;
+
+/** Half of a surrogate pair with no other half: no character at all, and no valid UTF-8 either. */
+export const hasLoneSurrogate = (value: string) => /\p{Cs}/u.test(value);
+
+/** A string from a request: refused when broken or over `maxLength` characters. */
+export function checkText(value: string, key: string, maxLength: number): string {
+  if (hasLoneSurrogate(value)) throw bad(`"${key}" holds a broken character.`);
+  if (charCount(value) > maxLength) throw bad(`"${key}" is longer than ${maxLength} characters.`);
+  return value;
+}
+
 function text(body: Json, key: string, maxLength: number): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
-  if (value.length > maxLength) throw bad(`"${key}" is longer than ${maxLength} characters.`);
-  return value.trim();
+  return checkText(value, key, maxLength).trim();
 }
 
 function flag(body: Json, key: string): boolean | undefined {
@@ -110,14 +119,23 @@ export function readRoute(raw: unknown, partial: boolean): RouteFields {
   return out;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// One plain address and nothing else: a mail library reads separators, brackets, quotes and
+// control characters as a list of addresses or a display name, and would mail someone else.
+const LOCAL = String.raw`[^\s@,;:<>()[\]"\\\p{Cc}\p{Cf}]+`;
+const DOMAIN = String.raw`[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*`;
+const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, "u");
+
+/** The same test at registration, at a role change and before every mail. */
+export function isPlainEmail(address: string): boolean {
+  return [...address].length <= 254 && EMAIL.test(address);
+}
 
 /** Trimmed and lower-cased, as accounts are stored. */
 export function readEmail(body: Json, key = "email"): string {
   const value = body[key];
   if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
   const email = value.trim().toLowerCase();
-  if (!EMAIL.test(email) || email.length > 254) throw bad(`"${key}" is not an e-mail address.`);
+  if (!isPlainEmail(email)) throw bad(`"${key}" is not an e-mail address.`);
   return email;
 }
 
@@ -125,7 +143,10 @@ export function readPassword(body: Json, key = "password"): string {
   const value = body[key];
   if (typeof value !== "string") throw bad(`"${key}" must be a string.`);
   // The upper bound keeps one request from buying a long hash computation.
-  if (value.length < 6 || value.length > 1024) throw bad("The password needs 6 to 1024 characters.");
+  const length = charCount(value);
+  if (hasLoneSurrogate(value) || length < 6 || length > 1024) {
+    throw bad("The password needs 6 to 1024 characters.");
+  }
   return value;
 }
 
@@ -167,10 +188,10 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
   if (body.endpoint !== `track/${kind}`) throw bad(`"endpoint" must be "track/${kind}".`);
   const email = body.user_email;
   if (email !== null && typeof email !== "string") throw bad('"user_email" must be a string or null.');
+  if (email !== null) checkText(email, "user_email", 254);
   const device = body.device_id;
-  if (typeof device !== "string" || device === "" || device.length > 200) {
-    throw bad('"device_id" must be a non-empty string.');
-  }
+  if (typeof device !== "string" || device === "") throw bad('"device_id" must be a non-empty string.');
+  checkText(device, "device_id", 200);
   if (typeof body.ts !== "string" || !TS.test(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
   const event: TrackingEvent = {
     kind,
@@ -179,7 +200,7 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
     action: null,
     lat: null,
     lng: null,
-    user_email: email === null ? null : email.slice(0, 254),
+    user_email: email,
     device_id: device,
     ts: body.ts,
   };
@@ -187,7 +208,8 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
     const { type, id, action } = body;
     if (typeof type !== "string" || !Object.hasOwn(ACTIONS, type))
       throw bad('"type" must be "route" or "point".');
-    if (typeof id !== "string" || id === "" || id.length > 64) throw bad('"id" must be a non-empty string.');
+    if (typeof id !== "string" || id === "") throw bad('"id" must be a non-empty string.');
+    checkText(id, "id", 64);
     if (typeof action !== "string" || !ACTIONS[type].includes(action)) {
       throw bad(`"action" of a ${type} must be ${ACTIONS[type].join(" or ")}.`);
     }

@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import { openDatabase } from "../db.ts";
+import { Store } from "../store.ts";
 import { ADMIN, HOME, type PointJson, type RouteJson, startTestServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -102,6 +105,39 @@ describe("answers the app relies on", () => {
     );
   });
 
+  test("a list of every point comes whole over many pages, compressed when the client accepts it", async () => {
+    const db = openDatabase(s.dbFile);
+    try {
+      const store = new Store(db, Date.now);
+      store.transaction(() => {
+        for (let i = 0; i < 1_234; i++) {
+          const fields = { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) };
+          store.createPoint(fields, "bulk@example.com", true);
+        }
+      });
+    } finally {
+      db.close();
+    }
+    const ids = async (headers: Record<string, string>) => {
+      const res = await fetch(`${s.url}/api.php/points?t=1`, { headers });
+      const list = (await res.json()) as PointJson[];
+      return { encoding: res.headers.get("content-encoding"), ids: list.map((p) => Number(p.id)) };
+    };
+    const plain = await ids({ "accept-encoding": "identity" });
+    assert.equal(plain.encoding, null);
+    assert.ok(plain.ids.length > 1_234);
+    assert.deepEqual(
+      plain.ids,
+      [...new Set(plain.ids)].sort((a, b) => a - b),
+      "each point once, in id order",
+    );
+    for (const encoding of ["gzip", "br"]) {
+      const packed = await ids({ "accept-encoding": encoding });
+      assert.equal(packed.encoding, encoding);
+      assert.deepEqual(packed.ids, plain.ids);
+    }
+  });
+
   test("the radius query reaches across the 180th meridian", async () => {
     await addPoint("West of the line", { lat: 0, lng: -179.99 });
     const res = await s.api<PointJson[]>("GET", "/points?lat=0.0&lng=179.99&radius=5.0");
@@ -147,6 +183,25 @@ describe("answers the app relies on", () => {
     assert.deepEqual(stored, { ...created.body, title_en: "Changed" });
   });
 
+  test("a deleted point's id is never given again, so its QR code and old events name no other point", async () => {
+    const gone = await addPoint("Soon deleted", HOME);
+    await s.api("POST", "/track/action", {
+      body: {
+        endpoint: "track/action",
+        type: "point",
+        id: gone.id,
+        action: "listen",
+        user_email: null,
+        device_id: "anon_1_000000",
+        ts: "2025-05-01T10:00:00.000",
+      },
+    });
+    assert.equal((await s.api("DELETE", `/points/${gone.id}`, { token: admin })).status, 200);
+    const next = await addPoint("Someone else's point", HOME);
+    assert.notEqual(next.id, gone.id);
+    assert.equal((await s.request("GET", `/web/?point_id=${gone.id}`)).status, 404);
+  });
+
   test('"send_verification_email" mails the author that the point is published', async () => {
     const p = await s.api<PointJson>("POST", "/points", {
       token: editor,
@@ -178,6 +233,9 @@ describe("bad input", () => {
     ["coordinates as text", { location: { lat: "45", lng: "14" } }],
     ["has_audio not a boolean", { has_audio: "yes" }],
     ["verified not a boolean", { verified: 1 }],
+    ["title of 501 characters", { title: "😀".repeat(501) }],
+    ["lone surrogate in the title", { title: "Opatija \ud83d" }],
+    ["lone surrogate in a description", { description_de: "\udc00 Hafen" }],
   ];
   for (const [name, change] of cases) {
     test(`a point with ${name} gets 400 with a message`, async () => {
@@ -186,6 +244,23 @@ describe("bad input", () => {
       assert.equal(typeof res.body.message, "string");
     });
   }
+
+  test("lengths count characters, so 500 emoji make a title and 6 a password", async () => {
+    const res = await s.api<PointJson>("POST", "/points", {
+      token: editor,
+      body: { ...good(), title: "😀".repeat(500), description: "🌊".repeat(100_000) },
+    });
+    assert.equal(res.status, 201, res.text);
+    assert.equal([...res.body.title].length, 500);
+    const reg = await s.api("POST", "/register", {
+      body: { email: "emoji@example.com", password: "🔑🔑🔑🔑🔑🔑", name: "🙂", language: "en" },
+    });
+    assert.equal(reg.status, 201, reg.text);
+    const lone = await s.api("POST", "/register", {
+      body: { email: "lone@example.com", password: "secret\ud800", name: "x", language: "en" },
+    });
+    assert.equal(lone.status, 400);
+  });
 
   test("malformed bodies, unknown ids and bad queries", async () => {
     const json = { "content-type": "application/json; charset=UTF-8" };
@@ -209,6 +284,8 @@ describe("bad input", () => {
       ["GET", "/nothing-here", {}, 404],
       ["GET", "/points?route_id=1%20OR%201=1", {}, 400],
       ["GET", "/points?lat=45&lng=14&radius=-1", {}, 400],
+      ["GET", "/points?lat=45&lng=14&radius=50.5", {}, 400],
+      ["GET", "/points?lat=45&lng=14&radius=20000", {}, 400],
       ["GET", "/points?lat=north&lng=14", {}, 400],
       ["GET", "/points?lat=45", {}, 400],
     ];
@@ -240,6 +317,31 @@ describe("tracking events", () => {
     device_id: "anon_1_123456",
     ts: "2025-05-01T10:20:30.123456",
   };
+
+  test("events sent at once are each stored once, and a bad one among them fails alone", async () => {
+    const device = "anon_2_424242";
+    const sends = Array.from({ length: 30 }, (_, i) =>
+      s.api("POST", "/track/location", {
+        body:
+          i % 10 === 9
+            ? { ...location, lat: "north" }
+            : { ...location, device_id: device, lat: 45 + i / 1000 },
+      }),
+    );
+    const statuses = (await Promise.all(sends)).map((r) => r.status);
+    assert.equal(statuses.filter((x) => x === 200).length, 27);
+    assert.equal(statuses.filter((x) => x === 400).length, 3);
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      const rows = db.prepare("SELECT lat FROM events WHERE device_id = ? ORDER BY lat").all(device) as {
+        lat: number;
+      }[];
+      assert.equal(rows.length, 27);
+      assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
+    } finally {
+      db.close();
+    }
+  });
 
   test("well-formed events are stored and answered 200, without a token", async () => {
     const headers = { "content-type": "application/json" };

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startServer, type ServerOptions } from "../app.ts";
+import { API_PREFIX } from "../paths.ts";
 
 export const ADMIN = { email: "admin@test.example", password: "admin-secret-1" };
 export const PRIVILEGED = "boss@test.example";
@@ -83,6 +84,8 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     now: () => Date.now() + offset,
     print: () => {},
     ...extra,
+    // The tests register many accounts from one address.
+    limits: { registrationsPerAddress: 1000, resetsPerAddress: 1000, ...extra.limits },
   });
 
   const request = async <T = Rec>(
@@ -126,7 +129,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     },
     request,
     api: <T = Rec>(method: string, p: string, opts?: RequestOptions) =>
-      request<T>(method, "/api.php" + p, opts),
+      request<T>(method, API_PREFIX + p, opts),
     async login(email, password) {
       const res = await t.api("POST", "/login", { body: { email, password } });
       if (res.status !== 200) throw new Error(`login of ${email} gave ${res.status} ${res.text}`);

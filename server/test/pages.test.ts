@@ -17,6 +17,11 @@ before(async () => {
   fs.mkdirSync(path.join(web, "_expo", "static", "js"), { recursive: true });
   fs.writeFileSync(path.join(web, "_expo", "static", "js", "entry-abc.js"), "console.log(1)");
   fs.writeFileSync(path.join(path.dirname(web), "kestrava-secret.txt"), "secret");
+  fs.writeFileSync(path.join(web, ".env"), "secret=1");
+  fs.mkdirSync(path.join(web, ".git"));
+  fs.writeFileSync(path.join(web, ".git", "config"), "secret");
+  fs.symlinkSync(path.join(path.dirname(web), "kestrava-secret.txt"), path.join(web, "linked-secret.txt"));
+  fs.symlinkSync(path.dirname(web), path.join(web, "linked-folder"));
   s = await startTestServer({
     webDir: web,
     update: { buildNumber: 13, version: "1.3.0", url: "https://downloads.example/kestrava-13.apk" },
@@ -67,6 +72,58 @@ describe("the public page of a point", () => {
       assert.ok(!res.text.includes("Hidden point"));
     }
   });
+
+  test("names its route only when the route is published", async () => {
+    const draft = await s.api("POST", "/routes", { token: admin, body: { title: "Draft route name" } });
+    const p = await point({ route_id: draft.body.id, title: "Published point", verified: true });
+    const res = await s.request("GET", `/web/?point_id=${p.id}`);
+    assert.equal(res.status, 200);
+    assert.ok(res.text.includes("Published point"));
+    assert.ok(!res.text.includes("Draft route name"));
+  });
+
+  test("names its route in the page's language, falling back to the Croatian title", async () => {
+    const en = await s.api("POST", "/routes", {
+      token: admin,
+      body: { title: "Staza uz more", title_en: "Seaside trail", verified: true },
+    });
+    const hrOnly = await s.api("POST", "/routes", {
+      token: admin,
+      body: { title: "Samo hrvatski", verified: true },
+    });
+    const cases = [
+      { route: en.body.id, lang: "en", shows: "Route: Seaside trail" },
+      { route: en.body.id, lang: "hr", shows: "Staza: Staza uz more" },
+      { route: hrOnly.body.id, lang: "en", shows: "Route: Samo hrvatski" },
+    ];
+    for (const c of cases) {
+      const p = await s.api<PointJson>("POST", "/points", {
+        token: admin,
+        body: { route_id: c.route, location: HOME, title: "Točka", title_en: "A point", verified: true },
+      });
+      const res = await s.request("GET", `/web/?point_id=${p.body.id}`, {
+        headers: { "accept-language": c.lang },
+      });
+      assert.ok(res.text.includes(c.shows), `${c.lang}: ${c.shows}`);
+      assert.ok(res.text.includes(`<h1>${c.lang === "en" ? "A point" : "Točka"}</h1>`));
+    }
+  });
+});
+
+test("/favicon.ico is an icon and /robots.txt plain text, not the web app's page", async () => {
+  const icon = await fetch(`${s.url}/favicon.ico`);
+  assert.equal(icon.status, 200);
+  assert.equal(icon.headers.get("content-type"), "image/x-icon");
+  const bytes = Buffer.from(await icon.arrayBuffer());
+  assert.deepEqual([...bytes.subarray(0, 4)], [0, 0, 1, 0], "an icon resource");
+  const offset = bytes.readUInt32LE(6 + 12);
+  assert.equal(bytes.subarray(offset, offset + 4).toString("latin1"), "\x89PNG");
+
+  const robots = await s.request("GET", "/robots.txt");
+  assert.equal(robots.status, 200);
+  assert.match(robots.headers.get("content-type") ?? "", /^text\/plain/);
+  assert.match(robots.text, /^User-agent: \*$/m);
+  assert.doesNotMatch(robots.text, /app shell/);
 });
 
 test("the update description and the download page come from the settings", async () => {
@@ -145,7 +202,15 @@ describe("the web build", () => {
     const js = await s.request("GET", "/_expo/static/js/entry-abc.js");
     assert.match(js.headers.get("content-type") ?? "", /javascript/);
     assert.match(js.headers.get("cache-control") ?? "", /immutable/);
-    for (const attempt of ["/%2e%2e%2fkestrava-secret.txt", "/..%2Fkestrava-secret.txt"]) {
+    for (const attempt of [
+      "/%2e%2e%2fkestrava-secret.txt",
+      "/..%2Fkestrava-secret.txt",
+      "/.env",
+      "/.git/config",
+      "/%2egit/config",
+      "/linked-secret.txt",
+      "/linked-folder/kestrava-secret.txt",
+    ]) {
       const escape = await s.request("GET", attempt);
       assert.ok(!escape.text.includes("secret"), attempt);
     }

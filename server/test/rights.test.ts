@@ -310,6 +310,26 @@ describe("rights: limits of an author", () => {
     assert.notEqual(stored?.title, "Edited");
   });
 
+  test("an author demoted to user may no longer change what they wrote", async () => {
+    const email = "demoted@t.example";
+    const token = await s.account(email, "editor");
+    const route = (await s.api("POST", "/routes", { token, body: { title: "Mine" } })).body.id as string;
+    const point = (
+      await s.api("POST", "/points", { token, body: { route_id: route, title: "Mine too", location: HOME } })
+    ).body.id as string;
+    await as("admin", "POST", "/users/role", { email, role: "user" });
+    const writes: [string, string, unknown][] = [
+      ["PUT", `/points/${point}`, { title: "Changed" }],
+      ["PUT", `/routes/${route}`, { title: "Changed" }],
+      ["DELETE", `/points/${point}`, undefined],
+    ];
+    for (const [method, path, body] of writes) {
+      assert.equal((await s.api(method, path, { token, body })).status, 403, `${method} ${path}`);
+    }
+    assert.equal((await storedPoint(point))?.title, "Mine too");
+    assert.equal((await storedRoute(route))?.title, "Mine");
+  });
+
   test("a point cannot be put into a route the caller cannot see", async () => {
     const hidden = await newRoute("other editor");
     const create = await as("editor", "POST", "/points", {
@@ -337,11 +357,44 @@ describe("rights: limits of an author", () => {
     assert.ok(all.every((p) => p.user_email === EMAILS["other editor"]));
   });
 
-  test("an unknown or malformed token is refused, not treated as anonymous", async () => {
-    for (const authorization of ["Bearer not-a-token", "Basic abc", "Bearer"]) {
+  test("a malformed Authorization header is refused, not treated as anonymous", async () => {
+    for (const authorization of ["Basic abc", "Bearer"]) {
       const res = await s.api("GET", "/points", { headers: { authorization } });
       assert.equal(res.status, 401, authorization);
       assert.equal(typeof res.body.message, "string");
     }
+  });
+
+  test("a stale token reads public content as no token would; writes and private reads still answer 401", async () => {
+    const email = "stale@t.example";
+    const stale = await s.account(email, "editor");
+    const own = await newPoint("editor");
+    const published = await publishedPoint("editor");
+    await s.api("POST", "/logout", { token: stale });
+    for (const token of [stale, "never-issued"]) {
+      const points = await s.api<PointJson[]>("GET", `/points?route_id=${publicRoute}`, { token });
+      assert.equal(points.status, 200);
+      const ids = points.body.map((p) => p.id);
+      assert.ok(ids.includes(published) && !ids.includes(own), "only what anyone sees");
+      assert.equal((await s.api("GET", "/routes", { token })).status, 200);
+      assert.equal((await s.api("GET", `/points/${published}`, { token })).status, 200);
+      assert.equal((await s.api("GET", `/points/${own}`, { token })).status, 404);
+      const denied: [string, string, unknown][] = [
+        ["GET", "/users", undefined],
+        ["POST", "/routes", { title: "Stale" }],
+        ["PUT", `/points/${own}`, { title: "Stale" }],
+        ["DELETE", `/points/${own}`, undefined],
+      ];
+      for (const [method, path, body] of denied) {
+        assert.equal((await s.api(method, path, { token, body })).status, 401, `${method} ${path}`);
+      }
+    }
+    s.advance(31 * 24 * 3_600_000);
+    const expired = await s.api("GET", "/routes", { token: tokens.editor });
+    assert.equal(expired.status, 200, "an expired token too");
+    assert.equal(
+      (await s.api("POST", "/routes", { token: tokens.editor, body: { title: "x" } })).status,
+      401,
+    );
   });
 });

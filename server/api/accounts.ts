@@ -1,0 +1,136 @@
+import type { FastifyInstance } from "fastify";
+import { bearerToken, type Context, logError } from "../context.ts";
+import { confirmationMail, resetMail } from "../emails.ts";
+import { type Lang, langOf } from "../languages.ts";
+import { HttpError } from "../rights.ts";
+import { hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
+import {
+  charCount,
+  type Json,
+  readEmail,
+  readOptionalText,
+  readPassword,
+  requireObject,
+} from "../validate.ts";
+import { type AccountText, accountText } from "./account_texts.ts";
+import { bad, requestLang } from "./common.ts";
+
+const CONFIRM_TTL_MS = 7 * 24 * 3_600_000;
+const RESET_TTL_MS = 3_600_000;
+
+/** Login, registration and password reset. */
+export function registerAccounts(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post("/login", async (req) => {
+    const lang = requestLang(req, req.body);
+    const say = (status: number, key: AccountText) => new HttpError(status, accountText(lang, key));
+    const body = req.body as Json | null;
+    if (typeof body?.email !== "string" || typeof body.password !== "string")
+      throw say(400, "notCredentials");
+    const email = body.email.trim().toLowerCase();
+    const succeeded = translated(() => ctx.startLogin(req.ip, email), lang, "tooManyLogins");
+    // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
+    const fits = charCount(body.password) <= 1024;
+    const user = fits ? store.userByEmail(email) : undefined;
+    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash);
+    if (!user || !ok) throw say(401, "wrongLogin");
+    succeeded();
+    if (!user.confirmed) throw say(403, "unconfirmed");
+    if (hashCost(user.password_hash) < ctx.scryptN) {
+      store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN));
+    }
+    const { token, hash } = newToken();
+    store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
+    return { token, user: { name: user.name, email: user.email, role: user.role } };
+  });
+
+  // The app calls this when it logs out, without waiting; an unknown or expired token is no error,
+  // since what the caller wants, a token that no longer works, is then already true.
+  app.post("/logout", async (req) => {
+    const token = bearerToken(req);
+    if (token !== null) store.deleteSession(hashToken(token), "api");
+    return { message: "Logged out." };
+  });
+
+  app.post("/register", async (req, reply) => {
+    const lang = requestLang(req, req.body);
+    const body = translated(() => requireObject(req.body), lang, "badBody");
+    const email = translated(() => readEmail(body), lang, "badEmail");
+    const password = translated(() => readPassword(body), lang, "badPassword");
+    const name = translated(() => readOptionalText(body, "name", 200), lang, "badName");
+    const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
+      .toLowerCase()
+      .slice(0, 2);
+    translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
+    const taken = () => new HttpError(409, accountText(lang, "taken"));
+    if (store.userByEmail(email)) throw taken();
+    const passwordHash = await hashPassword(password, ctx.scryptN);
+    let id: number;
+    try {
+      const stored = language || "hr";
+      id = store.createUser({
+        email,
+        name,
+        role: "editor",
+        passwordHash,
+        language: stored,
+        confirmed: false,
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
+      throw err;
+    }
+    const link = newToken();
+    store.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+    const mail = confirmationMail(
+      langOf(language || "hr"),
+      name,
+      `${ctx.origin}/account/confirm?token=${link.token}`,
+    );
+    try {
+      await ctx.mailer.send({ to: email, ...mail });
+    } catch (err) {
+      // Without the e-mail the account could never be confirmed; let the person try again.
+      store.deleteUser(id);
+      logError(`confirmation mail to ${email} failed`, err);
+      throw new HttpError(503, accountText(lang, "mailFailed"));
+    }
+    return reply.status(201).send({ message: accountText(lang, "created") });
+  });
+
+  app.post("/reset-password", async (req) => {
+    const body = requireObject(req.body);
+    if (typeof body.email !== "string") throw bad('"email" must be a string.');
+    const email = body.email.trim().toLowerCase();
+    ctx.startReset(req.ip, email);
+    const user = store.userByEmail(email);
+    // The same answer whether or not the account exists; the mail goes out after it.
+    if (user) {
+      const link = newToken();
+      store.addLink(link.hash, user.id, "reset", RESET_TTL_MS);
+      const mail = resetMail(
+        langOf(user.language),
+        user.name,
+        `${ctx.origin}/account/reset?token=${link.token}`,
+      );
+      ctx.sendLater({ to: user.email, ...mail });
+    }
+    return { message: "If an account uses this address, an e-mail with a reset link is on its way." };
+  });
+}
+
+/**
+ * Runs one check of a request; a refusal of the status the check gives (400, 429) comes back in the
+ * caller's language, keeping its status and wait.
+ */
+function translated<T>(check: () => T, lang: Lang, key: AccountText): T {
+  try {
+    return check();
+  } catch (err) {
+    if (err instanceof HttpError && err.status < 500) {
+      throw new HttpError(err.status, accountText(lang, key), err.retryAfterS);
+    }
+    throw err;
+  }
+}

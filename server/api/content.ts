@@ -1,0 +1,193 @@
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../context.ts";
+import { publishedMail } from "../emails.ts";
+import { langOf } from "../languages.ts";
+import type { Caller } from "../rights.ts";
+import {
+  type PointQuery,
+  pointJson,
+  type PointRow,
+  routeJson,
+  type RouteRow,
+  type Store,
+  type Visibility,
+} from "../store.ts";
+import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
+import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
+
+/** Routes and their points: lists, records and their changes. */
+export function registerContent(app: FastifyInstance, ctx: Context): void {
+  const { store, rights } = ctx;
+
+  const visibility = (caller: Caller | null): Visibility =>
+    rights.seesEverything(caller) ? { all: true } : { all: false, email: caller?.email ?? null };
+
+  const readableRoute = (caller: Caller, id: number): RouteRow => {
+    const route = store.routeById(id);
+    if (!route || !rights.canRead(caller, owned(route))) throw bad('"route_id" names no route you can see.');
+    return route;
+  };
+
+  // ---- routes
+
+  app.get("/routes", async (req) => {
+    const caller = ctx.reader(req);
+    return store.listRoutes(visibility(caller), queryEmail(req)).map(routeJson);
+  });
+
+  app.get("/routes/:id", async (req) => {
+    const caller = ctx.reader(req);
+    const route = store.routeById(pathId(req, "route"));
+    if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
+    return routeJson(route);
+  });
+
+  app.post("/routes", async (req, reply) => {
+    const caller = rights.requireEditor(ctx.caller(req));
+    const fields = readRoute(req.body, false);
+    const verified = rights.seesEverything(caller) && fields.verified === true;
+    const id = store.createRoute(fields, caller.email, verified);
+    return reply.status(201).send(routeJson(store.routeById(id) as RouteRow));
+  });
+
+  app.put("/routes/:id", async (req) => {
+    const caller = rights.requireCaller(ctx.caller(req));
+    const id = pathId(req, "route");
+    const route = store.routeById(id);
+    if (!route) throw notFound("route");
+    const fields = readRoute(req.body, true);
+    const changes: Json = { ...fields.texts };
+    if (fields.verified !== undefined) changes.verified = fields.verified;
+    rights.checkRouteUpdate(caller, owned(route), changes);
+    store.updateRoute(id, fields);
+    return routeJson(store.routeById(id) as RouteRow);
+  });
+
+  app.delete("/routes/:id", async (req) => {
+    const caller = rights.requireCaller(ctx.caller(req));
+    const id = pathId(req, "route");
+    if (!store.routeById(id)) throw notFound("route");
+    rights.checkRouteDelete(caller);
+    store.deleteRoute(id);
+    return { message: "Route deleted with its points." };
+  });
+
+  // ---- points
+
+  app.get("/points", async (req, reply) => {
+    const caller = ctx.reader(req);
+    const routeText = queryText(req, "route_id");
+    const routeId = routeText === undefined ? undefined : parseId(routeText);
+    if (routeId === null) throw bad('"route_id" must be an id.');
+    const lat = queryNumber(req, "lat");
+    const lng = queryNumber(req, "lng");
+    const km = queryNumber(req, "radius") ?? 5;
+    if ((lat === undefined) !== (lng === undefined)) throw bad('"lat" and "lng" go together.');
+    if (lat !== undefined && (lat < -90 || lat > 90)) throw bad('"lat" must be from -90 to 90.');
+    if (lng !== undefined && (lng < -180 || lng > 180)) throw bad('"lng" must be from -180 to 180.');
+    if (!(km > 0 && km <= MAX_RADIUS_KM)) {
+      throw bad(`"radius" must be a distance in km above 0 and at most ${MAX_RADIUS_KM}.`);
+    }
+    const query: PointQuery = {
+      visibility: visibility(caller),
+      userEmail: queryEmail(req),
+      routeId,
+      near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
+    };
+    if (query.near || query.routeId !== undefined) return store.listPoints(query).map(pointJson);
+
+    // Every point: sent page by page, each page a turn of the thread, so that small queries get
+    // theirs in between; the pages wait while the client reads slowly, and memory stays small.
+    const endTurn = await ctx.fullLists.enter(req.ip);
+    if (req.raw.socket?.destroyed) endTurn();
+    else reply.raw.once("close", endTurn);
+    return reply.type("application/json; charset=utf-8").send(pointPages(store, query));
+  });
+
+  app.get("/points/:id", async (req) => {
+    const caller = ctx.reader(req);
+    const point = store.pointById(pathId(req, "point"));
+    if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
+    return pointJson(point);
+  });
+
+  app.post("/points", async (req, reply) => {
+    const caller = rights.requireEditor(ctx.caller(req));
+    const fields = readPoint(req.body, false);
+    readableRoute(caller, fields.route_id as number);
+    const verified = rights.seesEverything(caller) && fields.verified === true;
+    const id = store.createPoint(fields, caller.email, verified);
+    return reply.status(201).send(pointJson(store.pointById(id) as PointRow));
+  });
+
+  app.put("/points/:id", async (req) => {
+    const caller = rights.requireCaller(ctx.caller(req));
+    const id = pathId(req, "point");
+    const point = store.pointById(id);
+    if (!point) throw notFound("point");
+    const fields = readPoint(req.body, true);
+    const changes: Json = { ...fields.texts };
+    if (fields.route_id !== undefined) changes.route_id = fields.route_id;
+    if (fields.lat !== undefined) changes.location = { lat: fields.lat, lng: fields.lng };
+    if (fields.has_audio !== undefined) changes.has_audio = fields.has_audio;
+    if (fields.verified !== undefined) changes.verified = fields.verified;
+    rights.checkPointUpdate(caller, owned(point), changes);
+    if (fields.route_id !== undefined && fields.route_id !== point.route_id)
+      readableRoute(caller, fields.route_id);
+    store.updatePoint(id, fields);
+    const updated = store.pointById(id) as PointRow;
+    const wantsMail = (req.body as Json).send_verification_email === true;
+    if (wantsMail && rights.seesEverything(caller) && updated.verified === 1) {
+      const author = store.userByEmail(updated.user_email);
+      if (author) {
+        const link = `${ctx.origin}/web/?point_id=${updated.id}`;
+        ctx.sendLater({
+          to: author.email,
+          ...publishedMail(langOf(author.language), author.name, updated.title as string, link),
+        });
+      }
+    }
+    return pointJson(updated);
+  });
+
+  app.delete("/points/:id", async (req) => {
+    const caller = rights.requireCaller(ctx.caller(req));
+    const id = pathId(req, "point");
+    const point = store.pointById(id);
+    if (!point) throw notFound("point");
+    rights.checkPointDelete(caller, owned(point));
+    store.deletePoint(id);
+    return { message: "Point deleted." };
+  });
+}
+
+// The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
+const MAX_RADIUS_KM = 50;
+// A page of 100 points holds the thread for about a millisecond; the bench found 500 three times
+// as slow for the small queries waiting between pages, and no more lists served.
+const PAGE_SIZE = 100;
+
+/** The JSON array of the query's points, read and written one page at a time. */
+function pointPages(store: Store, query: PointQuery): Readable {
+  async function* pages() {
+    yield "[";
+    let afterId = 0;
+    let first = true;
+    for (;;) {
+      const rows = store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
+      if (rows.length === 0) break;
+      let text = "";
+      for (const row of rows) {
+        text += (first ? "" : ",") + JSON.stringify(pointJson(row));
+        first = false;
+      }
+      afterId = rows[rows.length - 1].id;
+      yield text;
+      if (rows.length < PAGE_SIZE) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield "]";
+  }
+  return Readable.from(pages(), { objectMode: false });
+}

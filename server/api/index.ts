@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { type Context, logError } from "../context.ts";
+import { storageFailure } from "../db.ts";
+import { HttpError } from "../rights.ts";
+import { registerAccounts } from "./accounts.ts";
+import { registerAdmin } from "./admin.ts";
+import { registerContent } from "./content.ts";
+import { registerTracking } from "./tracking.ts";
+
+export function registerApi(app: FastifyInstance, ctx: Context): void {
+  // An empty JSON body reads as no body: a DELETE from a client that always sets the type must not fail.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body === "") done(null, undefined);
+    else parseJson(req, String(body), done);
+  });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header("retry-after", String(err.retryAfterS));
+      return reply.status(err.status).send({ message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) return reply.status(status).send({ message: err.message });
+    logError("request failed", err);
+    const storage = storageFailure(err);
+    if (storage) {
+      return reply
+        .status(503)
+        .header("retry-after", "60")
+        .send({
+          message:
+            storage === "full"
+              ? "The server's storage is full, so nothing can be saved now; please try again later."
+              : "The server cannot save anything now; please try again later.",
+        });
+    }
+    return reply.status(500).send({ message: "Internal server error." });
+  });
+
+  registerAccounts(app, ctx);
+  registerContent(app, ctx);
+  registerAdmin(app, ctx);
+  registerTracking(app, ctx);
+
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: "No such operation." }));
+}

@@ -1,0 +1,49 @@
+// What one client may take of the server. The app gives up on any request after 10 s, so the
+// time-outs leave a phone on a slow network three times that, and no more.
+
+export interface Limits {
+  /** From the connection's start to the end of the request's headers (a few hundred bytes). */
+  headersMs: number;
+  /** To receive a whole request with its body (at most 1 MB). */
+  requestMs: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number;
+  /** No byte in either direction, also while an answer is being sent. */
+  idleMs: number;
+  /** Open connections from one address. */
+  connectionsPerAddress: number;
+  /** Lists of every point (no position and no route) answered at once for one address. */
+  fullListsPerAddress: number;
+  /** And for all addresses together; further ones wait for a turn. */
+  fullListsAtOnce: number;
+  /** Registrations an hour from one address, and a day for one e-mail address. */
+  registrationsPerAddress: number;
+  registrationsPerEmail: number;
+  /** Password resets an hour from one address, and for one e-mail address. */
+  resetsPerAddress: number;
+  resetsPerEmail: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  // TCP retries a lost packet after 1, 2, 4 and 8 s: 15 s of headers covers a radio waking up and
+  // four losses, while a client that trickles its headers (or sends none) is dropped.
+  headersMs: 15_000,
+  // A point of five long descriptions is under 1 MB; at 300 kbit/s, a poor 3G upload, it takes 27 s.
+  requestMs: 30_000,
+  // The app sends its queued events one after another; 10 s keeps the connection for the burst.
+  keepAliveMs: 10_000,
+  // Three times the app's own time-out: a phone that sent and read nothing for that long has gone.
+  idleMs: 30_000,
+  // A browser opens at most 6 connections to one origin and the app fewer; 32 leaves room for a
+  // family or an office behind one address.
+  connectionsPerAddress: 32,
+  // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
+  fullListsPerAddress: 2,
+  fullListsAtOnce: 8,
+  // Each registration and reset costs a mail, and a registration a full hash. A family or a class
+  // behind one address registers a handful; the owner of an address retries a lost mail a few times.
+  registrationsPerAddress: 10,
+  registrationsPerEmail: 3,
+  resetsPerAddress: 20,
+  resetsPerEmail: 5,
+};

@@ -1,0 +1,45 @@
+import { HttpError } from "./rights.ts";
+
+/**
+ * Turns for the lists of every point. Each costs the one thread a share of its time for as long as
+ * it is sent, so one address gets a few at once, and all together a few more; the rest wait in
+ * order. Small queries never pass through here.
+ */
+export class ListGate {
+  private running = 0;
+  private readonly perAddress = new Map<string, number>();
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly perAddressCap: number,
+    private readonly totalCap: number,
+    /** Beyond this many waiting, a list is refused rather than queued. */
+    private readonly maxWaiting = 64,
+  ) {}
+
+  /** Resolves with the function that ends the turn; 429 or 503 when no turn can be had. */
+  async enter(address: string): Promise<() => void> {
+    const mine = this.perAddress.get(address) ?? 0;
+    if (mine >= this.perAddressCap) {
+      throw new HttpError(429, "Too many full lists at once from this address; please try again shortly.", 5);
+    }
+    if (this.running >= this.totalCap && this.waiting.length >= this.maxWaiting) {
+      throw new HttpError(503, "The server is busy with large lists; please try again shortly.", 5);
+    }
+    this.perAddress.set(address, mine + 1);
+    if (this.running < this.totalCap) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+      // The turn passes straight to the next in line, so `running` stays as it is.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
+  }
+}

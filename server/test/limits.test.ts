@@ -1,0 +1,145 @@
+import assert from "node:assert/strict";
+import { once } from "node:events";
+import net from "node:net";
+import { after, before, describe, test } from "node:test";
+import { ConfigError, parseLimits } from "../config.ts";
+import { startTestServer, type TestServer } from "./helpers.ts";
+
+/** A raw connection: what was written back, and whether the server closed it. */
+function connect(server: TestServer) {
+  const socket = net.connect(Number(new URL(server.url).port), "127.0.0.1");
+  const state = { text: "", closed: false };
+  socket.on("data", (d: Buffer) => (state.text += d.toString("latin1")));
+  socket.on("error", () => {});
+  const closed = once(socket, "close").then(() => (state.closed = true));
+  return { socket, state, closed, opened: once(socket, "connect") };
+}
+
+const GET = "GET /app/version.json HTTP/1.1\r\nHost: x\r\n\r\n";
+
+function parse(raw: string) {
+  const [head, body] = raw.split("\r\n\r\n");
+  const [status, ...lines] = head.split("\r\n");
+  const headers = Object.fromEntries(
+    lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+  );
+  return { status: Number(status.split(" ")[1]), headers, body };
+}
+
+describe("requests the framework refuses by itself", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  const cases = [
+    {
+      name: "headers over 16 KB",
+      status: 431,
+      raw: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+    },
+    {
+      name: "a bad escape in the path",
+      status: 400,
+      raw: "GET /api.php/points/%zz HTTP/1.1\r\nHost: x\r\n\r\n",
+    },
+    {
+      name: "an id over its length",
+      status: 414,
+      raw: `GET /api.php/points/${"1".repeat(300)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    },
+    { name: "no HTTP at all", status: 400, raw: "HELLO\r\n\r\n" },
+  ];
+  for (const c of cases) {
+    test(`${c.name} → ${c.status} with a message and the security headers`, async () => {
+      const conn = connect(s);
+      await conn.opened;
+      conn.socket.end(c.raw);
+      await conn.closed;
+      const answer = parse(conn.state.text);
+      assert.equal(answer.status, c.status);
+      assert.equal(answer.headers["x-content-type-options"], "nosniff");
+      assert.equal(answer.headers["referrer-policy"], "no-referrer");
+      assert.deepEqual(Object.keys(JSON.parse(answer.body)), ["message"]);
+    });
+  }
+});
+
+describe("time-outs", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({
+      limits: { headersMs: 300, requestMs: 600, keepAliveMs: 300, idleMs: 2_000 },
+    });
+  });
+  after(() => s.close());
+
+  test(
+    "a connection that sends nothing, trickles its headers or idles after an answer is closed",
+    { timeout: 20_000 },
+    async () => {
+      const silent = connect(s);
+      const trickling = connect(s);
+      const idle = connect(s);
+      await Promise.all([silent.opened, trickling.opened, idle.opened]);
+      trickling.socket.write("GET /app/version.json HTTP/1.1\r\nHost: x\r\n");
+      const drip = setInterval(() => trickling.socket.write("X-A: b\r\n"), 100);
+      idle.socket.write(GET);
+      try {
+        await Promise.all([silent.closed, trickling.closed, idle.closed]);
+      } finally {
+        clearInterval(drip);
+      }
+      assert.match(idle.state.text, /^HTTP\/1\.1 200/, "the idle one was answered first");
+      assert.match(trickling.state.text, /^HTTP\/1\.1 408/);
+    },
+  );
+});
+
+describe("connections per address", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ limits: { connectionsPerAddress: 3 } });
+  });
+  after(() => s.close());
+
+  test(
+    "one over the cap is closed unanswered; a freed place can be taken again",
+    { timeout: 20_000 },
+    async () => {
+      const held = [connect(s), connect(s), connect(s)];
+      await Promise.all(held.map((c) => c.opened));
+      await new Promise((r) => setTimeout(r, 50));
+      const extra = connect(s);
+      extra.socket.write(GET);
+      await extra.closed;
+      assert.equal(extra.state.text, "");
+
+      held[0].socket.destroy();
+      await held[0].closed;
+      await new Promise((r) => setTimeout(r, 50));
+      const next = connect(s);
+      next.socket.write(GET);
+      await new Promise((r) => next.socket.once("data", r));
+      assert.match(next.state.text, /^HTTP\/1\.1 200/);
+      for (const c of [...held, next]) c.socket.destroy();
+    },
+  );
+});
+
+test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", () => {
+  assert.deepEqual(parseLimits("connectionsPerAddress=200, fullListsAtOnce=4"), {
+    connectionsPerAddress: 200,
+    fullListsAtOnce: 4,
+  });
+  assert.equal(parseLimits(""), undefined);
+  for (const bad of [
+    "connections=5",
+    "connectionsPerAddress=many",
+    "connectionsPerAddress",
+    "headersMs=-1",
+  ]) {
+    assert.throws(() => parseLimits(bad), ConfigError, bad);
+  }
+});

@@ -1,0 +1,47 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { ListGate } from "../list_gate.ts";
+import { HttpError } from "../rights.ts";
+import { startTestServer } from "./helpers.ts";
+
+const status = (p: Promise<unknown>) =>
+  p.then(
+    () => "entered",
+    (err: unknown) => (err instanceof HttpError ? err.status : "other"),
+  );
+
+test("full lists take turns: a few per address, a few more in all, the rest in order", async () => {
+  const gate = new ListGate(2, 3, 1);
+  const a1 = await gate.enter("A");
+  const a2 = await gate.enter("A");
+  assert.equal(await status(gate.enter("A")), 429, "a third from one address is refused");
+  const b1 = await gate.enter("B");
+  const order: string[] = [];
+  const c1 = gate.enter("C").then((end) => (order.push("C"), end));
+  assert.equal(await status(gate.enter("D")), 503, "the line is full");
+  await new Promise((r) => setImmediate(r));
+  assert.equal(order.length, 0, "C waits while three lists run");
+
+  a1();
+  a1();
+  const endC = await c1;
+  assert.deepEqual(order, ["C"], "an ended turn passes to the next in line, once");
+  const a3 = gate.enter("A").then((end) => (order.push("A"), end));
+  b1();
+  (await a3)();
+  assert.deepEqual(order, ["C", "A"]);
+  a2();
+  endC();
+  for (const who of ["A", "A", "B"]) await gate.enter(who);
+});
+
+test("a refused full list answers 429 with a message while small lists are served", async (t) => {
+  const s = await startTestServer({ limits: { fullListsPerAddress: 0 } });
+  t.after(() => s.close());
+  const full = await s.api("GET", "/points?t=1");
+  assert.equal(full.status, 429);
+  assert.equal(typeof full.body.message, "string");
+  assert.ok(Number(full.headers.get("retry-after")) > 0);
+  assert.equal((await s.api("GET", "/points?lat=45.3&lng=14.3&radius=5.0")).status, 200);
+  assert.equal((await s.api("GET", "/points?route_id=1")).status, 200);
+});
