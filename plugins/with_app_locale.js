@@ -44,8 +44,7 @@ function withLocaleConfig(config, supported) {
 // instead would make the device appear Croatian to the screens that follow the device language.
 function withLocaleAtStart(config, locale) {
   return withMainActivity(config, (config) => {
-    if (config.modResults.language !== "kt")
-      throw new Error("with_app_locale: MainActivity must be Kotlin");
+    if (config.modResults.language !== "kt") throw new Error("with_app_locale: MainActivity must be Kotlin");
     let source = config.modResults.contents;
     if (source.includes(MARK)) return config;
     if (source.includes("fun attachBaseContext"))

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { UpdateInfo } from "./config.ts";
 import type { Limits } from "./limits.ts";
 import { ListGate } from "./list_gate.ts";
@@ -95,11 +95,15 @@ export class Context {
    * revoked) reads as none, so that a stale session on a phone still shows the published routes.
    * A malformed header is still refused.
    */
-  reader(req: FastifyRequest): Caller | null {
+  reader(req: FastifyRequest, reply: FastifyReply): Caller | null {
     try {
       return this.caller(req);
     } catch (err) {
-      if (err instanceof HttpError && err.status === 401 && bearerToken(req) !== null) return null;
+      if (err instanceof HttpError && err.status === 401 && bearerToken(req) !== null) {
+        // The usual bearer challenge on the answer, so the app can drop the session it holds.
+        reply.header("WWW-Authenticate", 'Bearer error="invalid_token"');
+        return null;
+      }
       throw err;
     }
   }

@@ -11,7 +11,9 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type Reply = { status: number; body?: string | Uint8Array; delayMs?: number } | { hangUp: true };
+export type Reply =
+  | { status: number; body?: string | Uint8Array; delayMs?: number; headers?: Record<string, string> }
+  | { hangUp: true };
 
 /** A real HTTP server on loopback that records each request and answers as the test says. */
 export class RecordingServer {
@@ -39,6 +41,7 @@ export class RecordingServer {
         const send = () => {
           if (res.destroyed) return;
           res.statusCode = answer.status;
+          for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
           res.end(answer.body ?? "");
         };
         if (answer.delayMs) setTimeout(send, answer.delayMs);

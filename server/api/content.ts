@@ -31,13 +31,13 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   // ---- routes
 
-  app.get("/routes", async (req) => {
-    const caller = ctx.reader(req);
+  app.get("/routes", async (req, reply) => {
+    const caller = ctx.reader(req, reply);
     return store.listRoutes(visibility(caller), queryEmail(req)).map(routeJson);
   });
 
-  app.get("/routes/:id", async (req) => {
-    const caller = ctx.reader(req);
+  app.get("/routes/:id", async (req, reply) => {
+    const caller = ctx.reader(req, reply);
     const route = store.routeById(pathId(req, "route"));
     if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
     return routeJson(route);
@@ -76,7 +76,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   // ---- points
 
   app.get("/points", async (req, reply) => {
-    const caller = ctx.reader(req);
+    const caller = ctx.reader(req, reply);
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
     if (routeId === null) throw bad('"route_id" must be an id.');
@@ -105,8 +105,8 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return reply.type("application/json; charset=utf-8").send(pointPages(store, query));
   });
 
-  app.get("/points/:id", async (req) => {
-    const caller = ctx.reader(req);
+  app.get("/points/:id", async (req, reply) => {
+    const caller = ctx.reader(req, reply);
     const point = store.pointById(pathId(req, "point"));
     if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
     return pointJson(point);

@@ -374,6 +374,7 @@ describe("rights: limits of an author", () => {
     for (const token of [stale, "never-issued"]) {
       const points = await s.api<PointJson[]>("GET", `/points?route_id=${publicRoute}`, { token });
       assert.equal(points.status, 200);
+      assert.equal(points.headers.get("www-authenticate"), 'Bearer error="invalid_token"', "the app is told");
       const ids = points.body.map((p) => p.id);
       assert.ok(ids.includes(published) && !ids.includes(own), "only what anyone sees");
       assert.equal((await s.api("GET", "/routes", { token })).status, 200);
@@ -389,9 +390,15 @@ describe("rights: limits of an author", () => {
         assert.equal((await s.api(method, path, { token, body })).status, 401, `${method} ${path}`);
       }
     }
+    assert.equal(
+      (await s.api("GET", "/routes", { token: tokens.verifier })).headers.get("www-authenticate"),
+      null,
+      "a valid token reads without the challenge",
+    );
     s.advance(31 * 24 * 3_600_000);
     const expired = await s.api("GET", "/routes", { token: tokens.editor });
     assert.equal(expired.status, 200, "an expired token too");
+
     assert.equal(
       (await s.api("POST", "/routes", { token: tokens.editor, body: { title: "x" } })).status,
       401,

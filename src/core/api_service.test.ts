@@ -297,6 +297,17 @@ describe("a refused session", () => {
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
+  it("a public read answered with the invalid-token challenge drops it too, and still gives the records", async () => {
+    const { api, preferences, expired } = expiring("tok-old");
+    server.reply = () => ({
+      status: 200,
+      body: '[{"id":"r1"}]',
+      headers: { "WWW-Authenticate": 'Bearer error="invalid_token"' },
+    });
+    expect(await api.getRoutes()).toEqual([{ id: "r1" }]);
+    expect([preferences.values.has("auth_token"), expired.mock.calls.length]).toEqual([false, 1]);
+  });
+
   it("keeps a session stored meanwhile, and a 401 without a token is only a refusal", async () => {
     const newer = expiring("tok-old");
     server.reply = () => {

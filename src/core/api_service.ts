@@ -221,11 +221,13 @@ export class ApiService {
   }
 
   /**
-   * A 401 to a request that carried the stored token: the server no longer knows the session, so
-   * it is dropped here (a newer login meanwhile is kept) and the app is told.
+   * A 401 to a request that carried the stored token, or a public read answered with the bearer
+   * challenge "invalid_token": the server no longer knows the session, so it is dropped here (a
+   * newer login meanwhile is kept) and the app is told.
    */
   private async checkSession(response: HttpResponse, authorization: string | undefined): Promise<void> {
-    if (response.status !== 401 || authorization === undefined) return;
+    const refused = response.status === 401 || /\binvalid_token\b/.test(response.authChallenge ?? "");
+    if (!refused || authorization === undefined) return;
     const stored = await this._getToken();
     if (stored === undefined || "Bearer " + stored !== authorization) return;
     await this.deps.preferences.remove(CURRENT_USER_KEY);

@@ -30,7 +30,10 @@ export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(.
         });
         // The limit covers the whole answer, body included.
         const body = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, body };
+        const challenge = response.headers?.get("www-authenticate");
+        return challenge
+          ? { status: response.status, body, authChallenge: challenge }
+          : { status: response.status, body };
       } catch (error) {
         if (timedOut) {
           throw new HttpFailure(

@@ -10,6 +10,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
+  /** The server's WWW-Authenticate header: it says so when it read past a token it no longer knows. */
+  authChallenge?: string;
 }
 
 export interface HttpClient {
