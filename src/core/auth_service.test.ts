@@ -161,7 +161,12 @@ describe("reset and session", () => {
     });
     expect(await auth.isLoggedIn()).toBe(true);
     expect(await auth.getToken()).toBe("t");
+    server.reply = () => ({ status: 200, body: "{}" });
     await auth.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization, r.body])).toEqual([
+      ["POST", "/k/api.php/logout", "Bearer t", ""],
+    ]);
     expect(await auth.isLoggedIn()).toBe(false);
     expect(await auth.getToken()).toBeUndefined();
     expect([...preferences.values.keys()]).toEqual([]);
@@ -173,6 +178,19 @@ describe("reset and session", () => {
   it.each(["{not json", "[1,2]", '"text"'])("a corrupt stored user %p is an error", async (text) => {
     const { auth } = setup({ current_user: text });
     await expect(auth.isLoggedIn()).rejects.toThrow();
+  });
+
+  it("logout works without the server, and sends nothing without a token", async () => {
+    const offline = setup({ current_user: '{"email":"a@x.hr"}', auth_token: "t" });
+    server.reply = () => ({ hangUp: true });
+    await offline.auth.logout();
+    expect([...offline.preferences.values.keys()]).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const anonymous = setup({ current_user: '{"email":"a@x.hr"}' });
+    await anonymous.auth.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
   });
 
   it("logout fails when the store fails", async () => {

@@ -94,7 +94,22 @@ export class AuthService {
     }
   }
 
+  /**
+   * Removes the stored session. The server is asked to revoke the token too, without waiting: a
+   * logout must work offline, and a failure of the request changes nothing here.
+   */
   async logout(): Promise<void> {
+    const token = await readStoredToken(this.deps.preferences).catch(() => undefined);
+    if (token !== undefined) {
+      void this.deps.http
+        .request({
+          method: "POST",
+          url: apiUrl(this.deps.serverOrigin, "/logout"),
+          headers: { Authorization: "Bearer " + token },
+          timeoutMs: TIMEOUT_MS,
+        })
+        .catch(() => undefined);
+    }
     await this.deps.preferences.remove(CURRENT_USER_KEY);
     await this.deps.preferences.remove(AUTH_TOKEN_KEY);
   }
