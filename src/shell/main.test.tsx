@@ -8,11 +8,27 @@ describe("start", () => {
     ["no stored session", {}],
     ["a stored session", { current_user: '{"email":"a@x.hr","role":"admin"}', auth_token: "t" }],
     ["a corrupt stored user", { current_user: "{oops" }],
-  ])("with %s it shows the spinner, then only the home screen", async (_name, stored) => {
+  ])("with %s it shows the start screen, then only the home screen", async (_name, stored) => {
     const { navigator } = renderApp({ platform: fakePlatform({ preferences: new FakePreferences(stored) }) });
     expect(screen.getByTestId("auth-check-screen")).toBeTruthy();
     await waitFor(() => expect(navigator.stack()).toEqual(["HomeScreen"]));
     expect(screen.getByTestId("story-button")).toBeTruthy();
+  });
+
+  it("a slow read of the stored user shows the spinner until it is over", async () => {
+    const preferences = new FakePreferences();
+    const read = preferences.getString.bind(preferences);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    preferences.getString = async (key) => {
+      await held;
+      return read(key);
+    };
+    const { navigator } = renderApp({ platform: fakePlatform({ preferences }) });
+    expect(screen.queryByLabelText("Učitavanje")).toBeNull();
+    expect(await screen.findByLabelText("Učitavanje")).toBeTruthy();
+    release();
+    await waitFor(() => expect(navigator.stack()).toEqual(["HomeScreen"]));
   });
 
   it("continues to the home screen when the store itself fails", async () => {

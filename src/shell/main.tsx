@@ -26,29 +26,37 @@ import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
 
 export const APP_TITLE = "Kestrava";
 
-/** The start screen: a spinner until the stored-user check is over, then the home screen. */
+// A read of the stored user that takes longer than this shows the spinner; a quick one never does.
+const SPINNER_DELAY_MS = 150;
+
+/** The start screen: the stored-user check, then the home screen; a spinner if the check is slow. */
 export function AuthCheckScreen() {
   const { platform, config, navigator } = useEnvironment();
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     let shown = true;
+    const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
     const auth = authServiceFor({ platform, config });
+    // The stack takes the replacement once its container is ready, at the latest a frame later.
+    const goHome = () => {
+      if (!shown) return;
+      if (navigator.container.isReady()) navigator.replaceAll("HomeScreen");
+      else requestAnimationFrame(goHome);
+    };
     // Whatever the answer, also a failure, the walker lands on the home screen.
     auth
       .isLoggedIn()
       .catch(() => false)
-      .then(() => {
-        requestAnimationFrame(() => {
-          if (shown) navigator.replaceAll("HomeScreen");
-        });
-      });
+      .then(goHome);
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
   }, [platform, config, navigator]);
 
   return (
     <View style={styles.authCheck} testID="auth-check-screen">
-      <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />
+      {slow && <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />}
     </View>
   );
 }
