@@ -18,7 +18,7 @@ import { DashboardTitleBar, type TitleAction } from "./dashboard_title_bar";
 import { FilterDropdown, type DropdownItem } from "./filter_dropdown";
 import { PointRow } from "./point_row";
 import { QrDialogContent } from "./qr_dialog_content";
-import { NEEDS_REFRESH_ACTION } from "./refresh_mode";
+import { PULL_TO_REFRESH } from "./refresh_mode";
 
 // Rows put their buttons under the title below this content width.
 const NARROW_CONTENT = 360;
@@ -75,7 +75,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
     },
     { value: "logout", icon: "logout", label: texts.logout, onPress: () => controller._logout() },
   ];
-  if (NEEDS_REFRESH_ACTION) {
+  if (!PULL_TO_REFRESH) {
     actions.unshift({
       value: "refresh",
       icon: "refresh",
@@ -167,7 +167,9 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
 
   return (
     <View
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      // A fixed height: on the web the stack's page would otherwise grow with the list, and the
+      // list would never scroll.
+      style={[styles.screen, { height: frame.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="dashboard-screen"
     >
       <DashboardTitleBar texts={texts} roleLine={controller.roleLine()} actions={actions} compact={watch} />
@@ -201,12 +203,14 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
                 </View>
               }
               refreshControl={
-                <RefreshControl
-                  refreshing={false}
-                  onRefresh={() => void controller._loadData()}
-                  tintColor={Palette.white}
-                  colors={[Palette.darkGreen]}
-                />
+                PULL_TO_REFRESH ? (
+                  <RefreshControl
+                    refreshing={false}
+                    onRefresh={() => void controller._loadData()}
+                    tintColor={Palette.white}
+                    colors={[Palette.darkGreen]}
+                  />
+                ) : undefined
               }
             />
           </View>
@@ -245,7 +249,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.green },
+  screen: { width: "100%", overflow: "hidden", backgroundColor: Palette.green },
   body: { flex: 1 },
   column: { flex: 1, width: "100%", maxWidth: CONTENT_MAX_WIDTH, alignSelf: "center" },
   filters: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },

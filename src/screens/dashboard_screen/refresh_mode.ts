@@ -1,2 +1,2 @@
-/** Touch screens pull the list down to reload it; no title-bar action is needed. */
-export const NEEDS_REFRESH_ACTION = false;
+/** Touch screens pull the list down to reload it. */
+export const PULL_TO_REFRESH = true;
