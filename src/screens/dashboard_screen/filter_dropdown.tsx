@@ -46,21 +46,25 @@ export function FilterDropdown({
 }) {
   const field = useRef<View>(null);
   const list = useRef<View>(null);
+  const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
   const window = useWindowDimensions();
-  const close = () => setAnchor(undefined);
-  useEscapeKey(anchor !== undefined, close);
-  useFocusTrap(list, anchor !== undefined);
+  const close = () => {
+    setOpen(false);
+    setAnchor(undefined);
+  };
+  useEscapeKey(open, close);
+  useFocusTrap(list, open);
 
   const selected = items.find((item) => item.value === value) ?? items[0];
 
-  const open = () => {
-    const node = field.current;
-    if (!node) return;
-    node.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  // The list is there at once, unseen until the field's place on the screen is known.
+  const show = () => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
 
-  let listStyle: object | undefined;
+  let listStyle: object = { opacity: 0, top: 0, left: 0, width: window.width };
   if (anchor) {
     const below = window.height - (anchor.y + anchor.height) - EDGE;
     const above = anchor.y - EDGE;
@@ -81,9 +85,9 @@ export function FilterDropdown({
         ref={field}
         accessibilityRole="button"
         accessibilityLabel={`${label}: ${selected?.label ?? ""}`}
-        accessibilityState={{ expanded: anchor !== undefined }}
+        accessibilityState={{ expanded: open }}
         testID={testID}
-        onPress={open}
+        onPress={show}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
         <Text style={styles.fieldLabel} numberOfLines={1}>
@@ -100,7 +104,7 @@ export function FilterDropdown({
           <MaterialIcons name="arrow-drop-down" size={24} color={Palette.white} />
         </View>
       </Pressable>
-      {anchor && (
+      {open && (
         <Portal>
           <Pressable style={StyleSheet.absoluteFill} accessibilityLabel={closeLabel} onPress={close} />
           <View ref={list} style={[styles.list, listStyle]} accessibilityRole="menu" aria-label={label}>
