@@ -6,6 +6,7 @@ import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-cont
 
 import { isWatchLayout } from "../../components/layout";
 import { Palette } from "../../components/theme/theme";
+import { useAppTheme } from "../../components/theme/theme_provider";
 import type { PointRecord } from "../../core/records";
 import { useEnvironment } from "../../shell/environment";
 import type { DashboardArgs, StackParamList } from "../../shell/navigation";
@@ -23,6 +24,7 @@ import { PULL_TO_REFRESH } from "./refresh_mode";
 // Rows put their buttons under the title below this content width.
 const NARROW_CONTENT = 360;
 const FAB_ROOM = 88;
+const SNACKBAR_ROOM = 72;
 
 const TONE_COLORS = {
   unverified: DashboardColors.unverifiedRoute,
@@ -38,6 +40,7 @@ export function DashboardScreen() {
 
 export function DashboardView({ args }: { args: DashboardArgs }) {
   const env = useEnvironment();
+  const theme = useAppTheme();
   const { opacity, fader } = useFader(800);
   const [controller, state] = useController(
     () =>
@@ -221,7 +224,12 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
           icon="plus"
           size={watch ? "small" : "medium"}
           color={Palette.darkGreen}
-          style={[styles.fab, { bottom: insets.bottom + (watch ? 8 : 16) }, watch && styles.fabCompact]}
+          style={[
+            styles.fab,
+            // The locked-point message takes the bottom edge; the button moves above it.
+            { bottom: insets.bottom + (watch ? 8 : 16) + (state._lockedPoint ? SNACKBAR_ROOM : 0) },
+            watch && styles.fabCompact,
+          ]}
           accessibilityLabel={texts.addPoint}
           {...{ title: texts.addPoint }}
           testID="add-point"
@@ -234,6 +242,8 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
         duration={Number.POSITIVE_INFINITY}
         action={{
           label: texts.lockedAction,
+          // Paper's own action colour is not from our scheme; this one reads on the message in both themes.
+          textColor: theme.scheme.primaryContainer,
           accessibilityLabel: texts.lockedAction,
           onPress: () => void controller.onLockedAction(),
         }}

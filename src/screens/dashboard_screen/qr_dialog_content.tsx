@@ -6,13 +6,15 @@ import type { QrContent } from "./dashboard_controller";
 import { DashboardColors } from "./dashboard_style";
 
 const QR_SIZE = 200;
-// The dialog's own margins and padding, both sides: a watch screen is narrower than the code.
+// The dialog's margins and padding on both sides, and (upright) its title, caption and button: a
+// watch has room for neither the full width nor the full height of the code.
 const DIALOG_INSET = 2 * 24 + 2 * 24;
+const DIALOG_HEIGHT_USED = 290;
 
 /** The code, the caption, and for a point its address as selectable text. */
 export function QrDialogContent({ content }: { content: QrContent }) {
-  const { width } = useWindowDimensions();
-  const size = Math.max(120, Math.min(QR_SIZE, width - DIALOG_INSET));
+  const { width, height } = useWindowDimensions();
+  const size = Math.max(80, Math.min(QR_SIZE, width - DIALOG_INSET, 0.9 * height - DIALOG_HEIGHT_USED));
   return (
     <View style={styles.column}>
       <QrCode text={content.address} size={size} label={content.label} />
