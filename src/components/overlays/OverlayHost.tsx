@@ -26,7 +26,11 @@ function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayStore })
               key={action.value}
               accessibilityRole="button"
               accessibilityLabel={action.label}
-              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.action,
+                action.fill !== undefined && { backgroundColor: action.fill },
+                pressed && styles.pressed,
+              ]}
               onPress={() => store.closeDialog(dialog.id, action.value)}
             >
               <Text style={styles.actionLabel}>{action.label}</Text>

@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 export interface DialogAction {
   label: string;
   value: string;
+  /** A filled button in this colour (white label), for an action that destroys something. */
+  fill?: string;
 }
 
 export interface DialogSpec {

@@ -1,0 +1,427 @@
+import type { ReactNode } from "react";
+
+import type { ApiService } from "../../core/api_service";
+import type { AuthService } from "../../core/auth_service";
+import { displayText } from "../../core/errors";
+import {
+  APP_LOCALE,
+  field,
+  isAdmin,
+  isEditor,
+  isVerifier,
+  jsonText,
+  textField,
+  uiLanguageOf,
+  type PointRecord,
+  type RouteRecord,
+  type UiLanguage,
+  type UserRecord,
+} from "../../core/records";
+import { DashboardTexts, type DashboardTextSet } from "../../core/texts/dashboard_texts";
+import { UpdateHelper } from "../../core/update_helper";
+import type { OverlayStore } from "../../components/overlays/overlay_store";
+import type { TtsHandle } from "../../platform/tts/types";
+import type { AppConfig } from "../../shell/config";
+import type { AppNavigator } from "../../shell/navigation";
+import type { Fader } from "../fader";
+import { ScreenController } from "../screen_controller";
+import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
+import { SPEECH_RATE } from "../speech_settings";
+import {
+  ALL,
+  filterPoints,
+  idText,
+  isEditable,
+  isPointVerified,
+  serverId,
+  sortPoints,
+  sortRoutes,
+  spokenPoint,
+  validSelection,
+  type PointFilter,
+} from "./dashboard_rules";
+
+export interface DashboardState {
+  _currentUser: UserRecord | undefined;
+  _points: readonly PointRecord[];
+  _filteredPoints: readonly PointRecord[];
+  _routes: readonly RouteRecord[];
+  _isLoading: boolean;
+  _pointFilter: PointFilter;
+  _selectedRouteId: string;
+  _selectedUserEmail: string;
+  /** The point whose locked-point message is shown, until its action or a dismissal. */
+  _lockedPoint: PointRecord | undefined;
+}
+
+/** What the QR dialogs show under their title; the view draws it. */
+export interface QrContent {
+  address: string;
+  caption: string;
+  /** The point's dialog shows the address under the code, selectable for copying. */
+  showAddress: boolean;
+  /** What a screen reader says for the code. */
+  label: string;
+}
+
+/** What the dashboard needs of the app: the device, two settings, the stack and the overlays. */
+export interface DashboardEnvironment extends ServiceEnvironment {
+  config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
+  navigator: Pick<AppNavigator, "push" | "replaceAll" | "replaceAllNamed">;
+  overlays: Pick<OverlayStore, "showDialog" | "closeDialog" | "showMessage">;
+}
+
+export interface DashboardOptions {
+  filterEmail?: string;
+  /** Draws a QR dialog's content. */
+  qrContent: (content: QrContent) => ReactNode;
+  fader: Fader;
+  /** The app locale's language; fixed to Croatian, given here so tests can try the others. */
+  appLanguageCode?: string;
+  /** Colour of the confirming delete button. */
+  deleteFill?: string;
+}
+
+const CONFIRM = "confirm";
+const CANCEL = "cancel";
+const CLOSE = "close";
+
+/**
+ * The contributor's list of points: loading by role, the three filters, reading a point aloud, and
+ * the moderation actions on one point.
+ */
+export class DashboardController extends ScreenController<DashboardState> {
+  readonly _apiService: ApiService;
+  readonly _authService: AuthService;
+  readonly _tts: TtsHandle;
+  private readonly appLanguageCode: string;
+  private started = false;
+  // Only the newest load may fill the lists: an older answer arriving late is dropped.
+  private loadGeneration = 0;
+
+  constructor(
+    private readonly env: DashboardEnvironment,
+    private readonly options: DashboardOptions,
+  ) {
+    super({
+      _currentUser: undefined,
+      _points: [],
+      _filteredPoints: [],
+      _routes: [],
+      _isLoading: true,
+      _pointFilter: "all",
+      _selectedRouteId: ALL,
+      _selectedUserEmail: ALL,
+      _lockedPoint: undefined,
+    });
+    this._apiService = apiServiceFor(env);
+    this._authService = authServiceFor(env);
+    this._tts = env.platform.tts.create();
+    this.appLanguageCode = options.appLanguageCode ?? APP_LOCALE.languageCode;
+  }
+
+  private get log() {
+    return this.env.platform.log;
+  }
+
+  /** The dashboard follows the app locale, not the device. */
+  uiLanguage(): UiLanguage {
+    return uiLanguageOf(this.appLanguageCode);
+  }
+
+  get texts(): DashboardTextSet {
+    return DashboardTexts[this.uiLanguage()];
+  }
+
+  get _isAdmin(): boolean {
+    return isAdmin(this.getSnapshot()._currentUser, this.env.config.privilegedEmail);
+  }
+
+  get _isVerifier(): boolean {
+    return isVerifier(this.getSnapshot()._currentUser, this.env.config.privilegedEmail);
+  }
+
+  get _isEditor(): boolean {
+    return isEditor(this.getSnapshot()._currentUser, this.env.config.privilegedEmail);
+  }
+
+  /** The second line of the title bar, once the user is known. */
+  roleLine(): string | undefined {
+    const user = this.getSnapshot()._currentUser;
+    if (!user) return undefined;
+    const role = field(user, "role");
+    return this.texts.rolePrefix + (role === undefined ? "user" : jsonText(role));
+  }
+
+  open(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.options.fader.forward();
+    if (this.options.filterEmail !== undefined)
+      this.setState({ _selectedUserEmail: this.options.filterEmail });
+    void this._loadData();
+    void this._initTts();
+    void new UpdateHelper({
+      ...this.env.platform,
+      dialogs: this.env.overlays,
+      serverOrigin: this.env.config.serverOrigin,
+    }).checkForUpdates(this);
+  }
+
+  async _initTts(): Promise<void> {
+    try {
+      await this._tts.setLanguage("hr-HR");
+      await this._tts.setSpeechRate(SPEECH_RATE);
+      await this._tts.setVolume(1.0);
+    } catch (error) {
+      this.log.log("Greška pri pripremi govora: " + displayText(error));
+    }
+  }
+
+  async _loadData(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const current = () => !this.disposed && generation === this.loadGeneration;
+    this.setState({ _isLoading: true });
+    try {
+      const user = await this._authService.getCurrentUser();
+      if (!current()) return;
+      if (!user) {
+        this._logout();
+        return;
+      }
+      this.setState({ _currentUser: user });
+      const userEmail = this._isVerifier ? undefined : textField(user, "email");
+      const points = await this._apiService.getPoints({ userEmail });
+      const routes = await this._apiService.getRoutes({ userEmail });
+      if (!current()) return;
+
+      const sortedPoints = sortPoints(points);
+      const sortedRoutes = sortRoutes(routes);
+      const state = this.getSnapshot();
+      const selection = validSelection(
+        sortedPoints,
+        sortedRoutes,
+        state._selectedRouteId,
+        state._selectedUserEmail,
+      );
+      this.setState({
+        _points: sortedPoints,
+        _routes: sortedRoutes,
+        _selectedRouteId: selection.routeId,
+        _selectedUserEmail: selection.userEmail,
+        _filteredPoints: this.filtered(sortedPoints, selection.routeId, selection.userEmail),
+        _isLoading: false,
+      });
+    } catch (error) {
+      if (!current()) return;
+      this.showError(error);
+      this.setState({ _isLoading: false });
+    }
+  }
+
+  private filtered(
+    points: readonly PointRecord[],
+    routeId = this.getSnapshot()._selectedRouteId,
+    userEmail = this.getSnapshot()._selectedUserEmail,
+    pointFilter = this.getSnapshot()._pointFilter,
+  ): PointRecord[] {
+    return filterPoints(points, { routeId, userEmail, pointFilter, isVerifier: this._isVerifier });
+  }
+
+  _applyFilter(): void {
+    this.setState({ _filteredPoints: this.filtered(this.getSnapshot()._points) });
+  }
+
+  selectRoute(routeId: string): void {
+    this.setState({ _selectedRouteId: routeId });
+    this._applyFilter();
+  }
+
+  selectUser(email: string): void {
+    this.setState({ _selectedUserEmail: email });
+    this._applyFilter();
+  }
+
+  selectPointFilter(filter: PointFilter): void {
+    this.setState({ _pointFilter: filter });
+    this._applyFilter();
+  }
+
+  async _speakPoint(point: PointRecord): Promise<void> {
+    const { text, voice } = spokenPoint(point, this.appLanguageCode);
+    try {
+      await this._tts.setLanguage(voice);
+      await this._tts.speak(text);
+    } catch (error) {
+      this.log.log("Greška pri čitanju točke: " + displayText(error));
+    }
+  }
+
+  _logout(): void {
+    this.log.log("Odjava s nadzorne ploče");
+    this._authService.logout().catch((error: unknown) => {
+      this.log.log("Greška pri odjavi: " + displayText(error));
+    });
+    void this._tts.stop().catch(() => {});
+    if (!this.disposed) {
+      this.setState({ _lockedPoint: undefined });
+      this.env.navigator.replaceAllNamed("/login");
+    }
+  }
+
+  goHome(): void {
+    this.env.navigator.replaceAll("HomeScreen");
+  }
+
+  // --- the editor --------------------------------------------------------------------------
+
+  async _addPoint(): Promise<void> {
+    const routeId = this.getSnapshot()._selectedRouteId;
+    const result = await this.env.navigator.push("NewPointScreen", {
+      initialRouteId: routeId === ALL ? undefined : routeId,
+    });
+    if (result === true && !this.disposed) await this._loadData();
+  }
+
+  async _editPoint(point: PointRecord): Promise<void> {
+    const result = await this.env.navigator.push("NewPointScreen", { point });
+    if (result === true && !this.disposed) await this._loadData();
+  }
+
+  /** A tap on a row: a locked point only says so; any other opens the editor. */
+  async onRowPress(point: PointRecord): Promise<void> {
+    if (!isEditable(point, this._isVerifier)) this._showLockedPointNotification(point);
+    else await this._editPoint(point);
+  }
+
+  isRowEditable(point: PointRecord): boolean {
+    return isEditable(point, this._isVerifier);
+  }
+
+  // --- moderation --------------------------------------------------------------------------
+
+  private showError(error: unknown): void {
+    if (!this.disposed) this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
+  }
+
+  /** Ids go to the server only as JSON strings; any other sends nothing and says so. */
+  private idFor(point: PointRecord): string | undefined {
+    const id = serverId(point);
+    if (id === undefined) this.showError(this.texts.missingId);
+    return id;
+  }
+
+  async _unverifyPoint(pointId: string): Promise<boolean> {
+    try {
+      await this._apiService.updatePoint(pointId, { verified: false });
+      return true;
+    } catch (error) {
+      this.showError(error);
+      return false;
+    }
+  }
+
+  /** The locked row's button: withdraws the publication at once, without asking. */
+  async _requestChange(point: PointRecord): Promise<void> {
+    const id = this.idFor(point);
+    if (id === undefined) return;
+    if (!(await this._unverifyPoint(id)) || this.disposed) return;
+    this.env.overlays.showMessage(this.texts.unlocked);
+    await this._loadData();
+  }
+
+  async _deletePoint(pointId: string): Promise<void> {
+    const texts = this.texts;
+    const dialog = this.env.overlays.showDialog({
+      title: texts.deleteTitle,
+      text: texts.deleteQuestion,
+      actions: [
+        { label: texts.cancel, value: CANCEL },
+        { label: texts.delete, value: CONFIRM, fill: this.options.deleteFill },
+      ],
+      dismissible: true,
+    });
+    const release = () => this.env.overlays.closeDialog(dialog.id);
+    this.onDispose(release);
+    const answer = await dialog.result;
+    if (answer !== CONFIRM || this.disposed) return;
+    try {
+      await this._apiService.deletePoint(pointId);
+    } catch (error) {
+      this.showError(error);
+      return;
+    }
+    if (this.disposed) return;
+    this.env.overlays.showMessage(texts.deleted);
+    await this._loadData();
+  }
+
+  async deleteRow(point: PointRecord): Promise<void> {
+    const id = this.idFor(point);
+    if (id !== undefined) await this._deletePoint(id);
+  }
+
+  /** Stays until its action is tapped or it is dismissed; a newer locked point takes its place. */
+  _showLockedPointNotification(point: PointRecord): void {
+    this.setState({ _lockedPoint: point });
+  }
+
+  dismissLockedPoint(): void {
+    this.setState({ _lockedPoint: undefined });
+  }
+
+  /** "HERE": withdraw the publication, then edit an unverified copy; reload once the editor closes. */
+  async onLockedAction(): Promise<void> {
+    const point = this.getSnapshot()._lockedPoint;
+    this.setState({ _lockedPoint: undefined });
+    if (!point) return;
+    const id = this.idFor(point);
+    if (id === undefined) return;
+    if (!(await this._unverifyPoint(id)) || this.disposed) return;
+    await this.env.navigator.push("NewPointScreen", { point: { ...point, verified: false } });
+    if (!this.disposed) await this._loadData();
+  }
+
+  // --- QR codes ----------------------------------------------------------------------------
+
+  pointAddress(point: PointRecord): string {
+    return this.env.config.serverOrigin + "/web/?point_id=" + idText(field(point, "id"));
+  }
+
+  appAddress(): string {
+    return this.env.config.serverOrigin + "/app/";
+  }
+
+  _showPointQrCode(point: PointRecord): void {
+    const texts = this.texts;
+    const title = textField(point, "title");
+    this.showQrDialog(title === undefined || title === "" ? texts.qrFallbackTitle : title, {
+      address: this.pointAddress(point),
+      caption: texts.scanForPoint,
+      showAddress: true,
+    });
+  }
+
+  _showQrCodeDialog(): void {
+    this.showQrDialog(this.texts.shareApp, {
+      address: this.appAddress(),
+      caption: this.texts.scanToDownload,
+      showAddress: false,
+    });
+  }
+
+  private showQrDialog(title: string, content: Omit<QrContent, "label">): void {
+    const dialog = this.env.overlays.showDialog({
+      title,
+      content: this.options.qrContent({ ...content, label: this.texts.qrCodeOf(content.address) }),
+      actions: [{ label: this.texts.close, value: CLOSE }],
+      dismissible: true,
+    });
+    this.onDispose(() => this.env.overlays.closeDialog(dialog.id));
+  }
+
+  /** Points shown as published on this screen (only JSON true counts). */
+  isVerifiedRow(point: PointRecord): boolean {
+    return isPointVerified(point);
+  }
+}

@@ -1,0 +1,90 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { StyleSheet, Text, View } from "react-native";
+
+import { IconButton, PopupMenuButton } from "../../components/popup_menu";
+import { Palette } from "../../components/theme/theme";
+import type { DashboardTextSet } from "../../core/texts/dashboard_texts";
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface TitleAction {
+  value: string;
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * The title, the role line once the user is known, and the actions; a watch has no room for a row
+ * of icons and gets them in one menu.
+ */
+export function DashboardTitleBar({
+  texts,
+  roleLine,
+  actions,
+  compact,
+}: {
+  texts: DashboardTextSet;
+  roleLine: string | undefined;
+  actions: readonly TitleAction[];
+  compact: boolean;
+}) {
+  return (
+    <View style={[styles.bar, compact && styles.barCompact]}>
+      <View style={styles.titles}>
+        <Text
+          style={[styles.title, compact && styles.titleCompact]}
+          accessibilityRole="header"
+          numberOfLines={1}
+        >
+          {texts.title}
+        </Text>
+        {roleLine !== undefined && (
+          <Text style={styles.role} numberOfLines={1} testID="role-line">
+            {roleLine}
+          </Text>
+        )}
+      </View>
+      {compact ? (
+        <PopupMenuButton
+          icon="more-vert"
+          tooltip={texts.moreActions}
+          closeLabel={texts.closeMenu}
+          entries={actions.map(({ value, icon, label }) => ({ value, icon, label }))}
+          onSelect={(value) => actions.find((action) => action.value === value)?.onPress()}
+          testID="dashboard-menu"
+        />
+      ) : (
+        <View style={styles.actions}>
+          {actions.map((action) => (
+            <IconButton
+              key={action.value}
+              icon={action.icon}
+              label={action.label}
+              onPress={action.onPress}
+              testID={action.value}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    minHeight: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: Palette.darkGreen,
+    paddingLeft: 16,
+    paddingRight: 4,
+    zIndex: 3,
+  },
+  barCompact: { paddingLeft: 12, minHeight: 48 },
+  titles: { flex: 1, paddingVertical: 6 },
+  title: { color: Palette.white, fontSize: 20, fontWeight: "500" },
+  titleCompact: { fontSize: 16 },
+  role: { color: Palette.white70, fontSize: 12 },
+  actions: { flexDirection: "row", alignItems: "center" },
+});

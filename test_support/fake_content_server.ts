@@ -1,0 +1,88 @@
+import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
+import type { JsonObject } from "../src/core/records";
+import { decodeUtf8, encodeUtf8 } from "../src/core/utf8";
+
+export interface Gate {
+  release(): void;
+}
+
+/**
+ * The content server's point and route lists in memory, behind the HTTP port. Tests change the
+ * lists, make a path fail, or hold answers back to decide the order in which they arrive.
+ */
+export class FakeContentServer implements HttpClient {
+  points: JsonObject[] = [];
+  routes: JsonObject[] = [];
+  readonly requests: HttpRequest[] = [];
+  /** "METHOD /path" → the status to answer with (and an error body). */
+  readonly failures = new Map<string, number>();
+  /** When set, every request fails at the transport. */
+  down: Error | undefined;
+  private held: { key: string; resolve: () => void }[] = [];
+  private holding = new Set<string>();
+
+  /** Holds back the answers to "METHOD /path" until the returned gate is released. */
+  hold(key: string): Gate {
+    this.holding.add(key);
+    return {
+      release: () => {
+        this.holding.delete(key);
+        for (const waiting of this.held.filter((h) => h.key === key)) waiting.resolve();
+        this.held = this.held.filter((h) => h.key !== key);
+      },
+    };
+  }
+
+  /** Lets the most recently asked of the held answers go first. */
+  releaseNewest(key: string): void {
+    const index = this.held.map((h) => h.key).lastIndexOf(key);
+    if (index < 0) throw new Error(`nothing held for ${key}`);
+    const [waiting] = this.held.splice(index, 1);
+    waiting.resolve();
+  }
+
+  /** The requests for one "METHOD /path", e.g. "GET /points". */
+  sent(key: string): HttpRequest[] {
+    return this.requests.filter((request) => keyOf(request) === key);
+  }
+
+  /** The answer is made when the request arrives; a held request only receives it later. */
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const key = keyOf(request);
+    const outcome = this.down ?? this.answer(request, key);
+    if (this.holding.has(key)) await new Promise<void>((resolve) => this.held.push({ key, resolve }));
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  private answer(request: HttpRequest, key: string): HttpResponse {
+    const failure = this.failures.get(key);
+    if (failure !== undefined) return answer(failure, { message: "refused" });
+    const path = new URL(request.url).pathname.replace(/^\/api\.php/, "");
+    const [, collection, id] = path.split("/");
+    const list = collection === "points" ? "points" : collection === "routes" ? "routes" : undefined;
+    if (!list) return answer(404, { message: "no such path" });
+    if (request.method === "GET") return answer(200, this[list]);
+    const index = this[list].findIndex((item) => item.id === decodeURIComponent(id ?? ""));
+    if (index < 0) return answer(404, { message: "no such item" });
+    if (request.method === "DELETE") {
+      this[list] = this[list].filter((_, i) => i !== index);
+      return answer(200, { message: "deleted" });
+    }
+    if (request.method === "PUT") {
+      const body = JSON.parse(decodeUtf8(request.body ?? new Uint8Array())) as JsonObject;
+      this[list] = this[list].map((item, i) => (i === index ? { ...item, ...body } : item));
+      return answer(200, this[list][index]);
+    }
+    return answer(405, { message: "no" });
+  }
+}
+
+function keyOf(request: HttpRequest): string {
+  return `${request.method} ${new URL(request.url).pathname.replace(/^\/api\.php/, "")}`;
+}
+
+function answer(status: number, body: unknown): HttpResponse {
+  return { status, body: encodeUtf8(JSON.stringify(body)) };
+}
