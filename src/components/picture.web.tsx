@@ -1,9 +1,19 @@
-import { useMemo } from "react";
-import { Image } from "react-native";
+import { createElement, useMemo } from "react";
+import { View } from "react-native";
+
+// The root element's own size gives way to the box it is drawn in; the view box keeps the aspect.
+function fitted(xml: string): string {
+  return xml.replace(/<svg\b[^>]*>/, (tag) =>
+    tag
+      .replace(/\s(width|height)="[^"]*"/g, "")
+      .replace(/^<svg/, '<svg width="100%" height="100%" preserveAspectRatio="xMidYMid meet"'),
+  );
+}
 
 /**
  * One of the app's own SVG pictures, scaled into the given box with its aspect kept. The browser
- * draws SVG itself, so the web needs no SVG library for them.
+ * draws SVG itself, so the web start needs no SVG library; the pictures are bundled files of ours,
+ * never outside text.
  */
 export function Picture({
   xml,
@@ -16,16 +26,15 @@ export function Picture({
   height: number;
   label?: string;
 }) {
-  const uri = useMemo(() => "data:image/svg+xml;charset=utf-8," + encodeURIComponent(xml), [xml]);
+  const markup = useMemo(() => ({ __html: fitted(xml) }), [xml]);
   return (
-    <Image
-      source={{ uri, width: Math.max(0, width), height: Math.max(0, height) }}
+    <View
       style={{ width: Math.max(0, width), height: Math.max(0, height) }}
-      resizeMode="contain"
-      accessible={label !== undefined}
-      accessibilityLabel={label}
-      aria-hidden={label === undefined}
       role={label !== undefined ? "img" : undefined}
-    />
+      aria-label={label}
+      aria-hidden={label === undefined}
+    >
+      {createElement("div", { style: { width: "100%", height: "100%" }, dangerouslySetInnerHTML: markup })}
+    </View>
   );
 }

@@ -3,13 +3,13 @@ import { useEffect, useMemo, useState } from "react";
 import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 
 import arrowXml from "../../../../assets/KestravaLogoStrelicaZeleno.svg";
-import { Picture } from "../../../components/picture";
 import { Palette } from "../../../components/theme/theme";
 import type { PointRecord } from "../../../core/records";
 import type { GuidanceTexts } from "../../../core/texts/guidance_texts";
 import { neighbourAngle, tinted } from "./guidance_compass";
 import { _getLocalizedText } from "./guidance_speech";
 import { LIGHT_GREY, metres } from "./guidance_style";
+import { Picture } from "../../../components/picture";
 
 const ARROW_TURN_MS = 500;
 
