@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
@@ -6,8 +5,7 @@ import { useEscapeKey, useFocusTrap } from "./dismiss_keys";
 
 import { Palette } from "./theme/theme";
 import { useAppTheme } from "./theme/theme_provider";
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import { Icon, type IconName } from "./icon";
 
 const MENU_MIN_WIDTH = 260;
 const MENU_MARGIN = 8;
@@ -66,7 +64,7 @@ export function PopupMenuButton({
       }}
     >
       <View style={styles.row}>
-        {entry.icon && <MaterialIcons name={entry.icon} size={20} color={theme.scheme.onSurface} />}
+        {entry.icon && <Icon name={entry.icon} size={20} color={theme.scheme.onSurface} />}
         <Text
           style={[
             styles.entryText,
@@ -126,7 +124,7 @@ export function IconButton({
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       onPress={onPress}
     >
-      <MaterialIcons name={icon} size={24} color={Palette.white} />
+      <Icon name={icon} size={24} color={Palette.white} />
     </Pressable>
   );
 }

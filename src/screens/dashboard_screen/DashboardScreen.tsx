@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { FAB, SegmentedButtons, Snackbar } from "react-native-paper";
@@ -20,6 +19,7 @@ import { FilterDropdown, type DropdownItem } from "./filter_dropdown";
 import { PointRow } from "./point_row";
 import { QrDialogContent } from "./qr_dialog_content";
 import { PULL_TO_REFRESH } from "./refresh_mode";
+import { Icon } from "../../components/icon";
 
 // Rows put their buttons under the title below this content width.
 const NARROW_CONTENT = 360;
@@ -113,7 +113,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       backgroundColor: state._pointFilter === value ? Palette.darkGreen : "transparent",
     },
     icon: ({ size, color }: { size: number; color: string }) => (
-      <MaterialIcons name={icon} size={size} color={color} />
+      <Icon name={icon} size={size} color={color} />
     ),
   });
 

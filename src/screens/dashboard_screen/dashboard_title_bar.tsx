@@ -1,11 +1,9 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StyleSheet, Text, View } from "react-native";
 
 import { IconButton, PopupMenuButton } from "../../components/popup_menu";
 import { Palette } from "../../components/theme/theme";
 import type { DashboardTextSet } from "../../core/texts/dashboard_texts";
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import type { IconName } from "../../components/icon";
 
 export interface TitleAction {
   value: string;

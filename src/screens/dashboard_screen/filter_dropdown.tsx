@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { Portal } from "react-native-paper";
@@ -6,6 +5,7 @@ import { Portal } from "react-native-paper";
 import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { DashboardColors } from "./dashboard_style";
+import { Icon } from "../../components/icon";
 
 export interface DropdownItem {
   value: string;
@@ -101,7 +101,7 @@ export function FilterDropdown({
           >
             {selected?.label ?? ""}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={Palette.white} />
+          <Icon name="arrow-drop-down" size={24} color={Palette.white} />
         </View>
       </Pressable>
       {open && (

@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PointRecord, UiLanguage } from "../../core/records";
@@ -6,8 +5,7 @@ import type { DashboardTextSet } from "../../core/texts/dashboard_texts";
 import { Palette } from "../../components/theme/theme";
 import { isPointVerified, pointTitle } from "./dashboard_rules";
 import { DashboardColors } from "./dashboard_style";
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import { Icon, type IconName } from "../../components/icon";
 
 /** A round icon button of a row; its tooltip is also its accessibility label. */
 function RowAction({
@@ -36,7 +34,7 @@ function RowAction({
       onPress={onPress}
       style={({ pressed }) => [styles.action, { backgroundColor: disc }, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
     </Pressable>
   );
 }
@@ -132,7 +130,7 @@ export function PointRow({
           accessibilityLabel={verified ? texts.verifiedMarker : texts.unverifiedMarker}
           testID={verified ? "marker-verified" : "marker-unverified"}
         >
-          <MaterialIcons
+          <Icon
             name={verified ? "verified-user" : "hourglass-empty"}
             size={24}
             color={verified ? DashboardColors.verifiedMarker : DashboardColors.unverifiedMarker}

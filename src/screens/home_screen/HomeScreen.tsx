@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -9,7 +8,12 @@ import { Picture } from "../../components/picture";
 import { HomeTexts } from "../../core/texts/home_texts";
 import { useController } from "../use_controller";
 import { HomeController } from "./home_controller";
+import { listenIcon, micIcon, storyIcon } from "./home_icons";
 import { homeLayout } from "./home_layout";
+
+const STORY_ICON = storyIcon(Palette.darkGreen);
+const LISTEN_ICON = listenIcon(Palette.white);
+const MIC_ICON = micIcon(Palette.white);
 
 const LOGO_MARGIN = 16;
 
@@ -66,7 +70,7 @@ export function HomeScreen() {
           pressed && styles.pressed,
         ]}
       >
-        <MaterialIcons name="school" size={28} color={Palette.darkGreen} />
+        <Picture xml={STORY_ICON} width={28} height={28} />
         <Text style={styles.storyLabel} numberOfLines={2}>
           {texts.storyButton}
         </Text>
@@ -89,7 +93,11 @@ export function HomeScreen() {
           pressed && styles.pressed,
         ]}
       >
-        <MaterialIcons name="hearing" size={0.4 * layout.listen.diameter} color={Palette.white} />
+        <Picture
+          xml={LISTEN_ICON}
+          width={0.4 * layout.listen.diameter}
+          height={0.4 * layout.listen.diameter}
+        />
       </Pressable>
 
       {state._isListening && (
@@ -109,7 +117,7 @@ export function HomeScreen() {
             },
           ]}
         >
-          <MaterialIcons name="mic" size={30} color={Palette.white} />
+          <Picture xml={MIC_ICON} width={30} height={30} />
         </View>
       )}
     </View>

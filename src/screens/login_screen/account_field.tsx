@@ -1,18 +1,16 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { forwardRef } from "react";
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from "react-native";
 import { TextInput } from "react-native-paper";
 
 import { Palette } from "../../components/theme/theme";
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
+import { Icon, type IconName } from "../../components/icon";
 
 // A red that keeps 4.9:1 on the dark green behind the messages.
 const ERROR_RED = "#FFB4AB";
 
 function icon(name: IconName) {
   // eslint-disable-next-line react/display-name
-  return ({ size }: { size: number }) => <MaterialIcons name={name} size={size} color={Palette.white70} />;
+  return ({ size }: { size: number }) => <Icon name={name} size={size} color={Palette.white70} />;
 }
 
 /**

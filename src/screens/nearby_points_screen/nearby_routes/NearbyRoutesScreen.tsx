@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -13,6 +12,7 @@ import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../.
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
+import { Icon } from "../../../components/icon";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -80,7 +80,7 @@ export function NearbyRoutesScreen() {
             accessibilityLabel={texts.listening}
             testID="listening-bar"
           >
-            <MaterialIcons name="mic" size={28} color={Palette.white} />
+            <Icon name="mic" size={28} color={Palette.white} />
           </View>
         )}
         <View style={styles.radiusRow}>

@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useMemo, useState } from "react";
 import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 
@@ -10,6 +9,7 @@ import { neighbourAngle, tinted } from "./guidance_compass";
 import { _getLocalizedText } from "./guidance_speech";
 import { LIGHT_GREY, metres } from "./guidance_style";
 import { Picture } from "../../../components/picture";
+import { Icon } from "../../../components/icon";
 
 const ARROW_TURN_MS = 500;
 
@@ -76,7 +76,7 @@ export function NeighbourIndicator({
       accessibilityLabel={texts.neighbour(title, metres(distance), angle)}
       testID={testID}
     >
-      <MaterialIcons
+      <Icon
         name="arrow-upward"
         size={30}
         color={Palette.white}

@@ -1,4 +1,3 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BottomSheet } from "../../../components/bottom_sheet";
@@ -8,6 +7,7 @@ import type { GuidanceTexts } from "../../../core/texts/guidance_texts";
 import type { Voice } from "../../../platform/tts/types";
 import { _getLocalizedText, voiceCandidates } from "./guidance_speech";
 import { LIGHT_GREY, ORANGE_ACCENT } from "./guidance_style";
+import { Icon } from "../../../components/icon";
 
 type Texts = (typeof GuidanceTexts)["hr"];
 
@@ -31,7 +31,7 @@ export function NewRouteBanner({
       style={({ pressed }) => [styles.banner, pressed && styles.pressedBanner]}
       onPress={onPress}
     >
-      <MaterialIcons name="notifications-active" size={24} color={ORANGE_ACCENT} />
+      <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
       <Text style={styles.bannerText} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </Text>
@@ -76,7 +76,7 @@ export function NearbyRoutesSheet({
               style={({ pressed }) => [styles.sheetEntry, pressed && styles.pressed]}
               onPress={() => onChoose(route)}
             >
-              <MaterialIcons name="directions-walk" size={28} color={Palette.white} />
+              <Icon name="directions-walk" size={28} color={Palette.white} />
               <View style={styles.sheetEntryTexts}>
                 <Text style={styles.sheetEntryTitle}>{title}</Text>
                 <Text style={styles.sheetEntrySubtitle}>{texts.tapToSwitch}</Text>
@@ -135,7 +135,7 @@ export function VoicePickerSheet({
                 onPress={() => onChoose(voice)}
               >
                 <Text style={[styles.voiceName, chosen && { color: ORANGE_ACCENT }]}>{voice.name}</Text>
-                {chosen && <MaterialIcons name="check" size={22} color={ORANGE_ACCENT} />}
+                {chosen && <Icon name="check" size={22} color={ORANGE_ACCENT} />}
               </Pressable>
             );
           })}
