@@ -1,6 +1,5 @@
 import { useRef } from "react";
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,16 +11,13 @@ import {
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import logoXml from "../../../assets/KestravaLogoStrelicaB.svg";
-import { Picture } from "../../components/picture";
 import { Palette } from "../../components/theme/theme";
 import { LoginTexts } from "../../core/texts/login_texts";
 import { useEnvironment } from "../../shell/environment";
 import { useController } from "../use_controller";
 import { AccountField } from "./account_field";
+import { AccountButton, AccountHeading, accountStyles } from "./account_parts";
 import { LoginController } from "./login_controller";
-
-export const LOGO_HEIGHT = 120;
 
 /** The contributors' sign-in, with the password reset dialog. */
 export function LoginScreen() {
@@ -42,19 +38,13 @@ export function LoginScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.logo}
-            {...{ title: texts.logo }}
-            onPress={() => controller.openNearbyRoutes()}
-            testID="login-logo"
-          >
-            <Picture xml={logoXml} width={LOGO_HEIGHT} height={LOGO_HEIGHT} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            {texts.title}
-          </Text>
-          <Text style={styles.subtitle}>{texts.subtitle}</Text>
+          <AccountHeading
+            logoLabel={texts.logo}
+            title={texts.title}
+            subtitle={texts.subtitle}
+            onLogo={() => controller.openNearbyRoutes()}
+            logoTestID="login-logo"
+          />
 
           <AccountField
             label={texts.email}
@@ -96,21 +86,13 @@ export function LoginScreen() {
             <Text style={styles.linkMuted}>{texts.forgotPassword}</Text>
           </Pressable>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={state._isLoading ? texts.signingIn : texts.signIn}
-            accessibilityState={{ disabled: state._isLoading, busy: state._isLoading }}
-            disabled={state._isLoading}
+          <AccountButton
+            label={texts.signIn}
+            busyLabel={texts.signingIn}
+            busy={state._isLoading}
             onPress={() => void controller._login()}
-            style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
             testID="login-button"
-          >
-            {state._isLoading ? (
-              <ActivityIndicator size={20} color={Palette.darkGreen} testID="login-spinner" />
-            ) : (
-              <Text style={styles.mainButtonLabel}>{texts.signIn}</Text>
-            )}
-          </Pressable>
+          />
 
           <View style={styles.registerLine}>
             <Text style={styles.muted}>{texts.noAccount}</Text>
@@ -181,25 +163,6 @@ export function LoginScreen() {
 }
 
 const DIALOG_FIELD_THEME = { colors: { onSurfaceVariant: Palette.white70, background: Palette.green } };
-
-export const accountStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.darkGreen },
-  scroll: { flexGrow: 1, justifyContent: "center", padding: 24 },
-  column: { width: "100%", maxWidth: 600, alignSelf: "center", alignItems: "center" },
-  title: { color: Palette.white, fontWeight: "bold", fontSize: 32, marginTop: 16, textAlign: "center" },
-  subtitle: { color: Palette.white70, fontSize: 16, marginTop: 4, marginBottom: 32, textAlign: "center" },
-  mainButton: {
-    alignSelf: "stretch",
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: Palette.white,
-    alignItems: "center",
-    justifyContent: "center",
-    marginTop: 8,
-  },
-  mainButtonLabel: { color: Palette.darkGreen, fontWeight: "bold", fontSize: 16 },
-  pressed: { opacity: 0.85 },
-});
 
 const styles = StyleSheet.create({
   ...accountStyles,

@@ -1,15 +1,12 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import logoXml from "../../../assets/KestravaLogoStrelicaB.svg";
-import { Picture } from "../../components/picture";
-import { Palette } from "../../components/theme/theme";
 import { TitleBar } from "../../components/title_bar";
 import { RegisterTexts } from "../../core/texts/login_texts";
 import { useEnvironment } from "../../shell/environment";
 import { useController } from "../use_controller";
 import { AccountField } from "./account_field";
-import { LOGO_HEIGHT, accountStyles as styles } from "./LoginScreen";
+import { AccountButton, AccountHeading, accountStyles as styles } from "./account_parts";
 import { RegisterController } from "./register_controller";
 
 /** A new contributor account; the server mails the confirmation. */
@@ -36,19 +33,13 @@ export function RegisterScreen() {
       <TitleBar backLabel={texts.back} onBack={() => controller.back()} backTestID="register-back" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.logo}
-            {...{ title: texts.logo }}
-            onPress={() => controller.openNearbyRoutes()}
-            testID="register-logo"
-          >
-            <Picture xml={logoXml} width={LOGO_HEIGHT} height={LOGO_HEIGHT} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            {texts.title}
-          </Text>
-          <Text style={styles.subtitle}>{texts.subtitle}</Text>
+          <AccountHeading
+            logoLabel={texts.logo}
+            title={texts.title}
+            subtitle={texts.subtitle}
+            onLogo={() => controller.openNearbyRoutes()}
+            logoTestID="register-logo"
+          />
 
           <AccountField
             label={texts.name}
@@ -90,25 +81,15 @@ export function RegisterScreen() {
             testID="register-confirm"
           />
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={state._isLoading ? texts.registering : texts.register}
-            accessibilityState={{ disabled: state._isLoading, busy: state._isLoading }}
-            disabled={state._isLoading}
+          <AccountButton
+            label={texts.register}
+            busyLabel={texts.registering}
+            busy={state._isLoading}
             onPress={() => void controller._register()}
-            style={({ pressed }) => [styles.mainButton, pressed && styles.pressed, local.gap]}
             testID="register-button"
-          >
-            {state._isLoading ? (
-              <ActivityIndicator size={20} color={Palette.darkGreen} testID="register-spinner" />
-            ) : (
-              <Text style={styles.mainButtonLabel}>{texts.register}</Text>
-            )}
-          </Pressable>
+          />
         </View>
       </ScrollView>
     </View>
   );
 }
-
-const local = StyleSheet.create({ gap: { marginTop: 16 } });
