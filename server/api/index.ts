@@ -3,6 +3,7 @@ import { type Context, logError } from "../context.ts";
 import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
+import { keepRawBody } from "./common.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
 import { registerTracking } from "./tracking.ts";
@@ -12,6 +13,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    keepRawBody(req, String(body));
     if (body === "") done(null, undefined);
     else parseJson(req, String(body), done);
   });

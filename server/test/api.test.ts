@@ -1,8 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import Database from "better-sqlite3";
-import { openDatabase } from "../db.ts";
-import { Store } from "../store.ts";
 import { ADMIN, HOME, type PointJson, type RouteJson, startTestServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -106,17 +103,17 @@ describe("answers the app relies on", () => {
   });
 
   test("a list of every point comes whole over many pages, compressed when the client accepts it", async () => {
-    const db = openDatabase(s.dbFile);
+    const store = await s.openStore();
     try {
-      const store = new Store(db, Date.now);
-      store.transaction(() => {
-        for (let i = 0; i < 1_234; i++) {
-          const fields = { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) };
-          store.createPoint(fields, "bulk@example.com", true);
-        }
+      await store.addContent({
+        points: Array.from({ length: 1_234 }, (_, i) => ({
+          fields: { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) },
+          author: "bulk@example.com",
+          verified: true,
+        })),
       });
     } finally {
-      db.close();
+      await store.close();
     }
     const ids = async (headers: Record<string, string>) => {
       const res = await fetch(`${s.url}/api.php/points?t=1`, { headers });
@@ -331,16 +328,11 @@ describe("tracking events", () => {
     const statuses = (await Promise.all(sends)).map((r) => r.status);
     assert.equal(statuses.filter((x) => x === 200).length, 27);
     assert.equal(statuses.filter((x) => x === 400).length, 3);
-    const db = new Database(s.dbFile, { readonly: true });
-    try {
-      const rows = db.prepare("SELECT lat FROM events WHERE device_id = ? ORDER BY lat").all(device) as {
-        lat: number;
-      }[];
-      assert.equal(rows.length, 27);
-      assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
-    } finally {
-      db.close();
-    }
+    const rows = await s.sql<{ lat: number }>("SELECT lat FROM events WHERE device_id = ? ORDER BY lat", [
+      device,
+    ]);
+    assert.equal(rows.length, 27);
+    assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
   });
 
   test("well-formed events are stored and answered 200, without a token", async () => {
