@@ -135,13 +135,27 @@ describe("answers the app relies on", () => {
     }
   });
 
-  test("the radius query reaches across the 180th meridian", async () => {
+  test("the radius query reaches across the 180th meridian, and to the edges of the map", async () => {
     await addPoint("West of the line", { lat: 0, lng: -179.99 });
     const res = await s.api<PointJson[]>("GET", "/points?lat=0.0&lng=179.99&radius=5.0");
     assert.deepEqual(
       res.body.map((p) => p.title),
       ["West of the line"],
     );
+    // The index rounds these a little past -180° and -90°.
+    await addPoint("On the line", { lat: 10, lng: -179.9999915 });
+    await addPoint("At the pole", { lat: -89.9999915, lng: -179.9999915 });
+    for (const [at, title] of [
+      ["lat=10.0&lng=180.0", "On the line"],
+      ["lat=-90.0&lng=0.0", "At the pole"],
+    ]) {
+      const near = await s.api<PointJson[]>("GET", `/points?${at}&radius=0.05`);
+      assert.deepEqual(
+        near.body.map((p) => p.title),
+        [title],
+        at,
+      );
+    }
   });
 
   test("the demo content lies within 5 km of the app's fallback position", async () => {
@@ -333,6 +347,25 @@ describe("tracking events", () => {
     ]);
     assert.equal(rows.length, 27);
     assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
+  });
+
+  test("an event sent again after a lost answer is stored once and answered 200 again", async () => {
+    const headers = { "content-type": "application/json" };
+    const device = "anon_3_131313";
+    const text = JSON.stringify({ ...action, device_id: device });
+    const later = JSON.stringify({ ...action, device_id: device, ts: "2025-05-01T10:20:31.000" });
+    const statuses = [];
+    for (const raw of [text, text, later])
+      statuses.push((await s.api("POST", "/track/action", { raw, headers })).status);
+    assert.deepEqual(statuses, [200, 200, 200]);
+    const rows = await s.sql<{ ts: string }>("SELECT ts FROM events WHERE device_id = ? ORDER BY ts", [
+      device,
+    ]);
+    assert.deepEqual(
+      rows.map((r) => r.ts),
+      [action.ts, "2025-05-01T10:20:31.000"],
+      "a different text is another event",
+    );
   });
 
   test("well-formed events are stored and answered 200, without a token", async () => {

@@ -106,14 +106,21 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** A server on a free port with its own database in a temporary folder and a cheap password hash. */
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * A server on a free port with its own database in a temporary folder and a cheap password hash;
+ * with `sameDatabaseAs`, a second instance on that server's database (with an outbox of its own).
+ */
+export async function startTestServer(
+  extra: Partial<ServerOptions> = {},
+  sameDatabaseAs?: TestServer,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-test-"));
-  const dbFile = path.join(dir, "test.sqlite");
+  const dbFile = sameDatabaseAs?.dbFile ?? path.join(dir, "test.sqlite");
   const outbox = path.join(dir, "outbox");
   let offset = 0;
-  const pgDb = ON_POSTGRES && extra.databaseUrl === undefined ? await freshPgDatabase() : undefined;
-  const databaseUrl = extra.databaseUrl ?? pgDb?.url;
+  const pgDb =
+    ON_POSTGRES && extra.databaseUrl === undefined && !sameDatabaseAs ? await freshPgDatabase() : undefined;
+  const databaseUrl = extra.databaseUrl ?? sameDatabaseAs?.databaseUrl ?? pgDb?.url;
   const server = await startServer({
     port: 0,
     dbFile,
