@@ -4,6 +4,7 @@ import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
+import { OPENAPI } from "./openapi.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
 import { registerTracking } from "./tracking.ts";
@@ -41,6 +42,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return reply.status(500).send({ message: "Internal server error." });
   });
 
+  app.get("/openapi.json", async () => OPENAPI);
   registerAccounts(app, ctx);
   registerContent(app, ctx);
   registerAdmin(app, ctx);
