@@ -170,7 +170,6 @@ async function main(): Promise<void> {
       `\nHTTP, ${CONNECTIONS} connections, ${SECONDS} s each (anonymous GET, all points published)\n` +
         `${"store".padEnd(12)}${"query".padEnd(14)}${"plan".padEnd(10)}${pad("req/s", 10)}${pad("p99 ms", 10)}${pad("points", 8)}\n`,
     );
-    const indexedUrls = new Map<Target, string>();
     for (const t of targets) {
       const servers = {
         indexed: await startChild(dbFile, "indexed", t.env),

@@ -131,6 +131,14 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+/** The address with settings that keep every connection off the indexes, beside its own settings. */
+function withoutIndexes(url: string): string {
+  const u = new URL(url);
+  const own = u.searchParams.get("options") ?? "";
+  u.searchParams.set("options", `${own} -c enable_indexscan=off -c enable_bitmapscan=off`.trim());
+  return u.toString();
+}
+
 export interface PgOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
@@ -145,7 +153,7 @@ export async function openPgStore(
   options: PgOptions = {},
 ): Promise<SqlStore> {
   const pool = new pg.Pool({
-    connectionString: url,
+    connectionString: options.plan === "scan" ? withoutIndexes(url) : url,
     max: options.poolSize ?? 10,
     types: TYPES,
     connectionTimeoutMillis: 10_000,
@@ -153,11 +161,6 @@ export async function openPgStore(
   });
   // An idle connection that breaks is dropped by the pool; the next query opens another.
   pool.on("error", (err) => process.stderr.write(`kestrava: database connection lost: ${err.message}\n`));
-  if (options.plan === "scan") {
-    pool.on("connect", (client) => {
-      client.query("SET enable_indexscan = off; SET enable_bitmapscan = off").catch(() => {});
-    });
-  }
   try {
     await migrate(pool);
   } catch (err) {
