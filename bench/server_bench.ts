@@ -1,19 +1,23 @@
-// The reference server with 50,000 points:
+// The reference server with 50,000 points, on SQLite and on PostgreSQL with PostGIS side by side:
 // - the radius query and the route query, each answered through the indexes and by a full table
 //   scan, over HTTP and in SQL alone;
 // - the 5 km query alone and beside ten clients that load the list of every point without pause;
 // - tracking events per second with the WAL synchronised at every commit (FULL) and at checkpoints
-//   (NORMAL), beside the load a thousand walkers make.
+//   (NORMAL) and on PostgreSQL (every commit on the disk), beside the load a thousand walkers make.
 //   npm run bench:server        (BENCH_POINTS, BENCH_SECONDS, BENCH_CONNECTIONS change the load)
+// It runs beside a throw-away cluster (scripts/with_postgres.sh, fsync on); without one
+// (KESTRAVA_TEST_DATABASE_URL unset) it measures SQLite alone.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { openDatabase } from "../server/db.ts";
+import pg from "pg";
 import { API_PREFIX } from "../server/paths.ts";
-import { Store } from "../server/store.ts";
+import { openPgStore } from "../server/pg_store.ts";
+import { openSqliteStore } from "../server/sqlite_store.ts";
+import type { ContentBundle, PointQuery, Store } from "../server/store.ts";
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -28,6 +32,8 @@ type Cannon = (opts: {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Each request's "[<id>]" becomes a fresh id. */
+  idReplacement?: boolean;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(path.join(process.cwd(), "package.json"))("autocannon") as Cannon;
 
@@ -47,33 +53,69 @@ function random(seed: number): () => number {
   };
 }
 
-function seed(dbFile: string): number {
-  const db = openDatabase(dbFile);
-  const store = new Store(db, Date.now);
+/** Where a store keeps its data: a SQLite file or a PostgreSQL schema of the bench's cluster. */
+interface Target {
+  name: "SQLite" | "PostgreSQL";
+  env: Record<string, string>;
+  open(plan: "indexed" | "scan"): Promise<Store>;
+}
+
+const PG_URL = process.env.KESTRAVA_TEST_DATABASE_URL || undefined;
+
+async function sqliteTarget(file: string): Promise<Target> {
+  return {
+    name: "SQLite",
+    env: { KESTRAVA_DATABASE_URL: "" },
+    open: async (plan) => openSqliteStore(file, Date.now, { plan }),
+  };
+}
+
+/** A schema of its own, first on the search path of every connection made with the address. */
+async function pgTarget(base: string, schema: string): Promise<Target> {
+  const c = new pg.Client(base);
+  await c.connect();
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
+  await c.end();
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema},public`);
+  const address = url.toString();
+  return {
+    name: "PostgreSQL",
+    env: { KESTRAVA_DATABASE_URL: address, KESTRAVA_SINGLE_INSTANCE: "1" },
+    open: (plan) => openPgStore(address, Date.now, { plan }),
+  };
+}
+
+async function seed(target: Target): Promise<number> {
+  const store = await target.open("indexed");
   const rnd = random(42);
-  let routeId = 0;
-  store.transaction(() => {
-    for (let i = 0; i < POINTS; i++) {
-      if (i % PER_ROUTE === 0)
-        routeId = store.createRoute({ texts: { title: `Route ${i / PER_ROUTE}` } }, "system", true);
-      // Spread over a box of about 450 × 470 km, roughly the size of Croatia.
-      const lat = 42.4 + rnd() * 4.1;
-      const lng = 13.5 + rnd() * 5.9;
-      store.createPoint(
-        { route_id: routeId, texts: { title: `Point ${i}`, description: "x".repeat(200) }, lat, lng },
-        "system",
-        true,
-      );
-    }
-  });
-  db.close();
-  return Math.floor(routeId / 2);
+  const routes: NonNullable<ContentBundle["routes"]> = [];
+  for (let i = 0; i < POINTS; i++) {
+    if (i % PER_ROUTE === 0)
+      routes.push({
+        fields: { texts: { title: `Route ${i / PER_ROUTE}` } },
+        author: "system",
+        verified: true,
+        points: [],
+      });
+    // Spread over a box of about 450 × 470 km, roughly the size of Croatia.
+    const lat = 42.4 + rnd() * 4.1;
+    const lng = 13.5 + rnd() * 5.9;
+    routes[routes.length - 1].points.push({
+      fields: { texts: { title: `Point ${i}`, description: "x".repeat(200) }, lat, lng },
+      author: "system",
+      verified: true,
+    });
+  }
+  await store.addContent({ routes });
+  await store.close();
+  return Math.floor(routes.length / 2);
 }
 
 async function startChild(
   dbFile: string,
   plan: "indexed" | "scan",
-  env: Record<string, string> = {},
+  env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
@@ -95,12 +137,12 @@ async function startChild(
   return { url, child };
 }
 
-function sqlMeanMs(store: Store, query: Parameters<Store["listPoints"]>[0]): { ms: number; rows: number } {
+async function sqlMeanMs(store: Store, query: PointQuery): Promise<{ ms: number; rows: number }> {
   let rows = 0;
   const start = process.hrtime.bigint();
   let n = 0;
   while (process.hrtime.bigint() - start < 1_000_000_000n || n < 5) {
-    rows = store.listPoints(query).length;
+    rows = (await store.listPoints(query)).length;
     n++;
   }
   return { ms: Number(process.hrtime.bigint() - start) / 1e6 / n, rows };
@@ -113,58 +155,71 @@ async function main(): Promise<void> {
   const dbFile = path.join(dir, "bench.sqlite");
   const children: ChildProcess[] = [];
   try {
+    const targets = [await sqliteTarget(dbFile)];
+    if (PG_URL) targets.push(await pgTarget(PG_URL, "bench_points"));
+    else process.stdout.write("no PostgreSQL given (run through scripts/with_postgres.sh): SQLite only\n");
     process.stdout.write(`seeding ${POINTS.toLocaleString("en")} points...\n`);
-    const routeId = seed(dbFile);
+    let routeId = 0;
+    for (const t of targets) routeId = await seed(t);
     const queries = [
       { name: "radius 5 km", path: `${API_PREFIX}/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5.0` },
       { name: "route_id", path: `${API_PREFIX}/points?route_id=${routeId}` },
     ];
 
-    const servers = {
-      indexed: await startChild(dbFile, "indexed"),
-      scan: await startChild(dbFile, "scan"),
-    };
-    children.push(servers.indexed.child, servers.scan.child);
-
     process.stdout.write(
       `\nHTTP, ${CONNECTIONS} connections, ${SECONDS} s each (anonymous GET, all points published)\n` +
-        `${"query".padEnd(14)}${"plan".padEnd(10)}${pad("req/s", 10)}${pad("p99 ms", 10)}${pad("points", 8)}\n`,
+        `${"store".padEnd(12)}${"query".padEnd(14)}${"plan".padEnd(10)}${pad("req/s", 10)}${pad("p99 ms", 10)}${pad("points", 8)}\n`,
     );
-    for (const q of queries) {
-      for (const plan of ["indexed", "scan"] as const) {
-        const url = servers[plan].url + q.path;
-        const count = ((await (await fetch(url)).json()) as unknown[]).length;
-        const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-        if (r.non2xx || r.errors)
-          throw new Error(`${q.name} ${plan}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-        process.stdout.write(
-          `${q.name.padEnd(14)}${(plan === "indexed" ? (q.name === "route_id" ? "B-tree" : "R*Tree") : "full scan").padEnd(10)}` +
-            `${pad(Math.round(r.requests.average), 10)}${pad(r.latency.p99, 10)}${pad(count, 8)}\n`,
-        );
+    for (const t of targets) {
+      const servers = {
+        indexed: await startChild(dbFile, "indexed", t.env),
+        scan: await startChild(dbFile, "scan", t.env),
+      };
+      children.push(servers.indexed.child, servers.scan.child);
+      for (const q of queries) {
+        for (const plan of ["indexed", "scan"] as const) {
+          const url = servers[plan].url + q.path;
+          const count = ((await (await fetch(url)).json()) as unknown[]).length;
+          const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+          if (r.non2xx || r.errors)
+            throw new Error(`${t.name} ${q.name} ${plan}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+          const index = q.name === "route_id" ? "B-tree" : t.name === "SQLite" ? "R*Tree" : "GiST";
+          process.stdout.write(
+            `${t.name.padEnd(12)}${q.name.padEnd(14)}${(plan === "indexed" ? index : "full scan").padEnd(10)}` +
+              `${pad(Math.round(r.requests.average), 10)}${pad(r.latency.p99, 10)}${pad(count, 8)}\n`,
+          );
+        }
       }
+      await stopChildren(children);
     }
 
     process.stdout.write(`\nSQL alone (in process, no HTTP), mean time per query\n`);
-    const db = openDatabase(dbFile);
-    const indexed = new Store(db, Date.now, "indexed");
-    const scan = new Store(db, Date.now, "scan");
     const vis = { all: false as const, email: null };
     const sqlQueries = [
       { name: "radius 5 km", q: { visibility: vis, near: { ...CENTRE, km: 5 } } },
       { name: "route_id", q: { visibility: vis, routeId } },
     ];
-    for (const { name, q } of sqlQueries) {
-      const a = sqlMeanMs(indexed, q);
-      const b = sqlMeanMs(scan, q);
-      process.stdout.write(
-        `${name.padEnd(14)} indexed ${a.ms.toFixed(3)} ms, full scan ${b.ms.toFixed(3)} ms: ` +
-          `${Math.round(b.ms / a.ms)}× (${a.rows} points)\n`,
-      );
+    for (const t of targets) {
+      const indexed = await t.open("indexed");
+      const scan = await t.open("scan");
+      for (const { name, q } of sqlQueries) {
+        const a = await sqlMeanMs(indexed, q);
+        const b = await sqlMeanMs(scan, q);
+        process.stdout.write(
+          `${t.name.padEnd(12)}${name.padEnd(14)} indexed ${a.ms.toFixed(3)} ms, full scan ${b.ms.toFixed(3)} ms: ` +
+            `${Math.round(b.ms / a.ms)}× (${a.rows} points)\n`,
+        );
+      }
+      await indexed.close();
+      await scan.close();
     }
-    db.close();
 
-    await starvation(servers.indexed.url, queries[0].path);
-    await stopChildren(children);
+    for (const t of targets) {
+      const server = await startChild(dbFile, "indexed", t.env);
+      children.push(server.child);
+      await starvation(t.name, server.url, queries[0].path);
+      await stopChildren(children);
+    }
     await tracking(dir, children);
   } finally {
     await stopChildren(children);
@@ -191,7 +246,7 @@ function fullList(url: string, localAddress: string): Promise<{ status: number; 
   });
 }
 
-async function starvation(origin: string, near: string): Promise<void> {
+async function starvation(store: string, origin: string, near: string): Promise<void> {
   const CLIENTS = 10;
   const full = `${origin}${API_PREFIX}/points?t=1`;
   const probe = () => autocannon({ url: origin + near, connections: 1, duration: SECONDS });
@@ -219,7 +274,7 @@ async function starvation(origin: string, near: string): Promise<void> {
   await Promise.all(clients);
 
   process.stdout.write(
-    `\n5 km query beside ${CLIENTS} clients loading every point without pause (1 connection, ${SECONDS} s)\n` +
+    `\n${store}: 5 km query beside ${CLIENTS} clients loading every point without pause (1 connection, ${SECONDS} s)\n` +
       `${"".padEnd(26)}${pad("p50 ms", 9)}${pad("p99 ms", 9)}${pad("req/s", 9)}${pad("errors", 8)}\n` +
       `${"alone (reference)".padEnd(26)}${pad(alone.latency.p50, 9)}${pad(alone.latency.p99, 9)}` +
       `${pad(Math.round(alone.requests.average), 9)}${pad(alone.errors + alone.non2xx, 8)}\n` +
@@ -231,22 +286,27 @@ async function starvation(origin: string, near: string): Promise<void> {
 }
 
 async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
+  // Every event its own device id: the server keeps one copy of a text sent again.
   const event = JSON.stringify({
     endpoint: "track/location",
     lat: 45.3271,
     lng: 14.3,
     user_email: null,
-    device_id: "anon_1700000000000_123456",
+    device_id: "anon_[<id>]",
     ts: "2026-05-01T10:00:00.000",
   });
   process.stdout.write(
     `\nTracking events, POST ${API_PREFIX}/track/location, ${CONNECTIONS} connections, ${SECONDS} s\n` +
-      `${"synchronous".padEnd(26)}${pad("events/s", 10)}${pad("p50 ms", 9)}${pad("p99 ms", 9)}\n`,
+      `${"store, commit".padEnd(30)}${pad("events/s", 10)}${pad("p50 ms", 9)}${pad("p99 ms", 9)}\n`,
   );
-  for (const mode of ["full", "normal"] as const) {
-    const server = await startChild(path.join(dir, `tracking-${mode}.sqlite`), "indexed", {
-      KESTRAVA_SYNCHRONOUS: mode,
-    });
+  const runs: { name: string; env: Record<string, string> }[] = [
+    { name: "SQLite FULL (chosen)", env: { KESTRAVA_SYNCHRONOUS: "full", KESTRAVA_DATABASE_URL: "" } },
+    { name: "SQLite NORMAL", env: { KESTRAVA_SYNCHRONOUS: "normal", KESTRAVA_DATABASE_URL: "" } },
+  ];
+  if (PG_URL)
+    runs.push({ name: "PostgreSQL (fsync, sync commit)", env: (await pgTarget(PG_URL, "bench_events")).env });
+  for (const [i, run] of runs.entries()) {
+    const server = await startChild(path.join(dir, `tracking-${i}.sqlite`), "indexed", run.env);
     children.push(server.child);
     const r = await autocannon({
       url: `${server.url}${API_PREFIX}/track/location`,
@@ -255,17 +315,19 @@ async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: event,
+      idReplacement: true,
     });
-    if (r.non2xx || r.errors) throw new Error(`tracking ${mode}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    if (r.non2xx || r.errors)
+      throw new Error(`tracking ${run.name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
     process.stdout.write(
-      `${(mode === "full" ? "FULL (chosen)" : "NORMAL").padEnd(26)}${pad(Math.round(r.requests.average), 10)}` +
+      `${run.name.padEnd(30)}${pad(Math.round(r.requests.average), 10)}` +
         `${pad(r.latency.p50, 9)}${pad(r.latency.p99, 9)}\n`,
     );
     await stopChildren(children);
   }
   // A walker's app sends a position every 15 s and a few actions per point: about 0.1 events/s.
   process.stdout.write(
-    `${"reference: 1,000 walkers".padEnd(26)}${pad(Math.round(1000 / 15 + 1000 / 60), 10)}\n`,
+    `${"reference: 1,000 walkers".padEnd(30)}${pad(Math.round(1000 / 15 + 1000 / 60), 10)}\n`,
   );
 }
 

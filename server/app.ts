@@ -3,9 +3,9 @@ import path from "node:path";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
 import { registerApi } from "./api/index.ts";
-import type { ServerOptions } from "./config.ts";
+import { ConfigError, type ServerOptions } from "./config.ts";
 import { Context } from "./context.ts";
-import { openDatabase, StorageError, storageFailure } from "./db.ts";
+import { StorageError, storageFailure } from "./db.ts";
 import { API_PREFIX } from "./paths.ts";
 import {
   answerClientError,
@@ -20,7 +20,9 @@ import { Rights } from "./rights.ts";
 import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";
 import { registerFallback } from "./static.ts";
-import { Store } from "./store.ts";
+import { openPgStore, redactUrl } from "./pg_store.ts";
+import { openSqliteStore } from "./sqlite_store.ts";
+import type { Store } from "./store.ts";
 import { isPlainEmail } from "./validate.ts";
 
 export type { ServerOptions } from "./config.ts";
@@ -37,9 +39,9 @@ const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
   const normalized = email.trim().toLowerCase();
   if (!isPlainEmail(normalized)) throw new Error("the administrator's e-mail is not one plain address");
-  const existing = store.userByEmail(normalized);
+  const existing = await store.userByEmail(normalized);
   if (!existing) {
-    store.createUser({
+    await store.createUser({
       email: normalized,
       name: "Administrator",
       role: "admin",
@@ -51,25 +53,25 @@ async function ensureAdmin(store: Store, email: string, password: string, n: num
   }
   // Every start sees these settings: write only what differs, so that a start writes nothing
   // (and works on a full disk) when nothing changed.
-  if (existing.role !== "admin") store.setRole(existing.id, "admin");
+  if (existing.role !== "admin") await store.setRole(existing.id, "admin");
   const same = await verifyPassword(password, existing.password_hash);
   if (!same || hashCost(existing.password_hash) < n)
-    store.setPassword(existing.id, await hashPassword(password, n));
-  if (!existing.confirmed) store.confirmUser(existing.id);
+    await store.setPassword(existing.id, await hashPassword(password, n));
+  if (!existing.confirmed) await store.confirmUser(existing.id);
 }
 
 /**
  * A start that could never save anything must not say "listening". A full disk only warns:
  * walkers can still read, and writes answer 503 until there is room.
  */
-function checkStorage(
+async function checkStorage(
   store: Store,
   dbFile: string,
   outboxDir: string | undefined,
   warn: (line: string) => void,
-): void {
+): Promise<void> {
   try {
-    store.setMeta("last_start", new Date().toISOString());
+    await store.setMeta("last_start", new Date().toISOString());
   } catch (err) {
     const failure = storageFailure(err);
     if (failure === "full") warn(`kestrava: warning: the database ${dbFile} is full; writes will answer 503`);
@@ -92,15 +94,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
   const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
-  const db = openDatabase(options.dbFile, {
-    maxMb: options.dbMaxMb,
-    synchronous: options.synchronous,
-  });
-  const store = new Store(db, now, options.queryPlan ?? "indexed");
   const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
+  if (options.databaseUrl && !options.smtpUrl && !options.singleInstance) {
+    // Each instance would write mail to its own folder, where nobody reads it.
+    throw new ConfigError(
+      "with KESTRAVA_DATABASE_URL, mail needs KESTRAVA_SMTP_URL; set KESTRAVA_SINGLE_INSTANCE=1 to keep the outbox folder when this instance runs alone",
+    );
+  }
+  const store = options.databaseUrl
+    ? await openPgStore(options.databaseUrl, now, { poolSize: options.databasePool, plan: options.queryPlan })
+    : openSqliteStore(options.dbFile, now, {
+        maxMb: options.dbMaxMb,
+        synchronous: options.synchronous,
+        plan: options.queryPlan,
+      });
+  const where = options.databaseUrl ? redactUrl(options.databaseUrl) : options.dbFile;
 
   try {
-    checkStorage(store, options.dbFile, options.smtpUrl ? undefined : outboxDir, (line) =>
+    await checkStorage(store, where, options.smtpUrl ? undefined : outboxDir, (line) =>
       process.stderr.write(line + "\n"),
     );
     if (options.adminEmail && options.adminPassword) {
@@ -110,7 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       for (const line of await seedDemo(store, options.dbFile, scryptN)) print(line);
     }
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -184,7 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     address = `http://127.0.0.1:${port}`;
     ctx.origin = (options.publicOrigin ?? address).replace(/\/+$/, "");
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -195,7 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await app.close();
       await ctx.settle();
       mailer.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -13,7 +13,14 @@ export interface ServerOptions {
   port: number;
   /** Interface to bind; the printed address is always the loopback one. */
   host?: string;
+  /** SQLite file, when no databaseUrl is given; credentials.txt and the outbox default beside it. */
   dbFile: string;
+  /** postgres://user:password@host:port/db: the PostgreSQL store instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections one instance holds at most (PostgreSQL). */
+  databasePool?: number;
+  /** This is the only instance on the database, so a folder outbox is read by someone. */
+  singleInstance?: boolean;
   /** The database grows no further than this many megabytes (default: as far as the disk allows). */
   dbMaxMb?: number;
   /** SQLite's synchronous mode for the WAL (default "full"). */
@@ -97,6 +104,14 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     throw new ConfigError("KESTRAVA_SYNCHRONOUS must be full or normal");
   }
   const limits = parseLimits(env.KESTRAVA_LIMITS);
+  const databaseUrl = env.KESTRAVA_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError("KESTRAVA_DATABASE_URL must be a postgres:// address");
+  }
+  const poolText = env.KESTRAVA_DATABASE_POOL;
+  if (poolText && !/^[1-9]\d*$/.test(poolText)) {
+    throw new ConfigError("KESTRAVA_DATABASE_POOL must be a positive whole number");
+  }
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -104,6 +119,9 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     port,
     host: values.KESTRAVA_HOST,
     dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
+    databaseUrl,
+    databasePool: poolText ? Number(poolText) : undefined,
+    singleInstance: ["1", "true", "yes"].includes((env.KESTRAVA_SINGLE_INSTANCE ?? "").toLowerCase()),
     dbMaxMb,
     synchronous: syncText === "full" || syncText === "normal" ? syncText : undefined,
     webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,

@@ -3,21 +3,14 @@ import type { UpdateInfo } from "./config.ts";
 import type { Limits } from "./limits.ts";
 import { ListGate } from "./list_gate.ts";
 import type { Mailer, MailMessage } from "./mail.ts";
-import { retryAfterS, takeEach, WindowCounter } from "./rate_limit.ts";
 import { type Caller, HttpError, Rights } from "./rights.ts";
 import { hashToken } from "./secrets.ts";
-import type { Store } from "./store.ts";
+import type { LimitUse, Store } from "./store.ts";
 
 /** What the request handlers share. */
 export class Context {
   /** Set once the port is known. */
   origin = "";
-  private readonly failedPerAccount: WindowCounter;
-  private readonly failedPerAddress: WindowCounter;
-  private readonly registrationsPerAddress: WindowCounter;
-  private readonly registrationsPerEmail: WindowCounter;
-  private readonly resetsPerAddress: WindowCounter;
-  private readonly resetsPerEmail: WindowCounter;
   private readonly pending = new Set<Promise<void>>();
   readonly fullLists: ListGate;
 
@@ -33,32 +26,30 @@ export class Context {
     readonly dummyHash: string,
     readonly limits: Limits,
   ) {
-    this.failedPerAccount = new WindowCounter(10, 60_000, now);
-    this.failedPerAddress = new WindowCounter(100, 60_000, now);
-    this.registrationsPerAddress = new WindowCounter(limits.registrationsPerAddress, HOUR, now);
-    this.registrationsPerEmail = new WindowCounter(limits.registrationsPerEmail, DAY, now);
-    this.resetsPerAddress = new WindowCounter(limits.resetsPerAddress, HOUR, now);
-    this.resetsPerEmail = new WindowCounter(limits.resetsPerEmail, HOUR, now);
     this.fullLists = new ListGate(limits.fullListsPerAddress, limits.fullListsAtOnce);
   }
 
+  // The limits count their uses in the database, so that every instance sees the same counts.
+
   /** Counts a registration before its hash and mail; 429 when the address or the e-mail is used up. */
-  startRegistration(ip: string, email: string): void {
-    limited(
+  async startRegistration(ip: string, email: string): Promise<void> {
+    const l = this.limits;
+    await this.limited(
       [
-        [this.registrationsPerAddress, ip],
-        [this.registrationsPerEmail, email],
+        { bucket: "register-address", key: ip, limit: l.registrationsPerAddress, windowMs: HOUR },
+        { bucket: "register-email", key: email, limit: l.registrationsPerEmail, windowMs: DAY },
       ],
       "Too many registrations; try again later.",
     );
   }
 
   /** Counted whether or not the account exists, so that the answer tells nothing about it. */
-  startReset(ip: string, email: string): void {
-    limited(
+  async startReset(ip: string, email: string): Promise<void> {
+    const l = this.limits;
+    await this.limited(
       [
-        [this.resetsPerAddress, ip],
-        [this.resetsPerEmail, email],
+        { bucket: "reset-address", key: ip, limit: l.resetsPerAddress, windowMs: HOUR },
+        { bucket: "reset-email", key: email, limit: l.resetsPerEmail, windowMs: HOUR },
       ],
       "Too many password resets; try again later.",
     );
@@ -70,21 +61,28 @@ export class Context {
    * start, because the hash takes long enough for many guesses to run at once; the answer gives
    * it back when the password was right. 429 when no attempt is left.
    */
-  startLogin(ip: string, email: string): () => void {
-    return limited(
+  startLogin(ip: string, email: string): Promise<() => Promise<void>> {
+    return this.limited(
       [
-        [this.failedPerAccount, `${ip} ${email}`],
-        [this.failedPerAddress, ip],
+        { bucket: "login-account", key: `${ip} ${email}`, limit: 10, windowMs: MINUTE },
+        { bucket: "login-address", key: ip, limit: 100, windowMs: MINUTE },
       ],
       "Too many failed logins; try again in a minute.",
     );
   }
 
+  /** One use of each, or 429 with the time until the scarcest frees up; the answer gives them back. */
+  private async limited(uses: LimitUse[], message: string): Promise<() => Promise<void>> {
+    const taken = await this.store.takeUses(uses);
+    if ("waitMs" in taken) throw new HttpError(429, message, Math.max(1, Math.ceil(taken.waitMs / 1000)));
+    return () => this.store.returnUses(taken.ids);
+  }
+
   /** The caller named by the bearer token; null without one; 401 for an unknown or expired one. */
-  caller(req: FastifyRequest): Caller | null {
+  async caller(req: FastifyRequest): Promise<Caller | null> {
     const token = bearerToken(req);
     if (token === null) return null;
-    const found = this.store.sessionUser(hashToken(token), "api");
+    const found = await this.store.sessionUser(hashToken(token), "api");
     if (found === "expired") throw new HttpError(401, "The session has expired; log in again.");
     if (!found) throw new HttpError(401, "Unknown token; log in again.");
     return found;
@@ -95,9 +93,9 @@ export class Context {
    * revoked) reads as none, so that a stale session on a phone still shows the published routes.
    * A malformed header is still refused.
    */
-  reader(req: FastifyRequest, reply: FastifyReply): Caller | null {
+  async reader(req: FastifyRequest, reply: FastifyReply): Promise<Caller | null> {
     try {
-      return this.caller(req);
+      return await this.caller(req);
     } catch (err) {
       if (err instanceof HttpError && err.status === 401 && bearerToken(req) !== null) {
         // The usual bearer challenge on the answer, so the app can drop the session it holds.
@@ -131,15 +129,9 @@ export function bearerToken(req: FastifyRequest): string | null {
   return match[1];
 }
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-/** One use of each, or 429 with the time until the scarcest frees up. */
-function limited(uses: [WindowCounter, string][], message: string): () => void {
-  const giveBack = takeEach(uses);
-  if (!giveBack) throw new HttpError(429, message, retryAfterS(uses));
-  return giveBack;
-}
 
 export function logError(what: string, err: unknown): void {
   const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);

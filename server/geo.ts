@@ -18,10 +18,22 @@ export interface Box {
 
 /**
  * Boxes that together hold every position within `km` of the centre: one box, or two when
- * the circle crosses the 180th meridian. The index stores 32-bit floats, hence the margin.
+ * the circle crosses the 180th meridian. The index stores 32-bit floats, rounded outwards, hence
+ * the margin, also past the edges of the map: a point at -179.99999° is kept as from -180.00002°.
  */
 export function boundingBoxes(lat: number, lng: number, km: number): Box[] {
-  const margin = 1e-4;
+  return spanBoxes(lat, lng, km).map((b) => ({
+    minLat: b.minLat <= -90 ? -90 - MARGIN : b.minLat,
+    maxLat: b.maxLat >= 90 ? 90 + MARGIN : b.maxLat,
+    minLng: b.minLng <= -180 ? -180 - MARGIN : b.minLng,
+    maxLng: b.maxLng >= 180 ? 180 + MARGIN : b.maxLng,
+  }));
+}
+
+const MARGIN = 1e-4;
+
+function spanBoxes(lat: number, lng: number, km: number): Box[] {
+  const margin = MARGIN;
   const dLat = toDeg(km / EARTH_RADIUS_KM) + margin;
   const minLat = Math.max(-90, lat - dLat);
   const maxLat = Math.min(90, lat + dLat);

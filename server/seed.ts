@@ -334,44 +334,48 @@ export function credentialsFile(dbFile: string): string {
  */
 export async function seedDemo(store: Store, dbFile: string, scryptN: number): Promise<string[]> {
   const file = credentialsFile(dbFile);
-  if (store.meta("demo_seed")) {
+  if (await store.meta("demo_seed")) {
     return fs.existsSync(file) ? [`demo accounts: see ${file}`] : [];
   }
-  if (store.hasRoutes()) return ["demo seed skipped: the database already has routes"];
+  if (await store.hasRoutes()) return ["demo seed skipped: the database already has routes"];
 
+  const missing: typeof ACCOUNTS = [];
+  for (const a of ACCOUNTS) if (!(await store.userByEmail(a.email))) missing.push(a);
   const accounts = await Promise.all(
-    ACCOUNTS.filter((a) => !store.userByEmail(a.email)).map(async (a) => {
+    missing.map(async (a) => {
       const password = generatePassword();
       return { ...a, password, hash: await hashPassword(password, scryptN) };
     }),
   );
   const editor = ACCOUNTS.find((a) => a.role === "editor")?.email as string;
 
-  store.transaction(() => {
-    for (const a of accounts) {
-      store.createUser({
-        email: a.email,
-        name: a.name,
-        role: a.role,
-        passwordHash: a.hash,
-        language: "hr",
-        confirmed: true,
-      });
-    }
-    for (const r of ROUTES) {
+  await store.addContent({
+    users: accounts.map((a) => ({
+      email: a.email,
+      name: a.name,
+      role: a.role,
+      passwordHash: a.hash,
+      language: "hr",
+      confirmed: true,
+    })),
+    routes: ROUTES.map((r) => {
       const author = r.author === "editor" ? editor : "system";
-      const routeId = store.createRoute({ texts: byLanguage("title", r.title) }, author, r.verified);
-      for (const p of r.points) {
-        const fields = {
-          route_id: routeId,
-          texts: { ...byLanguage("title", p.title), ...byLanguage("description", p.description) },
-          lat: p.at[0],
-          lng: p.at[1],
-        };
-        store.createPoint(fields, author, r.verified);
-      }
-    }
-    store.setMeta("demo_seed", "1");
+      return {
+        fields: { texts: byLanguage("title", r.title) },
+        author,
+        verified: r.verified,
+        points: r.points.map((p) => ({
+          fields: {
+            texts: { ...byLanguage("title", p.title), ...byLanguage("description", p.description) },
+            lat: p.at[0],
+            lng: p.at[1],
+          },
+          author,
+          verified: r.verified,
+        })),
+      };
+    }),
+    meta: { demo_seed: "1" },
   });
 
   const lines = [

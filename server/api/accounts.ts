@@ -29,19 +29,19 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (typeof body?.email !== "string" || typeof body.password !== "string")
       throw say(400, "notCredentials");
     const email = body.email.trim().toLowerCase();
-    const succeeded = translated(() => ctx.startLogin(req.ip, email), lang, "tooManyLogins");
+    const succeeded = await translated(() => ctx.startLogin(req.ip, email), lang, "tooManyLogins");
     // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
     const fits = charCount(body.password) <= 1024;
-    const user = fits ? store.userByEmail(email) : undefined;
+    const user = fits ? await store.userByEmail(email) : undefined;
     const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash);
     if (!user || !ok) throw say(401, "wrongLogin");
-    succeeded();
+    await succeeded();
     if (!user.confirmed) throw say(403, "unconfirmed");
     if (hashCost(user.password_hash) < ctx.scryptN) {
-      store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN));
+      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN));
     }
     const { token, hash } = newToken();
-    store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
+    await store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
     return { token, user: { name: user.name, email: user.email, role: user.role } };
   });
 
@@ -49,7 +49,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // since what the caller wants, a token that no longer works, is then already true.
   app.post("/logout", async (req) => {
     const token = bearerToken(req);
-    if (token !== null) store.deleteSession(hashToken(token), "api");
+    if (token !== null) await store.deleteSession(hashToken(token), "api");
     return { message: "Logged out." };
   });
 
@@ -62,27 +62,22 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
       .toLowerCase()
       .slice(0, 2);
-    translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
+    await translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
     const taken = () => new HttpError(409, accountText(lang, "taken"));
-    if (store.userByEmail(email)) throw taken();
+    if (await store.userByEmail(email)) throw taken();
     const passwordHash = await hashPassword(password, ctx.scryptN);
-    let id: number;
-    try {
-      const stored = language || "hr";
-      id = store.createUser({
-        email,
-        name,
-        role: "editor",
-        passwordHash,
-        language: stored,
-        confirmed: false,
-      });
-    } catch (err) {
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw taken();
-      throw err;
-    }
+    const id = await store.createUser({
+      email,
+      name,
+      role: "editor",
+      passwordHash,
+      language: language || "hr",
+      confirmed: false,
+    });
+    // Taken meanwhile, by a registration that ran at the same time.
+    if (id === null) throw taken();
     const link = newToken();
-    store.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+    await store.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
     const mail = confirmationMail(
       langOf(language || "hr"),
       name,
@@ -92,7 +87,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       await ctx.mailer.send({ to: email, ...mail });
     } catch (err) {
       // Without the e-mail the account could never be confirmed; let the person try again.
-      store.deleteUser(id);
+      await store.deleteUser(id);
       logError(`confirmation mail to ${email} failed`, err);
       throw new HttpError(503, accountText(lang, "mailFailed"));
     }
@@ -103,12 +98,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(req.body);
     if (typeof body.email !== "string") throw bad('"email" must be a string.');
     const email = body.email.trim().toLowerCase();
-    ctx.startReset(req.ip, email);
-    const user = store.userByEmail(email);
+    await ctx.startReset(req.ip, email);
+    const user = await store.userByEmail(email);
     // The same answer whether or not the account exists; the mail goes out after it.
     if (user) {
       const link = newToken();
-      store.addLink(link.hash, user.id, "reset", RESET_TTL_MS);
+      await store.addLink(link.hash, user.id, "reset", RESET_TTL_MS);
       const mail = resetMail(
         langOf(user.language),
         user.name,
@@ -125,12 +120,17 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
  * caller's language, keeping its status and wait.
  */
 function translated<T>(check: () => T, lang: Lang, key: AccountText): T {
-  try {
-    return check();
-  } catch (err) {
+  const translate = (err: unknown): never => {
     if (err instanceof HttpError && err.status < 500) {
       throw new HttpError(err.status, accountText(lang, key), err.retryAfterS);
     }
     throw err;
+  };
+  try {
+    const out = check();
+    // A check that waits for the database refuses through its promise.
+    return (out instanceof Promise ? out.catch(translate) : out) as T;
+  } catch (err) {
+    return translate(err);
   }
 }

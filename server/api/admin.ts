@@ -12,40 +12,40 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
 
   app.get("/users", async (req) => {
-    rights.requireAdmin(ctx.caller(req));
-    return store.listUsers().map((u) => ({ name: u.name, email: u.email, role: u.role }));
+    rights.requireAdmin(await ctx.caller(req));
+    return (await store.listUsers()).map((u) => ({ name: u.name, email: u.email, role: u.role }));
   });
 
   app.post("/users/role", async (req) => {
-    rights.requireAdmin(ctx.caller(req));
+    rights.requireAdmin(await ctx.caller(req));
     const body = requireObject(req.body);
     const email = readEmail(body);
     const role = readRole(body);
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
-    store.setRole(user.id, role);
+    await store.setRole(user.id, role);
     ctx.sendLater({ to: user.email, ...roleMail(langOf(user.language), user.name, role) });
     return { message: "Role updated." };
   });
 
   app.post("/users/resend-qr", async (req) => {
-    rights.requireAdmin(ctx.caller(req));
+    rights.requireAdmin(await ctx.caller(req));
     const email = readEmail(requireObject(req.body));
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const lang = langOf(user.language);
-    const points = store.pointsOf(user.email);
+    const points = await store.pointsOf(user.email);
     const routeTitles = new Map<number, string>();
-    const entries = points.map((p) => {
+    for (const p of points) {
       if (!routeTitles.has(p.route_id))
-        routeTitles.set(p.route_id, String(store.routeById(p.route_id)?.title ?? ""));
-      return {
-        title: String(p.title),
-        route: routeTitles.get(p.route_id) as string,
-        url: `${ctx.origin}/web/?point_id=${p.id}`,
-        published: p.verified === 1,
-      };
-    });
+        routeTitles.set(p.route_id, String((await store.routeById(p.route_id))?.title ?? ""));
+    }
+    const entries = points.map((p) => ({
+      title: String(p.title),
+      route: routeTitles.get(p.route_id) as string,
+      url: `${ctx.origin}/web/?point_id=${p.id}`,
+      published: p.verified === 1,
+    }));
     const pdf = await qrPdf(user.email, entries, {
       empty: lang === "hr" ? "Još nema točaka." : "No points yet.",
       unpublished: lang === "hr" ? "Čeka verifikaciju" : "Waiting for verification",
@@ -64,13 +64,13 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/feedback", async (req) => {
-    const caller = ctx.caller(req);
+    const caller = await ctx.caller(req);
     const body = requireObject(req.body);
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
     checkText(message, "message", 20_000);
     const email = readRequiredText(body, "email", 254);
-    store.addFeedback(message, email, caller?.id ?? null);
+    await store.addFeedback(message, email, caller?.id ?? null);
     return { message: "Thank you." };
   });
 }

@@ -5,6 +5,17 @@ import { HttpError } from "../rights.ts";
 import type { PointRow, RouteRow } from "../store.ts";
 import { parseId } from "../validate.ts";
 
+const rawBodies = new WeakMap<FastifyRequest, string>();
+
+/** Kept by the JSON parser: the body's text as it came, for what must know it exactly. */
+export function keepRawBody(req: FastifyRequest, text: string): void {
+  rawBodies.set(req, text);
+}
+
+export function rawBody(req: FastifyRequest): string | undefined {
+  return rawBodies.get(req);
+}
+
 export const bad = (message: string) => new HttpError(400, message);
 export const notFound = (what: string) => new HttpError(404, `No such ${what}.`);
 

@@ -23,8 +23,8 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   const visibility = (caller: Caller | null): Visibility =>
     rights.seesEverything(caller) ? { all: true } : { all: false, email: caller?.email ?? null };
 
-  const readableRoute = (caller: Caller, id: number): RouteRow => {
-    const route = store.routeById(id);
+  const readableRoute = async (caller: Caller, id: number): Promise<RouteRow> => {
+    const route = await store.routeById(id);
     if (!route || !rights.canRead(caller, owned(route))) throw bad('"route_id" names no route you can see.');
     return route;
   };
@@ -32,51 +32,51 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   // ---- routes
 
   app.get("/routes", async (req, reply) => {
-    const caller = ctx.reader(req, reply);
-    return store.listRoutes(visibility(caller), queryEmail(req)).map(routeJson);
+    const caller = await ctx.reader(req, reply);
+    return (await store.listRoutes(visibility(caller), queryEmail(req))).map(routeJson);
   });
 
   app.get("/routes/:id", async (req, reply) => {
-    const caller = ctx.reader(req, reply);
-    const route = store.routeById(pathId(req, "route"));
+    const caller = await ctx.reader(req, reply);
+    const route = await store.routeById(pathId(req, "route"));
     if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
     return routeJson(route);
   });
 
   app.post("/routes", async (req, reply) => {
-    const caller = rights.requireEditor(ctx.caller(req));
+    const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readRoute(req.body, false);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = store.createRoute(fields, caller.email, verified);
-    return reply.status(201).send(routeJson(store.routeById(id) as RouteRow));
+    const id = await store.createRoute(fields, caller.email, verified);
+    return reply.status(201).send(routeJson((await store.routeById(id)) as RouteRow));
   });
 
   app.put("/routes/:id", async (req) => {
-    const caller = rights.requireCaller(ctx.caller(req));
+    const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    const route = store.routeById(id);
+    const route = await store.routeById(id);
     if (!route) throw notFound("route");
     const fields = readRoute(req.body, true);
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
     rights.checkRouteUpdate(caller, owned(route), changes);
-    store.updateRoute(id, fields);
-    return routeJson(store.routeById(id) as RouteRow);
+    await store.updateRoute(id, fields);
+    return routeJson((await store.routeById(id)) as RouteRow);
   });
 
   app.delete("/routes/:id", async (req) => {
-    const caller = rights.requireCaller(ctx.caller(req));
+    const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    if (!store.routeById(id)) throw notFound("route");
+    if (!(await store.routeById(id))) throw notFound("route");
     rights.checkRouteDelete(caller);
-    store.deleteRoute(id);
+    await store.deleteRoute(id);
     return { message: "Route deleted with its points." };
   });
 
   // ---- points
 
   app.get("/points", async (req, reply) => {
-    const caller = ctx.reader(req, reply);
+    const caller = await ctx.reader(req, reply);
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
     if (routeId === null) throw bad('"route_id" must be an id.');
@@ -95,7 +95,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    if (query.near || query.routeId !== undefined) return store.listPoints(query).map(pointJson);
+    if (query.near || query.routeId !== undefined) return (await store.listPoints(query)).map(pointJson);
 
     // Every point: sent page by page, each page a turn of the thread, so that small queries get
     // theirs in between; the pages wait while the client reads slowly, and memory stays small.
@@ -106,25 +106,25 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get("/points/:id", async (req, reply) => {
-    const caller = ctx.reader(req, reply);
-    const point = store.pointById(pathId(req, "point"));
+    const caller = await ctx.reader(req, reply);
+    const point = await store.pointById(pathId(req, "point"));
     if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
     return pointJson(point);
   });
 
   app.post("/points", async (req, reply) => {
-    const caller = rights.requireEditor(ctx.caller(req));
+    const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readPoint(req.body, false);
-    readableRoute(caller, fields.route_id as number);
+    await readableRoute(caller, fields.route_id as number);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = store.createPoint(fields, caller.email, verified);
-    return reply.status(201).send(pointJson(store.pointById(id) as PointRow));
+    const id = await store.createPoint(fields, caller.email, verified);
+    return reply.status(201).send(pointJson((await store.pointById(id)) as PointRow));
   });
 
   app.put("/points/:id", async (req) => {
-    const caller = rights.requireCaller(ctx.caller(req));
+    const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
-    const point = store.pointById(id);
+    const point = await store.pointById(id);
     if (!point) throw notFound("point");
     const fields = readPoint(req.body, true);
     const changes: Json = { ...fields.texts };
@@ -134,12 +134,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     if (fields.verified !== undefined) changes.verified = fields.verified;
     rights.checkPointUpdate(caller, owned(point), changes);
     if (fields.route_id !== undefined && fields.route_id !== point.route_id)
-      readableRoute(caller, fields.route_id);
-    store.updatePoint(id, fields);
-    const updated = store.pointById(id) as PointRow;
+      await readableRoute(caller, fields.route_id);
+    await store.updatePoint(id, fields);
+    const updated = (await store.pointById(id)) as PointRow;
     const wantsMail = (req.body as Json).send_verification_email === true;
     if (wantsMail && rights.seesEverything(caller) && updated.verified === 1) {
-      const author = store.userByEmail(updated.user_email);
+      const author = await store.userByEmail(updated.user_email);
       if (author) {
         const link = `${ctx.origin}/web/?point_id=${updated.id}`;
         ctx.sendLater({
@@ -152,12 +152,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete("/points/:id", async (req) => {
-    const caller = rights.requireCaller(ctx.caller(req));
+    const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
-    const point = store.pointById(id);
+    const point = await store.pointById(id);
     if (!point) throw notFound("point");
     rights.checkPointDelete(caller, owned(point));
-    store.deletePoint(id);
+    await store.deletePoint(id);
     return { message: "Point deleted." };
   });
 }
@@ -175,7 +175,7 @@ function pointPages(store: Store, query: PointQuery): Readable {
     let afterId = 0;
     let first = true;
     for (;;) {
-      const rows = store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
+      const rows = await store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
       if (rows.length === 0) break;
       let text = "";
       for (const row of rows) {

@@ -3,6 +3,8 @@ import { type Context, logError } from "../context.ts";
 import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
+import { keepRawBody } from "./common.ts";
+import { OPENAPI } from "./openapi.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
 import { registerTracking } from "./tracking.ts";
@@ -12,6 +14,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    keepRawBody(req, String(body));
     if (body === "") done(null, undefined);
     else parseJson(req, String(body), done);
   });
@@ -39,6 +42,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return reply.status(500).send({ message: "Internal server error." });
   });
 
+  app.get("/openapi.json", async () => OPENAPI);
   registerAccounts(app, ctx);
   registerContent(app, ctx);
   registerAdmin(app, ctx);

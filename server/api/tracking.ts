@@ -1,7 +1,9 @@
+import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import type { Store } from "../store.ts";
-import { type TrackingEvent, readEvent } from "../validate.ts";
+import type { Store, StoredEvent } from "../store.ts";
+import { readEvent } from "../validate.ts";
+import { rawBody } from "./common.ts";
 
 /** The walkers' anonymous events, sent without a token. */
 export function registerTracking(app: FastifyInstance, ctx: Context): void {
@@ -9,7 +11,14 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
 
   for (const kind of ["action", "location"] as const) {
     app.post(`/track/${kind}`, async (req) => {
-      await writer.add(readEvent(req.body, kind));
+      const event = readEvent(req.body, kind);
+      // The app sends a queued event's text unchanged until it gets a 200, so the same text is the
+      // same event: one whose answer was lost is stored once, and answered alike.
+      const bodyHash = crypto
+        .createHash("sha256")
+        .update(rawBody(req) ?? "")
+        .digest("hex");
+      await writer.add({ ...event, bodyHash });
       return { message: "Stored." };
     });
   }
@@ -20,24 +29,22 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
  * for many events keeps the thread free. Each answer still comes only after its event is stored.
  */
 class EventWriter {
-  private batch: { event: TrackingEvent; done: (err?: unknown) => void }[] = [];
+  private batch: { event: StoredEvent; done: (err?: unknown) => void }[] = [];
 
   constructor(private readonly store: Store) {}
 
-  add(event: TrackingEvent): Promise<void> {
+  add(event: StoredEvent): Promise<void> {
     return new Promise((resolve, reject) => {
       this.batch.push({ event, done: (err) => (err === undefined ? resolve() : reject(err)) });
-      if (this.batch.length === 1) setImmediate(() => this.flush());
+      if (this.batch.length === 1) setImmediate(() => void this.flush());
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     const batch = this.batch;
     this.batch = [];
     try {
-      this.store.transaction(() => {
-        for (const { event } of batch) this.store.addEvent(event);
-      });
+      await this.store.addEvents(batch.map((b) => b.event));
     } catch (err) {
       for (const { done } of batch) done(err);
       return;

@@ -14,8 +14,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     const lang = pageLang(req);
     const token = String((req.query as Record<string, unknown>).token ?? "");
     const hash = hashToken(token);
-    const userId = store.linkUser(hash, "confirm");
-    if (userId === undefined || !store.useLink(hash)) {
+    const userId = await store.linkUser(hash, "confirm");
+    if (userId === undefined || !(await store.useLink(hash))) {
       const already = tr(
         lang,
         "Poveznica nije valjana ili je istekla.",
@@ -23,8 +23,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
       );
       return sendPage(reply, 400, page(lang, "Kestrava", `<p class="error">${already}</p>`));
     }
-    store.confirmUser(userId);
-    const ul = langOf(store.userById(userId)?.language);
+    await store.confirmUser(userId);
+    const ul = langOf((await store.userById(userId))?.language);
     const body = `<h1>${tr(ul, "Račun je potvrđen", "Account confirmed")}</h1>
 <p>${tr(ul, "Sada se možete prijaviti u aplikaciju.", "You can log in to the app now.")}</p>`;
     return sendPage(reply, 200, page(ul, "Kestrava", body));
@@ -55,18 +55,18 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
 
   app.get("/account/reset", async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? "");
-    const userId = store.linkUser(hashToken(token), "reset");
+    const userId = await store.linkUser(hashToken(token), "reset");
     if (userId === undefined) return sendPage(reply, 400, invalidLink(pageLang(req)));
-    return sendPage(reply, 200, resetForm(langOf(store.userById(userId)?.language), token));
+    return sendPage(reply, 200, resetForm(langOf((await store.userById(userId))?.language), token));
   });
 
   app.post("/account/reset", async (req, reply) => {
     const form = formBody(req);
     const token = String(form.token ?? "");
     const hash = hashToken(token);
-    const userId = store.linkUser(hash, "reset");
+    const userId = await store.linkUser(hash, "reset");
     if (userId === undefined) return sendPage(reply, 400, invalidLink(pageLang(req)));
-    const lang = langOf(store.userById(userId)?.language);
+    const lang = langOf((await store.userById(userId))?.language);
     const password = String(form.password ?? "");
     const length = charCount(password);
     if (hasLoneSurrogate(password) || length < 6 || length > 1024) {
@@ -88,12 +88,12 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       );
     }
     const passwordHash = await hashPassword(password, ctx.scryptN);
-    if (!store.useLink(hash)) return sendPage(reply, 400, invalidLink(lang));
-    store.setPassword(userId, passwordHash);
-    store.voidResetLinks(userId);
+    if (!(await store.useLink(hash))) return sendPage(reply, 400, invalidLink(lang));
+    await store.setPassword(userId, passwordHash);
+    await store.voidResetLinks(userId);
     // The mailbox is proven, and sessions opened with the old password end.
-    store.confirmUser(userId);
-    store.deleteSessionsOf(userId);
+    await store.confirmUser(userId);
+    await store.deleteSessionsOf(userId);
     const body = `<h1>${tr(lang, "Lozinka je promijenjena", "Password changed")}</h1>
 <p>${tr(lang, "Prijavite se u aplikaciju novom lozinkom.", "Log in to the app with the new password.")}</p>`;
     return sendPage(reply, 200, page(lang, "Kestrava", body));

@@ -14,10 +14,10 @@ export function registerPointPage(app: FastifyInstance, ctx: Context): void {
     const lang = pageLang(req);
     const raw = (req.query as Record<string, unknown>).point_id;
     const id = parseId(raw);
-    const point = id === null ? undefined : store.pointById(id);
+    const point = id === null ? undefined : await store.pointById(id);
     if (!point || point.verified !== 1) return sendPage(reply, 404, notFoundPage(lang));
     // An unpublished route's title is its author's draft.
-    const route = store.routeById(point.route_id);
+    const route = await store.routeById(point.route_id);
     return sendPage(reply, 200, pointPage(lang, point, route?.verified === 1 ? route : undefined));
   });
 }

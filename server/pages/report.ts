@@ -15,10 +15,10 @@ const REPORT_TTL_MS = 12 * 3_600_000;
 export function registerReport(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
 
-  const reportCaller = (req: FastifyRequest) => {
+  const reportCaller = async (req: FastifyRequest) => {
     const token = cookie(req, REPORT_COOKIE);
     if (!token) return null;
-    const found = store.sessionUser(hashToken(token), "report");
+    const found = await store.sessionUser(hashToken(token), "report");
     return found && found !== "expired" && rights.isAdmin(found) ? found : null;
   };
 
@@ -42,9 +42,9 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
 
   app.get("/report.php", async (req, reply) => {
     const lang = pageLang(req);
-    const admin = reportCaller(req);
+    const admin = await reportCaller(req);
     if (!admin) return sendPage(reply, 200, loginForm(lang));
-    return sendPage(reply, 200, reportPage(lang, admin.email, store.report()));
+    return sendPage(reply, 200, reportPage(lang, admin.email, await store.report()));
   });
 
   app.post("/report.php", async (req, reply: FastifyReply) => {
@@ -52,7 +52,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const form = formBody(req);
     if (form.action === "logout") {
       const token = cookie(req, REPORT_COOKIE);
-      if (token) store.deleteSession(hashToken(token), "report");
+      if (token) await store.deleteSession(hashToken(token), "report");
       reply.header(
         "set-cookie",
         `${REPORT_COOKIE}=; Path=/report.php; HttpOnly; SameSite=Strict; Max-Age=0${secureCookie()}`,
@@ -64,9 +64,9 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       .toLowerCase();
     const typed = String(form.password ?? "");
     const password = charCount(typed) <= 1024 ? typed : "";
-    let succeeded: () => void;
+    let succeeded: () => Promise<void>;
     try {
-      succeeded = ctx.startLogin(req.ip, email);
+      succeeded = await ctx.startLogin(req.ip, email);
     } catch (err) {
       if (!(err instanceof HttpError) || err.status !== 429) throw err;
       reply.header("retry-after", String(err.retryAfterS));
@@ -83,7 +83,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
         ),
       );
     }
-    const user = store.userByEmail(email);
+    const user = await store.userByEmail(email);
     const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
     if (!user || !ok || !user.confirmed) {
       return sendPage(
@@ -92,7 +92,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
         loginForm(lang, tr(lang, "Pogrešan email ili lozinka.", "Wrong e-mail or password.")),
       );
     }
-    succeeded();
+    await succeeded();
     if (!rights.isAdmin(user)) {
       return sendPage(
         reply,
@@ -104,7 +104,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       );
     }
     const { token, hash } = newToken();
-    store.addSession(hash, user.id, "report", REPORT_TTL_MS);
+    await store.addSession(hash, user.id, "report", REPORT_TTL_MS);
     reply.header(
       "set-cookie",
       `${REPORT_COOKIE}=${token}; Path=/report.php; HttpOnly; SameSite=Strict; Max-Age=${REPORT_TTL_MS / 1000}${secureCookie()}`,

@@ -1,8 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import Database from "better-sqlite3";
-import { openDatabase } from "../db.ts";
-import { Store } from "../store.ts";
 import { ADMIN, HOME, type PointJson, type RouteJson, startTestServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -106,17 +103,17 @@ describe("answers the app relies on", () => {
   });
 
   test("a list of every point comes whole over many pages, compressed when the client accepts it", async () => {
-    const db = openDatabase(s.dbFile);
+    const store = await s.openStore();
     try {
-      const store = new Store(db, Date.now);
-      store.transaction(() => {
-        for (let i = 0; i < 1_234; i++) {
-          const fields = { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) };
-          store.createPoint(fields, "bulk@example.com", true);
-        }
+      await store.addContent({
+        points: Array.from({ length: 1_234 }, (_, i) => ({
+          fields: { route_id: Number(route), texts: { title: `Bulk ${i}` }, ...east(44, 15, i / 100) },
+          author: "bulk@example.com",
+          verified: true,
+        })),
       });
     } finally {
-      db.close();
+      await store.close();
     }
     const ids = async (headers: Record<string, string>) => {
       const res = await fetch(`${s.url}/api.php/points?t=1`, { headers });
@@ -138,13 +135,27 @@ describe("answers the app relies on", () => {
     }
   });
 
-  test("the radius query reaches across the 180th meridian", async () => {
+  test("the radius query reaches across the 180th meridian, and to the edges of the map", async () => {
     await addPoint("West of the line", { lat: 0, lng: -179.99 });
     const res = await s.api<PointJson[]>("GET", "/points?lat=0.0&lng=179.99&radius=5.0");
     assert.deepEqual(
       res.body.map((p) => p.title),
       ["West of the line"],
     );
+    // The index rounds these a little past -180° and -90°.
+    await addPoint("On the line", { lat: 10, lng: -179.9999915 });
+    await addPoint("At the pole", { lat: -89.9999915, lng: -179.9999915 });
+    for (const [at, title] of [
+      ["lat=10.0&lng=180.0", "On the line"],
+      ["lat=-90.0&lng=0.0", "At the pole"],
+    ]) {
+      const near = await s.api<PointJson[]>("GET", `/points?${at}&radius=0.05`);
+      assert.deepEqual(
+        near.body.map((p) => p.title),
+        [title],
+        at,
+      );
+    }
   });
 
   test("the demo content lies within 5 km of the app's fallback position", async () => {
@@ -331,16 +342,30 @@ describe("tracking events", () => {
     const statuses = (await Promise.all(sends)).map((r) => r.status);
     assert.equal(statuses.filter((x) => x === 200).length, 27);
     assert.equal(statuses.filter((x) => x === 400).length, 3);
-    const db = new Database(s.dbFile, { readonly: true });
-    try {
-      const rows = db.prepare("SELECT lat FROM events WHERE device_id = ? ORDER BY lat").all(device) as {
-        lat: number;
-      }[];
-      assert.equal(rows.length, 27);
-      assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
-    } finally {
-      db.close();
-    }
+    const rows = await s.sql<{ lat: number }>("SELECT lat FROM events WHERE device_id = ? ORDER BY lat", [
+      device,
+    ]);
+    assert.equal(rows.length, 27);
+    assert.equal(new Set(rows.map((r) => r.lat)).size, 27);
+  });
+
+  test("an event sent again after a lost answer is stored once and answered 200 again", async () => {
+    const headers = { "content-type": "application/json" };
+    const device = "anon_3_131313";
+    const text = JSON.stringify({ ...action, device_id: device });
+    const later = JSON.stringify({ ...action, device_id: device, ts: "2025-05-01T10:20:31.000" });
+    const statuses = [];
+    for (const raw of [text, text, later])
+      statuses.push((await s.api("POST", "/track/action", { raw, headers })).status);
+    assert.deepEqual(statuses, [200, 200, 200]);
+    const rows = await s.sql<{ ts: string }>("SELECT ts FROM events WHERE device_id = ? ORDER BY ts", [
+      device,
+    ]);
+    assert.deepEqual(
+      rows.map((r) => r.ts),
+      [action.ts, "2025-05-01T10:20:31.000"],
+      "a different text is another event",
+    );
   });
 
   test("well-formed events are stored and answered 200, without a token", async () => {

@@ -1,8 +1,41 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { startServer, type ServerOptions } from "../app.ts";
 import { API_PREFIX } from "../paths.ts";
+import { openPgStore } from "../pg_store.ts";
+import { openSqliteStore } from "../sqlite_store.ts";
+import type { Store } from "../store.ts";
+
+/** Set by scripts/with_postgres.sh: then every test server runs on PostgreSQL. */
+export const PG_URL = process.env.KESTRAVA_TEST_DATABASE_URL || undefined;
+export const ON_POSTGRES = PG_URL !== undefined;
+
+/**
+ * A database of one's own on the test cluster: a fresh schema, named first on the search path of
+ * every connection through the address. Dropped with everything in it.
+ */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!PG_URL) throw new Error("no test cluster: run through scripts/with_postgres.sh");
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client(PG_URL);
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.searchParams.set("options", `-c search_path=${schema},public`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client(PG_URL);
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
 
 export const ADMIN = { email: "admin@test.example", password: "admin-secret-1" };
 export const PRIVILEGED = "boss@test.example";
@@ -48,6 +81,12 @@ export interface TestServer {
   url: string;
   dir: string;
   dbFile: string;
+  /** The PostgreSQL database, when the server runs on one. */
+  databaseUrl?: string;
+  /** Another store on the server's database, as a second instance would open it. */
+  openStore(): Promise<Store>;
+  /** A read of the server's database; `?` placeholders on either store. */
+  sql<T = Rec>(text: string, params?: unknown[]): Promise<T[]>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   request<T = Rec>(method: string, url: string, opts?: RequestOptions): Promise<Answer<T>>;
@@ -67,15 +106,27 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** A server on a free port with its own database in a temporary folder and a cheap password hash. */
-export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * A server on a free port with its own database in a temporary folder and a cheap password hash;
+ * with `sameDatabaseAs`, a second instance on that server's database (with an outbox of its own).
+ */
+export async function startTestServer(
+  extra: Partial<ServerOptions> = {},
+  sameDatabaseAs?: TestServer,
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-test-"));
-  const dbFile = path.join(dir, "test.sqlite");
+  const dbFile = sameDatabaseAs?.dbFile ?? path.join(dir, "test.sqlite");
   const outbox = path.join(dir, "outbox");
   let offset = 0;
+  const pgDb =
+    ON_POSTGRES && extra.databaseUrl === undefined && !sameDatabaseAs ? await freshPgDatabase() : undefined;
+  const databaseUrl = extra.databaseUrl ?? sameDatabaseAs?.databaseUrl ?? pgDb?.url;
   const server = await startServer({
     port: 0,
     dbFile,
+    databaseUrl,
+    // Every test server reads its own outbox.
+    singleInstance: true,
     outboxDir: outbox,
     privilegedEmail: PRIVILEGED,
     adminEmail: ADMIN.email,
@@ -120,10 +171,40 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
           .map((f) => parseMail(fs.readFileSync(path.join(outbox, f), "utf8")))
       : [];
 
+  const openStore = () =>
+    databaseUrl
+      ? openPgStore(databaseUrl, Date.now, { poolSize: 2 })
+      : Promise.resolve(openSqliteStore(dbFile, Date.now));
+
   const t: TestServer = {
     url: server.url,
     dir,
     dbFile,
+    databaseUrl,
+    openStore,
+    async sql<T = Rec>(text: string, params: unknown[] = []) {
+      if (!databaseUrl) {
+        const db = new Database(dbFile, { readonly: true });
+        try {
+          return db.prepare(text).all(...params) as T[];
+        } finally {
+          db.close();
+        }
+      }
+      const c = new pg.Client(databaseUrl);
+      await c.connect();
+      try {
+        let n = 0;
+        return (
+          await c.query(
+            text.replace(/\?/g, () => `$${++n}`),
+            params,
+          )
+        ).rows as T[];
+      } finally {
+        await c.end();
+      }
+    },
     advance: (ms) => {
       offset += ms;
     },
@@ -159,6 +240,7 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}): Promi
     },
     async close() {
       await server.close();
+      await pgDb?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -168,9 +168,16 @@ describe("the report", () => {
     const cookie = setCookie.split(";")[0];
 
     const p = await point({ title: "Counted point", verified: true });
+    // Each event its own time, as the app gives them: the same text again is the same event.
+    let second = 10;
     const event = (body: object) =>
       s.api("POST", `/track/${"lat" in body ? "location" : "action"}`, {
-        body: { user_email: null, device_id: "anon_1_000000", ts: "2025-05-01T10:00:00.000", ...body },
+        body: {
+          user_email: null,
+          device_id: "anon_1_000000",
+          ts: `2025-05-01T10:00:${second++}.000`,
+          ...body,
+        },
       });
     await event({ endpoint: "track/action", type: "route", id: route, action: "start" });
     for (const action of ["listen", "listen", "finish"]) {

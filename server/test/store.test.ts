@@ -6,7 +6,7 @@ import { test } from "node:test";
 import Database from "better-sqlite3";
 import { migrate, MIGRATIONS, openDatabase } from "../db.ts";
 import { createMailer } from "../mail.ts";
-import { Store } from "../store.ts";
+import { sqliteStore } from "../sqlite_store.ts";
 
 const tempFile = (t: { after(fn: () => void): void }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-store-"));
@@ -16,47 +16,50 @@ const tempFile = (t: { after(fn: () => void): void }) => {
 
 const everyone = { all: true } as const;
 
-test("a database made before ids were kept for good is migrated with its ids, and none is given twice", (t) => {
+test("a database made before ids were kept for good is migrated with its ids, and none is given twice", async (t) => {
   const file = tempFile(t);
   const old = new Database(file);
   migrate(old, 1);
-  const before = new Store(old, Date.now);
-  const routes = [1, 2].map((i) =>
-    before.createRoute({ texts: { title: `Route ${i}` } }, "a@x.example", true),
-  );
-  const points = [45.33, 45.34].map((lat, i) =>
-    before.createPoint(
-      { route_id: routes[i], texts: { title: `Point ${i}` }, lat, lng: 14.3, has_audio: false },
-      "a@x.example",
-      true,
-    ),
-  );
+  const before = sqliteStore(old, Date.now);
+  const routes: number[] = [];
+  for (const i of [1, 2])
+    routes.push(await before.createRoute({ texts: { title: `Route ${i}` } }, "a@x.example", true));
+  const points: number[] = [];
+  for (const [i, lat] of [45.33, 45.34].entries()) {
+    points.push(
+      await before.createPoint(
+        { route_id: routes[i], texts: { title: `Point ${i}` }, lat, lng: 14.3, has_audio: false },
+        "a@x.example",
+        true,
+      ),
+    );
+  }
   old.close();
 
   const db = openDatabase(file);
   t.after(() => db.close());
   assert.equal(db.pragma("user_version", { simple: true }), MIGRATIONS.length);
-  const store = new Store(db, Date.now);
+  const store = sqliteStore(db, Date.now);
   assert.deepEqual(
-    store.listPoints({ visibility: everyone }).map((p) => [p.id, p.route_id, p.title]),
+    (await store.listPoints({ visibility: everyone })).map((p) => [p.id, p.route_id, p.title]),
     [
       [points[0], routes[0], "Point 0"],
       [points[1], routes[1], "Point 1"],
     ],
   );
-  const near = store.listPoints({ visibility: everyone, near: { lat: 45.34, lng: 14.3, km: 0.5 } });
+  const near = await store.listPoints({ visibility: everyone, near: { lat: 45.34, lng: 14.3, km: 0.5 } });
   assert.deepEqual(
     near.map((p) => p.id),
     [points[1]],
     "the position index still matches",
   );
 
-  store.deleteRoute(routes[1]);
-  assert.equal(store.pointById(points[1]), undefined, "a route's points still go with it");
-  const route = store.createRoute({ texts: { title: "New route" } }, "a@x.example", true);
+  await store.deleteRoute(routes[1]);
+  assert.equal(await store.pointById(points[1]), undefined, "a route's points still go with it");
+  const route = await store.createRoute({ texts: { title: "New route" } }, "a@x.example", true);
   assert.ok(route > routes[1], "the id of the deleted route is not given again");
-  store.deletePoint(points[0]);
-  const point = store.createPoint(
+  await store.deletePoint(points[0]);
+  const point = await store.createPoint(
     { route_id: route, texts: { title: "New point" }, lat: 45.3, lng: 14.3, has_audio: false },
     "a@x.example",
     true,
@@ -68,7 +71,7 @@ test("the database, its WAL and shared-memory files and the outbox are private t
   const file = tempFile(t);
   const db = openDatabase(file);
   t.after(() => db.close());
-  new Store(db, Date.now).setMeta("probe", "1");
+  await sqliteStore(db, Date.now).setMeta("probe", "1");
   const outboxDir = path.join(path.dirname(file), "outbox");
   const mailer = createMailer({ outboxDir, from: "k@x.example" });
   await mailer.send({ to: "a@x.example", subject: "s", text: "t" });

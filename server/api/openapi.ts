@@ -1,0 +1,346 @@
+// The API as an OpenAPI 3.1 document, served at /api.php/openapi.json. A test holds it to the
+// routes the server registers, so that neither changes without the other.
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "../languages.ts";
+import { API_PREFIX } from "../paths.ts";
+
+type Schema = Record<string, unknown>;
+
+const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` });
+const json = (schema: Schema) => ({ content: { "application/json": { schema } } });
+const answer = (description: string, schema: Schema = ref("Message")) => ({ description, ...json(schema) });
+const text = { type: "string" };
+const id = { type: "string", pattern: "^[1-9][0-9]*$" };
+const bearer = [{ bearer: [] }];
+const optionalBearer = [{}, { bearer: [] }];
+
+const REFUSALS = {
+  "400": answer("The request is malformed or a value is out of range."),
+  "401": answer("No token where one is needed, or an unknown or expired one."),
+  "403": answer("The caller's role does not allow this."),
+  "429": answer("A limit is used up; see Retry-After."),
+  "503": answer("The database cannot be written now; see Retry-After."),
+};
+const refusals = (...codes: (keyof typeof REFUSALS)[]) =>
+  Object.fromEntries(codes.map((c) => [c, REFUSALS[c]]));
+
+const query = (name: string, description: string, schema: Schema = text) => ({
+  name,
+  in: "query",
+  required: false,
+  description,
+  schema,
+});
+const pathId = { name: "id", in: "path", required: true, schema: id };
+const stamp = query("t", "The client's clock in milliseconds; ignored, it keeps caches from answering.");
+const userEmail = query("user_email", "Only the records of this author.");
+
+const texts = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, text]));
+
+const point = {
+  type: "object",
+  required: [
+    "id",
+    "route_id",
+    ...TITLE_KEYS,
+    ...DESCRIPTION_KEYS,
+    "location",
+    "has_audio",
+    "verified",
+    "user_email",
+  ],
+  properties: {
+    id,
+    route_id: id,
+    ...texts(TITLE_KEYS),
+    ...texts(DESCRIPTION_KEYS),
+    location: {
+      type: "object",
+      required: ["lat", "lng"],
+      properties: { lat: { type: "number" }, lng: { type: "number" } },
+    },
+    has_audio: { type: "boolean" },
+    verified: { type: "boolean" },
+    user_email: text,
+  },
+};
+
+const route = {
+  type: "object",
+  required: ["id", ...TITLE_KEYS, "verified", "user_email"],
+  properties: { id, ...texts(TITLE_KEYS), verified: { type: "boolean" }, user_email: text },
+};
+
+const event = (kind: "action" | "location") => ({
+  type: "object",
+  required: [
+    "endpoint",
+    "device_id",
+    "user_email",
+    "ts",
+    ...(kind === "action" ? ["type", "id", "action"] : ["lat", "lng"]),
+  ],
+  properties: {
+    endpoint: { const: `track/${kind}` },
+    device_id: text,
+    user_email: { type: ["string", "null"] },
+    ts: { type: "string", description: "Local time without a zone, e.g. 2026-05-01T10:00:00.000" },
+    ...(kind === "action"
+      ? { type: { enum: ["route", "point"] }, id: text, action: { enum: ["start", "listen", "finish"] } }
+      : {
+          lat: { type: "number", minimum: -90, maximum: 90 },
+          lng: { type: "number", minimum: -180, maximum: 180 },
+        }),
+  },
+});
+
+const body = (schema: Schema) => ({ required: true, ...json(schema) });
+const object = (required: string[], properties: Record<string, Schema>) => ({
+  type: "object",
+  required,
+  properties,
+});
+
+export const OPENAPI = {
+  openapi: "3.1.0",
+  info: {
+    title: "Kestrava content server",
+    version: "1",
+    description:
+      "Routes and points of interest, contributors' accounts and walkers' anonymous events. Errors are {message}; answers of 1 KB and more are compressed when the client accepts it.",
+  },
+  servers: [{ url: API_PREFIX }],
+  components: {
+    securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
+    schemas: {
+      Message: object(["message"], { message: text }),
+      Point: point,
+      Route: route,
+      User: object(["name", "email", "role"], {
+        name: text,
+        email: text,
+        role: { enum: ["user", "editor", "verifier", "admin"] },
+      }),
+      ActionEvent: event("action"),
+      LocationEvent: event("location"),
+    },
+  },
+  paths: {
+    "/openapi.json": {
+      get: { summary: "This document", responses: { "200": { description: "OpenAPI 3.1" } } },
+    },
+    "/login": {
+      post: {
+        summary: "Log in; the token goes in Authorization: Bearer",
+        requestBody: body(object(["email", "password"], { email: text, password: text, language: text })),
+        responses: {
+          "200": answer("Logged in", object(["token", "user"], { token: text, user: ref("User") })),
+          ...refusals("400", "429"),
+          "401": answer("Wrong e-mail or password."),
+          "403": answer("The account is not confirmed yet."),
+        },
+      },
+    },
+    "/logout": {
+      post: {
+        summary: "Ends the token's session",
+        security: optionalBearer,
+        responses: { "200": answer("Always") },
+      },
+    },
+    "/register": {
+      post: {
+        summary: "A new editor's account, confirmed by a mailed link",
+        requestBody: body(
+          object(["email", "password"], { email: text, password: text, name: text, language: text }),
+        ),
+        responses: {
+          "201": answer("Created; the confirmation mail is on its way"),
+          ...refusals("400", "429"),
+          "409": answer("The e-mail is taken."),
+          "503": answer("The confirmation mail could not be sent."),
+        },
+      },
+    },
+    "/reset-password": {
+      post: {
+        summary: "Mails a one-hour reset link, if an account uses the address",
+        requestBody: body(object(["email"], { email: text })),
+        responses: { "200": answer("The same whether or not the account exists"), ...refusals("400", "429") },
+      },
+    },
+    "/routes": {
+      get: {
+        summary: "Routes the caller may see",
+        security: optionalBearer,
+        parameters: [stamp, userEmail],
+        responses: {
+          "200": answer("In id order", { type: "array", items: ref("Route") }),
+          ...refusals("400"),
+        },
+      },
+      post: {
+        summary: "A new route (editors and above)",
+        security: bearer,
+        requestBody: body({
+          type: "object",
+          required: ["title"],
+          properties: { ...texts(TITLE_KEYS), verified: { type: "boolean" } },
+        }),
+        responses: { "201": answer("Created", ref("Route")), ...refusals("400", "401", "403", "503") },
+      },
+    },
+    "/routes/{id}": {
+      parameters: [pathId],
+      get: {
+        summary: "One route",
+        security: optionalBearer,
+        parameters: [stamp],
+        responses: {
+          "200": answer("The route", ref("Route")),
+          "404": answer("No such route the caller may see."),
+        },
+      },
+      put: {
+        summary: "Changes the keys the body holds",
+        security: bearer,
+        requestBody: body({
+          type: "object",
+          properties: { ...texts(TITLE_KEYS), verified: { type: "boolean" } },
+        }),
+        responses: {
+          "200": answer("Changed", ref("Route")),
+          ...refusals("400", "401", "403", "503"),
+          "404": answer("No such route."),
+        },
+      },
+      delete: {
+        summary: "Deletes the route with its points (verifiers)",
+        security: bearer,
+        responses: { "200": answer("Deleted"), ...refusals("401", "403"), "404": answer("No such route.") },
+      },
+    },
+    "/points": {
+      get: {
+        summary: "Points the caller may see: near a position, of a route, or all of them",
+        security: optionalBearer,
+        parameters: [
+          stamp,
+          userEmail,
+          query("route_id", "Only this route's points.", id),
+          query("lat", "With lng: only points within radius of this position.", { type: "number" }),
+          query("lng", "With lat.", { type: "number" }),
+          query("radius", "In km, default 5, at most 50.", { type: "number" }),
+        ],
+        responses: {
+          "200": answer("In id order", { type: "array", items: ref("Point") }),
+          ...refusals("400", "429", "503"),
+        },
+      },
+      post: {
+        summary: "A new point (editors and above)",
+        security: bearer,
+        requestBody: body({
+          type: "object",
+          required: ["route_id", "title", "location"],
+          properties: { ...point.properties, id: undefined, user_email: undefined },
+        }),
+        responses: { "201": answer("Created", ref("Point")), ...refusals("400", "401", "403", "503") },
+      },
+    },
+    "/points/{id}": {
+      parameters: [pathId],
+      get: {
+        summary: "One point",
+        security: optionalBearer,
+        parameters: [stamp],
+        responses: {
+          "200": answer("The point", ref("Point")),
+          "404": answer("No such point the caller may see."),
+        },
+      },
+      put: {
+        summary: "Changes the keys the body holds; send_verification_email mails the author when published",
+        security: bearer,
+        requestBody: body({
+          type: "object",
+          properties: {
+            ...point.properties,
+            id: undefined,
+            user_email: undefined,
+            send_verification_email: { type: "boolean" },
+          },
+        }),
+        responses: {
+          "200": answer("Changed", ref("Point")),
+          ...refusals("400", "401", "403", "503"),
+          "404": answer("No such point."),
+        },
+      },
+      delete: {
+        summary: "Deletes the point",
+        security: bearer,
+        responses: { "200": answer("Deleted"), ...refusals("401", "403"), "404": answer("No such point.") },
+      },
+    },
+    "/users": {
+      get: {
+        summary: "Every account (administrators)",
+        security: bearer,
+        parameters: [stamp, query("auth_token", "Sent by the app beside the header; not read.")],
+        responses: {
+          "200": answer("In id order", { type: "array", items: ref("User") }),
+          ...refusals("401", "403"),
+        },
+      },
+    },
+    "/users/role": {
+      post: {
+        summary: "Gives an account a role (administrators)",
+        security: bearer,
+        requestBody: body(
+          object(["email", "role"], { email: text, role: { enum: ["user", "editor", "verifier", "admin"] } }),
+        ),
+        responses: {
+          "200": answer("Changed"),
+          ...refusals("400", "401", "403"),
+          "404": answer("No such user."),
+        },
+      },
+    },
+    "/users/resend-qr": {
+      post: {
+        summary: "Mails the user a PDF of their points' QR codes (administrators)",
+        security: bearer,
+        requestBody: body(object(["email"], { email: text })),
+        responses: {
+          "200": answer("Sent"),
+          ...refusals("400", "401", "403"),
+          "404": answer("No such user."),
+          "502": answer("The mail could not be sent."),
+        },
+      },
+    },
+    "/feedback": {
+      post: {
+        summary: "A message for the administrators",
+        security: optionalBearer,
+        requestBody: body(object(["message", "email"], { message: text, email: text })),
+        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+      },
+    },
+    "/track/action": {
+      post: {
+        summary: "A walker's action; the same text sent again is the same event, stored once",
+        requestBody: body(ref("ActionEvent")),
+        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+      },
+    },
+    "/track/location": {
+      post: {
+        summary: "A walker's position; the same text sent again is the same event, stored once",
+        requestBody: body(ref("LocationEvent")),
+        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+      },
+    },
+  },
+};

@@ -1,0 +1,171 @@
+import pg from "pg";
+import { StorageError } from "./db.ts";
+import { PG_MIGRATIONS } from "./migrations/postgres.ts";
+import { type Dialect, type Driver, SqlStore } from "./sql_store.ts";
+
+// Ids and counts are BIGINT, which node-postgres gives as text by default; ours stay far below 2^53.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "the configured database";
+  }
+}
+
+/** Each distinct text is turned into $n placeholders once and prepared once per connection. */
+class Statements {
+  private readonly named = new Map<string, { name: string; text: string }>();
+
+  get(sql: string): { name: string; text: string } {
+    let found = this.named.get(sql);
+    if (!found) {
+      let n = 0;
+      found = { name: `k${this.named.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+      this.named.set(sql, found);
+    }
+    return found;
+  }
+}
+
+class PgDriver implements Driver {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly statements: Statements,
+    private readonly client?: pg.PoolClient,
+  ) {}
+
+  private query<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<pg.QueryResult<T>> {
+    const s = this.statements.get(sql);
+    return (this.client ?? this.pool).query<T>({ name: s.name, text: s.text, values: params });
+  }
+
+  async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params: unknown[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {
+    if (this.client) return work(this);
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query("BEGIN");
+      const out = await work(new PgDriver(this.pool, this.statements, client));
+      await client.query("COMMIT");
+      return out;
+    } catch (err) {
+      await client.query("ROLLBACK").catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      // A connection that could not even roll back is dropped rather than lent again.
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+const POSTGRES: Dialect = {
+  kind: "postgres",
+  near(near, _scan, params) {
+    // On the sphere, as the exact test after it; one metre more, so that rounding near the edge
+    // never drops a point that test would keep.
+    params.push(near.lng, near.lat, near.km * 1000 + 1);
+    return {
+      from: "points p",
+      where:
+        "ST_DWithin(p.position, ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography, ?::float8, false)",
+    };
+  },
+  pointsFrom: () => "points p",
+  // Only a plain decimal names a point, as in SQLite ("07" names none).
+  eventPoint: "p.id = CASE WHEN e.target_id ~ '^[1-9][0-9]{0,17}$' THEN CAST(e.target_id AS BIGINT) END",
+  async lockKeys(tx, keys) {
+    for (const key of keys) await tx.all("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [key]);
+  },
+};
+
+// Held while migrating, so that instances starting together migrate one after another.
+const MIGRATION_LOCK = 0x6b657374;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+      const found = await client.query<{ version: number }>("SELECT version FROM schema_version");
+      let current = found.rows[0]?.version ?? 0;
+      if (found.rows.length === 0) await client.query("INSERT INTO schema_version VALUES (0)");
+      for (; current < PG_MIGRATIONS.length; current++) {
+        await client.query("BEGIN");
+        try {
+          await client.query(PG_MIGRATIONS[current]);
+          await client.query("UPDATE schema_version SET version = $1", [current + 1]);
+          await client.query("COMMIT");
+        } catch (err) {
+          await client.query("ROLLBACK");
+          throw err;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** The address with settings that keep every connection off the indexes, beside its own settings. */
+function withoutIndexes(url: string): string {
+  const u = new URL(url);
+  const own = u.searchParams.get("options") ?? "";
+  u.searchParams.set("options", `${own} -c enable_indexscan=off -c enable_bitmapscan=off`.trim());
+  return u.toString();
+}
+
+export interface PgOptions {
+  /** Connections this instance holds at most. */
+  poolSize?: number;
+  /** "scan" forbids the indexes, for the benchmark's comparison. */
+  plan?: "indexed" | "scan";
+}
+
+/** Connects, runs the migrations the database lacks, and gives the store. */
+export async function openPgStore(
+  url: string,
+  now: () => number,
+  options: PgOptions = {},
+): Promise<SqlStore> {
+  const pool = new pg.Pool({
+    connectionString: options.plan === "scan" ? withoutIndexes(url) : url,
+    max: options.poolSize ?? 10,
+    types: TYPES,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection that breaks is dropped by the pool; the next query opens another.
+  pool.on("error", (err) => process.stderr.write(`kestrava: database connection lost: ${err.message}\n`));
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw new StorageError(`the database ${redactUrl(url)} cannot be used: ${(err as Error).message}`);
+  }
+  return new SqlStore(new PgDriver(pool, new Statements()), POSTGRES, now, options.plan);
+}

@@ -1,0 +1,108 @@
+import type Database from "better-sqlite3";
+import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
+import { boundingBoxes } from "./geo.ts";
+import { type Dialect, type Driver, SqlStore } from "./sql_store.ts";
+
+/** The connection and its compiled statements, shared by the driver inside and outside a transaction. */
+class Connection {
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Settles when the open transaction ends; null while none is open. */
+  open: Promise<void> | null = null;
+
+  constructor(readonly db: DB) {}
+
+  /** Compiled once per distinct text; the texts are few (they differ only in which filters apply). */
+  statement(text: string): Database.Statement {
+    let stmt = this.statements.get(text);
+    if (!stmt) {
+      stmt = this.db.prepare(text);
+      this.statements.set(text, stmt);
+    }
+    return stmt;
+  }
+}
+
+/**
+ * better-sqlite3 runs each statement at once on the one connection. A transaction's work may wait
+ * between its statements, so everyone else's statements wait until it ends: else they would run
+ * inside it.
+ */
+class SqliteDriver implements Driver {
+  constructor(
+    private readonly conn: Connection,
+    private readonly inside = false,
+  ) {}
+
+  private async turn(): Promise<void> {
+    while (!this.inside && this.conn.open) await this.conn.open;
+  }
+
+  async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    if (this.conn.open && !this.inside) await this.turn();
+    return this.conn.statement(sql).all(...params) as T[];
+  }
+
+  async run(sql: string, params: unknown[] = []): Promise<number> {
+    if (this.conn.open && !this.inside) await this.turn();
+    return this.conn.statement(sql).run(...params).changes;
+  }
+
+  async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {
+    if (this.inside) return work(this);
+    await this.turn();
+    let end = () => {};
+    this.conn.open = new Promise((resolve) => (end = resolve));
+    const db = this.conn.db;
+    try {
+      // IMMEDIATE takes the write lock now, so that another process on the file cannot slip in.
+      db.exec("BEGIN IMMEDIATE");
+      const out = await work(new SqliteDriver(this.conn, true));
+      db.exec("COMMIT");
+      return out;
+    } catch (err) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw err;
+    } finally {
+      this.conn.open = null;
+      end();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turn();
+    this.conn.db.close();
+  }
+}
+
+const SQLITE: Dialect = {
+  kind: "sqlite",
+  near(near, scan, params) {
+    const boxes = boundingBoxes(near.lat, near.lng, near.km);
+    const col = scan
+      ? ["p.lat", "p.lat", "p.lng", "p.lng"]
+      : ["r.min_lat", "r.max_lat", "r.min_lng", "r.max_lng"];
+    for (const b of boxes) params.push(b.minLat, b.maxLat, b.minLng, b.maxLng);
+    return {
+      from: scan ? "points p NOT INDEXED" : "points_rtree r JOIN points p ON p.id = r.id",
+      where: `(${boxes.map(() => `(${col[0]} >= ? AND ${col[1]} <= ? AND ${col[2]} >= ? AND ${col[3]} <= ?)`).join(" OR ")})`,
+    };
+  },
+  pointsFrom: (scan) => `points p${scan ? " NOT INDEXED" : ""}`,
+  // Both ways, so that the primary key serves and "07" names no point.
+  eventPoint: "p.id = CAST(e.target_id AS INTEGER) AND CAST(p.id AS TEXT) = e.target_id",
+  // BEGIN IMMEDIATE already holds the whole database.
+  lockKeys: async () => {},
+};
+
+/** The store on an open SQLite database (tests and the benchmark open one themselves). */
+export function sqliteStore(db: DB, now: () => number, plan: "indexed" | "scan" = "indexed"): SqlStore {
+  return new SqlStore(new SqliteDriver(new Connection(db)), SQLITE, now, plan);
+}
+
+export function openSqliteStore(
+  file: string,
+  now: () => number,
+  options: DatabaseOptions & { plan?: "indexed" | "scan" } = {},
+): SqlStore {
+  return sqliteStore(openDatabase(file, options), now, options.plan);
+}
