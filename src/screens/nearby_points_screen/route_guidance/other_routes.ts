@@ -1,27 +1,123 @@
 // Other routes met on the walk: the handed-over points of every other route, checked against each
 // position the guidance takes.
-import { pointDistanceMeters, type LatLng } from "../../../core/geo";
+import {
+  LARGEST_RADIUS_M,
+  SMALLEST_RADIUS_M,
+  haversineOfAngle,
+  pointDistanceMeters,
+  wrapDegrees,
+  type LatLng,
+} from "../../../core/geo";
 import { jsonText, usableLocation, type PointRecord, type RouteRecord } from "../../../core/records";
 
 export const OTHER_ROUTE_RADIUS_M = 200;
 
-// The smallest radius of curvature of WGS-84 (the meridian at the equator): a sphere this size
-// never makes two points look farther apart than they are on the ellipsoid.
-const SMALLEST_RADIUS_M = 6_335_439;
 // Room for the sphere's own error against the ellipsoid, which is far below this.
 const PREFILTER_SLACK = 1.1;
 const RAD = Math.PI / 180;
+const HALF_RAD = RAD / 2;
+
+// The grid is only worth it while a position reaches a few cells; past this reach every point is
+// checked.
+const GRID_MAX_REACH_DEG = 5;
+// Cells this many to the reach keep the looked-at area near the circle itself.
+const CELLS_PER_REACH = 2;
+// Cells no smaller than this keep the cell numbers exact in a double.
+const GRID_MIN_CELL_DEG = 1e-4;
+// The reach of a position in the grid is widened a little, so rounding never leaves out a cell.
+const REACH_WIDENING = 1.01;
+// Room for rounding in the upper bound and for Vincenty's own error, both far below these.
+const BOUND_GROWTH = 1 + 1e-6;
+const BOUND_SLACK_M = 0.05;
+
+// Longitudes this far out still wrap exactly; farther ones are left to the plain check.
+const MAX_GRID_LNG = 720;
+
+const NONE: readonly string[] = Object.freeze([]);
+
+/** Longitude in [0, 360) from the antimeridian eastwards. */
+function eastOfAntimeridian(lng: number): number {
+  const wrapped = (((lng + 180) % 360) + 360) % 360;
+  return wrapped === 360 ? 0 : wrapped;
+}
 
 /**
- * The points of the other routes with a usable location, indexed once per screen. Most of them lie
- * far away, so a cheap lower bound of the distance skips the exact computation for those.
+ * Rows of equal height in latitude; each row is cut into as many columns as keep a cell at least
+ * as wide on the ground as it is high, so rows narrow to a few cells (one at a pole) and a position
+ * reaches about the same number of cells anywhere. Columns wrap at the antimeridian.
+ */
+class Grid {
+  readonly lastRow: number;
+  private readonly columnsCache = new Map<number, number>();
+
+  constructor(readonly cellDeg: number) {
+    this.lastRow = Math.floor(180 / cellDeg);
+  }
+
+  row(lat: number): number {
+    return Math.min(this.lastRow, Math.max(0, Math.floor((lat + 90) / this.cellDeg)));
+  }
+
+  columns(row: number): number {
+    let count = this.columnsCache.get(row);
+    if (count === undefined) {
+      const poleward = Math.min(
+        90,
+        Math.max(Math.abs(row * this.cellDeg - 90), Math.abs((row + 1) * this.cellDeg - 90)),
+      );
+      count = Math.max(1, Math.floor((360 * Math.cos(poleward * RAD)) / this.cellDeg));
+      this.columnsCache.set(row, count);
+    }
+    return count;
+  }
+
+  column(row: number, east: number): number {
+    const count = this.columns(row);
+    return Math.min(count - 1, Math.floor(east / (360 / count)));
+  }
+
+  key(row: number, column: number): number {
+    return row * (Math.floor(360 / this.cellDeg) + 1) + column;
+  }
+}
+
+/**
+ * The points of the other routes with a usable location, indexed once per screen in a grid, so a
+ * position looks only at the cells within reach of the radius. Of those points a cheap bound of the
+ * distance settles most: far ones are skipped and near ones taken without the exact computation.
  */
 export class OtherRoutePoints {
+  // The kept points in their handed-over order.
   private readonly lat: Float64Array;
   private readonly lng: Float64Array;
   private readonly cosLat: Float64Array;
+  private readonly routeOf: Int32Array;
   private readonly routeIds: string[] = [];
   private readonly limitHaversine: number;
+  private readonly acceptHaversine: number;
+  private readonly rejectHaversine: number;
+
+  // The same points ordered by cell, and within a cell by their handed-over order.
+  private readonly grid: Grid | undefined;
+  private readonly reach: number;
+  private readonly cells = new Map<number, number>();
+  private readonly cellStart: Int32Array;
+  private readonly cellEnd: Int32Array;
+  private readonly cellLat: Float64Array;
+  private readonly cellLng: Float64Array;
+  private readonly cellCosLat: Float64Array;
+  private readonly cellRoute: Int32Array;
+  private readonly cellIndex: Int32Array;
+  // Points off the globe's usual coordinates: outside the grid, checked at every position.
+  private readonly strays: Int32Array;
+
+  // Per position: the first near point of each route, valid where `stamp` holds the query's number.
+  private readonly firstNear: Int32Array;
+  private readonly stamp: Int32Array;
+  private query = 0;
+  // The last non-empty answer, and the first near point of each of its routes (-1 for the others).
+  private last: readonly string[] = NONE;
+  private readonly lastFirst: Int32Array;
 
   constructor(
     allPoints: readonly PointRecord[],
@@ -30,42 +126,201 @@ export class OtherRoutePoints {
   ) {
     const lat: number[] = [];
     const lng: number[] = [];
+    const routeOf: number[] = [];
+    const routeNumbers = new Map<string, number>();
     for (const point of allPoints) {
       const routeId = jsonText(point.route_id ?? null);
       // A point that names no route cannot lead anywhere.
       if (routeId === "" || routeId === guidedRouteId) continue;
       const at = usableLocation(point);
       if (!at) continue;
+      let number = routeNumbers.get(routeId);
+      if (number === undefined) {
+        number = this.routeIds.length;
+        routeNumbers.set(routeId, number);
+        this.routeIds.push(routeId);
+      }
       lat.push(at.lat);
       lng.push(at.lng);
-      this.routeIds.push(routeId);
+      routeOf.push(number);
     }
     this.lat = Float64Array.from(lat);
     this.lng = Float64Array.from(lng);
     this.cosLat = Float64Array.from(lat, (value) => Math.cos(value * RAD));
+    this.routeOf = Int32Array.from(routeOf);
+    this.firstNear = new Int32Array(this.routeIds.length);
+    this.stamp = new Int32Array(this.routeIds.length);
+    this.lastFirst = new Int32Array(this.routeIds.length).fill(-1);
+
     const angle = Math.min(Math.PI, ((radius + 1) * PREFILTER_SLACK) / SMALLEST_RADIUS_M);
     this.limitHaversine = Math.sin(angle / 2) ** 2;
+    // Within the first angle the distance rounds to the radius at most, beyond the second to more,
+    // whatever the exact computation says.
+    const acceptAngle = (radius + 0.5 - BOUND_SLACK_M) / (LARGEST_RADIUS_M * BOUND_GROWTH);
+    this.acceptHaversine = acceptAngle > 0 ? haversineOfAngle(acceptAngle) * (1 - 1e-9) : -1;
+    const rejectAngle = Math.max(0, radius + 0.5 + BOUND_SLACK_M) / (SMALLEST_RADIUS_M / BOUND_GROWTH);
+    this.rejectHaversine = haversineOfAngle(rejectAngle) * (1 + 1e-9);
+
+    this.reach = angle * REACH_WIDENING + 1e-12;
+    const reachDeg = this.reach / RAD;
+    const gridded: number[] = [];
+    const strays: number[] = [];
+    for (let i = 0; i < lat.length; i++) {
+      (Math.abs(lat[i]) <= 90 && Math.abs(lng[i]) <= MAX_GRID_LNG ? gridded : strays).push(i);
+    }
+    this.strays = Int32Array.from(strays);
+    this.grid =
+      reachDeg > GRID_MAX_REACH_DEG
+        ? undefined
+        : new Grid(Math.max(GRID_MIN_CELL_DEG, reachDeg / CELLS_PER_REACH));
+    const grid = this.grid;
+    if (!grid) gridded.length = 0;
+    const keys = new Float64Array(lat.length);
+    for (const i of gridded) {
+      const row = grid!.row(lat[i]);
+      keys[i] = grid!.key(row, grid!.column(row, eastOfAntimeridian(lng[i])));
+    }
+    // Stable: equal keys keep the handed-over order.
+    gridded.sort((a, b) => keys[a] - keys[b] || a - b);
+    this.cellIndex = Int32Array.from(gridded);
+    this.cellLat = Float64Array.from(gridded, (i) => lat[i]);
+    this.cellLng = Float64Array.from(gridded, (i) => lng[i]);
+    this.cellCosLat = Float64Array.from(gridded, (i) => this.cosLat[i]);
+    this.cellRoute = Int32Array.from(gridded, (i) => routeOf[i]);
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (let p = 0; p < gridded.length; p++) {
+      const key = keys[gridded[p]];
+      if (p === 0 || key !== keys[gridded[p - 1]]) {
+        this.cells.set(key, starts.length);
+        starts.push(p);
+        ends.push(p);
+      }
+      ends[ends.length - 1] = p + 1;
+    }
+    this.cellStart = Int32Array.from(starts);
+    this.cellEnd = Int32Array.from(ends);
   }
 
   get size(): number {
     return this.routeIds.length;
   }
 
-  /** Ids of the routes with a point within the radius (whole metres), in the order found. */
-  nearRouteIds(from: LatLng): string[] {
-    const found = new Set<string>();
-    const phi = from.latitude * RAD;
-    const cosPhi = Math.cos(phi);
-    for (let i = 0; i < this.routeIds.length; i++) {
-      const routeId = this.routeIds[i];
-      if (found.has(routeId)) continue;
-      const sinDPhi = Math.sin((this.lat[i] * RAD - phi) / 2);
-      const sinDLambda = Math.sin(((this.lng[i] - from.longitude) * RAD) / 2);
-      const haversine = sinDPhi * sinDPhi + cosPhi * this.cosLat[i] * sinDLambda * sinDLambda;
-      if (haversine > this.limitHaversine) continue;
-      if (pointDistanceMeters(from, this.lat[i], this.lng[i]) <= this.radius) found.add(routeId);
+  /**
+   * Ids of the routes with a point within the radius (whole metres), in the order found. An answer
+   * equal to the last non-empty one is that same array.
+   */
+  nearRouteIds(from: LatLng): readonly string[] {
+    this.query = (this.query + 1) | 0;
+    const found: number[] = [];
+    const gridded =
+      this.grid !== undefined && Math.abs(from.latitude) <= 90 && Math.abs(from.longitude) <= MAX_GRID_LNG;
+    if (gridded) {
+      this.checkCells(from, found);
+      for (let s = 0; s < this.strays.length; s++) this.check(from, this.strays[s], found);
+    } else {
+      for (let i = 0; i < this.lat.length; i++) this.check(from, i, found);
     }
-    return [...found];
+    if (found.length === 0) return NONE;
+    // Mostly the same routes as at the last position, through the same first points.
+    let same = found.length === this.last.length;
+    for (let k = 0; same && k < found.length; k++)
+      same = this.lastFirst[found[k]] === this.firstNear[found[k]];
+    if (same) return this.last;
+    this.lastFirst.fill(-1);
+    for (const route of found) this.lastFirst[route] = this.firstNear[route];
+    // The order in which a walk through the handed-over points would have found them: each route
+    // keyed by its first near point, sorted as plain numbers.
+    const routes = this.routeIds.length;
+    const order = new Float64Array(found.length);
+    for (let k = 0; k < found.length; k++) order[k] = this.firstNear[found[k]] * routes + found[k];
+    order.sort();
+    const ids = new Array<string>(order.length);
+    for (let k = 0; k < order.length; k++) ids[k] = this.routeIds[order[k] % routes];
+    this.last = ids;
+    return ids;
+  }
+
+  private checkCells(from: LatLng, found: number[]): void {
+    const grid = this.grid!;
+    const { cells, cellStart, cellEnd, cellLat, cellLng, cellCosLat, cellRoute, cellIndex } = this;
+    const { firstNear, stamp, query, acceptHaversine, rejectHaversine, radius } = this;
+    const lat0 = from.latitude;
+    const lng0 = from.longitude;
+    const east0 = eastOfAntimeridian(lng0);
+    const cosPhi0 = Math.cos(lat0 * RAD);
+    const reachDeg = this.reach / RAD;
+    const reachHaversine = haversineOfAngle(this.reach);
+    const lastRow = grid.row(Math.min(90, lat0 + reachDeg));
+    for (let row = grid.row(Math.max(-90, lat0 - reachDeg)); row <= lastRow; row++) {
+      const count = grid.columns(row);
+      const width = 360 / count;
+      // How far in longitude a point of this row within reach can lie: the haversine formula
+      // solved for the longitude, with the latitude difference least and the cosine least.
+      const south = Math.max(-90, row * grid.cellDeg - 90);
+      const north = Math.min(90, (row + 1) * grid.cellDeg - 90);
+      const closest = Math.min(north, Math.max(south, lat0));
+      const room = reachHaversine - haversineOfAngle(Math.abs(closest - lat0) * RAD);
+      if (room < 0) continue;
+      const across = cosPhi0 * Math.cos(Math.max(Math.abs(south), Math.abs(north)) * RAD) || 0;
+      let first = 0;
+      let last = count - 1;
+      if (room < across) {
+        const lngReach = ((2 * Math.asin(Math.sqrt(room / across))) / RAD) * REACH_WIDENING + 1e-9;
+        if ((2 * lngReach) / width + 2 < count) {
+          first = Math.floor((east0 - lngReach) / width);
+          last = Math.floor((east0 + lngReach) / width);
+        }
+      }
+      for (let column = first; column <= last; column++) {
+        const cell = cells.get(grid.key(row, ((column % count) + count) % count));
+        if (cell === undefined) continue;
+        const end = cellEnd[cell];
+        for (let p = cellStart[cell]; p < end; p++) {
+          const route = cellRoute[p];
+          const index = cellIndex[p];
+          const seen = stamp[route] === query;
+          // A route already near through an earlier point gains nothing from this one.
+          if (seen && firstNear[route] < index) continue;
+          // Half the latitude and longitude differences: sin² of each lies between x² - x⁴/3 and
+          // x², which bounds the haversine without a sine.
+          let dLng = cellLng[p] - lng0;
+          if (dLng > 180 || dLng < -180) dLng = wrapDegrees(dLng);
+          const a = (cellLat[p] - lat0) * HALF_RAD;
+          const b = dLng * HALF_RAD;
+          const a2 = a * a;
+          const b2 = cosPhi0 * cellCosLat[p] * b * b;
+          const upper = a2 + b2;
+          if (upper >= acceptHaversine) {
+            if (upper - (a2 * a2) / 3 - (b2 * b * b) / 3 > rejectHaversine) continue;
+            if (pointDistanceMeters(from, cellLat[p], cellLng[p]) > radius) continue;
+          }
+          if (!seen) {
+            stamp[route] = query;
+            found.push(route);
+          }
+          firstNear[route] = index;
+        }
+      }
+    }
+  }
+
+  /** One point as a plain walk through the handed-over points takes it. */
+  private check(from: LatLng, i: number, found: number[]): void {
+    const route = this.routeOf[i];
+    const seen = this.stamp[route] === this.query;
+    if (seen && this.firstNear[route] < i) return;
+    const phi = from.latitude * RAD;
+    const sinDPhi = Math.sin((this.lat[i] * RAD - phi) / 2);
+    const sinDLambda = Math.sin(((this.lng[i] - from.longitude) * RAD) / 2);
+    const haversine = sinDPhi * sinDPhi + Math.cos(phi) * this.cosLat[i] * sinDLambda * sinDLambda;
+    if (haversine > this.limitHaversine) return;
+    if (pointDistanceMeters(from, this.lat[i], this.lng[i]) > this.radius) return;
+    if (!seen) {
+      this.stamp[route] = this.query;
+      found.push(route);
+    }
+    this.firstNear[route] = i;
   }
 }
 
