@@ -12,6 +12,11 @@ function pointAt(routeId: unknown, metres: number, azimuth = 90, from = HERE): P
   return { route_id: routeId as string, location: { lat: end.lat2!, lng: end.lon2! } };
 }
 
+function east(metres: number): LatLng {
+  const end = Geodesic.WGS84.Direct(HERE.latitude, HERE.longitude, 90, metres);
+  return { latitude: end.lat2!, longitude: end.lon2! };
+}
+
 /** Every point in its order, by the exact distance. */
 function plainNearRouteIds(points: readonly PointRecord[], guided: string, from: LatLng): string[] {
   const found: string[] = [];
@@ -68,10 +73,6 @@ describe("routes near a position", () => {
   it("follows the walker: other routes, or the same ones found in another order", () => {
     const points = [pointAt("a", 0), pointAt("b", 100), pointAt("a", 250), pointAt("c", 600)];
     const index = new OtherRoutePoints(points, "r1");
-    const east = (metres: number) => {
-      const end = Geodesic.WGS84.Direct(HERE.latitude, HERE.longitude, 90, metres);
-      return { latitude: end.lat2!, longitude: end.lon2! };
-    };
     expect([0, 180, 260, 500, 5000, 0].map((metres) => index.nearRouteIds(east(metres)))).toEqual([
       ["a", "b"],
       ["a", "b"],
@@ -79,6 +80,20 @@ describe("routes near a position", () => {
       ["c"],
       [],
       ["a", "b"],
+    ]);
+  });
+
+  // Moves of a few tens of metres: points that were clearly near or far must be looked at again.
+  it("a few steps back and forth bring routes in and out", () => {
+    const index = new OtherRoutePoints([pointAt("a", 170), pointAt("b", 230)], "r1");
+    expect([0, -35, 0, 35, 37, 25, 10].map((metres) => index.nearRouteIds(east(metres)))).toEqual([
+      ["a"],
+      [],
+      ["a"],
+      ["a", "b"],
+      ["a", "b"],
+      ["a"],
+      ["a"],
     ]);
   });
 

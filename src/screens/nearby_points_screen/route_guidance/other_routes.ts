@@ -34,6 +34,27 @@ const BOUND_SLACK_M = 0.05;
 const MAX_GRID_LNG = 720;
 
 const NONE: readonly string[] = Object.freeze([]);
+const NO_POINT = 0x7fffffff;
+// Until the walker has moved this far from where the cells were last looked at, only the points
+// whose answer the move could change are checked again.
+const MOTION_ROOM_M = 20;
+
+const bounds: [number, number] = [0, 0];
+
+/**
+ * Lower and upper bounds of the haversine of the central angle, from the latitude and longitude
+ * differences in degrees and the product of the cosines of the latitudes: sin²(x) lies between
+ * x² - x⁴/3 and x², so no sine is needed. The pair is reused from call to call.
+ */
+function haversineBounds(dLat: number, dLng: number, cosines: number): [number, number] {
+  const a = dLat * HALF_RAD;
+  const b = (dLng > 180 || dLng < -180 ? wrapDegrees(dLng) : dLng) * HALF_RAD;
+  const a2 = a * a;
+  const b2 = cosines * b * b;
+  bounds[1] = a2 + b2;
+  bounds[0] = bounds[1] - (a2 * a2) / 3 - (b2 * b * b) / 3;
+  return bounds;
+}
 
 /** Longitude in [0, 360) from the antimeridian eastwards. */
 function eastOfAntimeridian(lng: number): number {
@@ -108,6 +129,16 @@ export class OtherRoutePoints {
   private readonly cellCosLat: Float64Array;
   private readonly cellRoute: Int32Array;
   private readonly cellIndex: Int32Array;
+  // Where the cells were last looked at, the first point of each route that stays near from there,
+  // and the points whose answer a move within the room could change.
+  private anchorLat = NaN;
+  private anchorLng = NaN;
+  private readonly stableFirst: Int32Array;
+  private readonly stableRoutes: number[] = [];
+  private readonly band: Int32Array;
+  private banded = 0;
+  private readonly stayNear: number;
+  private readonly stayFar: number;
   // Points off the globe's usual coordinates: outside the grid, checked at every position.
   private readonly strays: Int32Array;
 
@@ -151,6 +182,7 @@ export class OtherRoutePoints {
     this.firstNear = new Int32Array(this.routeIds.length);
     this.stamp = new Int32Array(this.routeIds.length);
     this.lastFirst = new Int32Array(this.routeIds.length).fill(-1);
+    this.stableFirst = new Int32Array(this.routeIds.length).fill(NO_POINT);
 
     const angle = Math.min(Math.PI, ((radius + 1) * PREFILTER_SLACK) / SMALLEST_RADIUS_M);
     this.limitHaversine = Math.sin(angle / 2) ** 2;
@@ -161,7 +193,14 @@ export class OtherRoutePoints {
     const rejectAngle = Math.max(0, radius + 0.5 + BOUND_SLACK_M) / (SMALLEST_RADIUS_M / BOUND_GROWTH);
     this.rejectHaversine = haversineOfAngle(rejectAngle) * (1 + 1e-9);
 
-    this.reach = angle * REACH_WIDENING + 1e-12;
+    const stayNearAngle = (radius + 0.5 - MOTION_ROOM_M - BOUND_SLACK_M) / (LARGEST_RADIUS_M * BOUND_GROWTH);
+    this.stayNear = stayNearAngle > 0 ? haversineOfAngle(stayNearAngle) * (1 - 1e-9) : -1;
+    const stayFarAngle =
+      Math.max(0, radius + 0.5 + MOTION_ROOM_M + BOUND_SLACK_M) / (SMALLEST_RADIUS_M / BOUND_GROWTH);
+    this.stayFar = haversineOfAngle(stayFarAngle) * (1 + 1e-9);
+
+    // The cells looked at take in every point that might not stay far.
+    this.reach = Math.max(angle, stayFarAngle) * REACH_WIDENING + 1e-12;
     const reachDeg = this.reach / RAD;
     const gridded: number[] = [];
     const strays: number[] = [];
@@ -183,6 +222,7 @@ export class OtherRoutePoints {
     // Stable: equal keys keep the handed-over order.
     gridded.sort((a, b) => keys[a] - keys[b] || a - b);
     this.cellIndex = Int32Array.from(gridded);
+    this.band = new Int32Array(gridded.length);
     this.cellLat = Float64Array.from(gridded, (i) => lat[i]);
     this.cellLng = Float64Array.from(gridded, (i) => lng[i]);
     this.cellCosLat = Float64Array.from(gridded, (i) => this.cosLat[i]);
@@ -216,7 +256,8 @@ export class OtherRoutePoints {
     const gridded =
       this.grid !== undefined && Math.abs(from.latitude) <= 90 && Math.abs(from.longitude) <= MAX_GRID_LNG;
     if (gridded) {
-      this.checkCells(from, found);
+      if (!this.withinRoom(from)) this.anchorAt(from);
+      this.checkBand(from, found);
       for (let s = 0; s < this.strays.length; s++) this.check(from, this.strays[s], found);
     } else {
       for (let i = 0; i < this.lat.length; i++) this.check(from, i, found);
@@ -241,10 +282,31 @@ export class OtherRoutePoints {
     return ids;
   }
 
-  private checkCells(from: LatLng, found: number[]): void {
+  /** Whether the walker is still less than the room for motion away from the anchor. */
+  private withinRoom(from: LatLng): boolean {
+    if (Number.isNaN(this.anchorLat)) return false;
+    const sinDPhi = Math.sin(((from.latitude - this.anchorLat) * RAD) / 2);
+    const sinDLambda = Math.sin(((from.longitude - this.anchorLng) * RAD) / 2);
+    const haversine =
+      sinDPhi * sinDPhi +
+      Math.cos(from.latitude * RAD) * Math.cos(this.anchorLat * RAD) * sinDLambda * sinDLambda;
+    const moved =
+      2 * Math.asin(Math.min(1, Math.sqrt(haversine))) * LARGEST_RADIUS_M * BOUND_GROWTH + BOUND_SLACK_M;
+    return moved < MOTION_ROOM_M;
+  }
+
+  /**
+   * Looks at every cell within reach of the position and sorts their points for the walk from here:
+   * a point so near, or so far, that moving less than the room cannot change its answer keeps it
+   * (the distance changes by no more than the walker moves); only the others are checked at each
+   * position. Points outside the cells lie farther than the reach and stay far too.
+   */
+  private anchorAt(from: LatLng): void {
     const grid = this.grid!;
     const { cells, cellStart, cellEnd, cellLat, cellLng, cellCosLat, cellRoute, cellIndex } = this;
-    const { firstNear, stamp, query, acceptHaversine, rejectHaversine, radius } = this;
+    const { stableFirst, band, stayNear, stayFar } = this;
+    stableFirst.fill(NO_POINT);
+    let banded = 0;
     const lat0 = from.latitude;
     const lng0 = from.longitude;
     const east0 = eastOfAntimeridian(lng0);
@@ -279,29 +341,57 @@ export class OtherRoutePoints {
         for (let p = cellStart[cell]; p < end; p++) {
           const route = cellRoute[p];
           const index = cellIndex[p];
-          const seen = stamp[route] === query;
-          // A route already near through an earlier point gains nothing from this one.
-          if (seen && firstNear[route] < index) continue;
-          // Half the latitude and longitude differences: sin² of each lies between x² - x⁴/3 and
-          // x², which bounds the haversine without a sine.
-          let dLng = cellLng[p] - lng0;
-          if (dLng > 180 || dLng < -180) dLng = wrapDegrees(dLng);
-          const a = (cellLat[p] - lat0) * HALF_RAD;
-          const b = dLng * HALF_RAD;
-          const a2 = a * a;
-          const b2 = cosPhi0 * cellCosLat[p] * b * b;
-          const upper = a2 + b2;
-          if (upper >= acceptHaversine) {
-            if (upper - (a2 * a2) / 3 - (b2 * b * b) / 3 > rejectHaversine) continue;
-            if (pointDistanceMeters(from, cellLat[p], cellLng[p]) > radius) continue;
-          }
-          if (!seen) {
-            stamp[route] = query;
-            found.push(route);
-          }
-          firstNear[route] = index;
+          // Behind a point of its route that stays near, a point can never be the first near one.
+          if (stableFirst[route] < index) continue;
+          const [lower, upper] = haversineBounds(
+            cellLat[p] - lat0,
+            cellLng[p] - lng0,
+            cosPhi0 * cellCosLat[p],
+          );
+          if (lower >= stayFar) continue;
+          if (upper <= stayNear) stableFirst[route] = index;
+          else band[banded++] = p;
         }
       }
+    }
+    this.banded = banded;
+    this.stableRoutes.length = 0;
+    for (let route = 0; route < stableFirst.length; route++) {
+      if (stableFirst[route] !== NO_POINT) this.stableRoutes.push(route);
+    }
+    this.anchorLat = lat0;
+    this.anchorLng = lng0;
+  }
+
+  /** The routes near the position: those that stay near since the anchor, and the band checked. */
+  private checkBand(from: LatLng, found: number[]): void {
+    const { cellLat, cellLng, cellCosLat, cellRoute, cellIndex, band, banded, stableFirst } = this;
+    const { firstNear, stamp, query, acceptHaversine, rejectHaversine, radius } = this;
+    for (const route of this.stableRoutes) {
+      stamp[route] = query;
+      firstNear[route] = stableFirst[route];
+      found.push(route);
+    }
+    const lat0 = from.latitude;
+    const lng0 = from.longitude;
+    const cosPhi0 = Math.cos(lat0 * RAD);
+    for (let k = 0; k < banded; k++) {
+      const p = band[k];
+      const route = cellRoute[p];
+      const index = cellIndex[p];
+      const seen = stamp[route] === query;
+      // A route already near through an earlier point gains nothing from this one.
+      if (seen && firstNear[route] < index) continue;
+      const [lower, upper] = haversineBounds(cellLat[p] - lat0, cellLng[p] - lng0, cosPhi0 * cellCosLat[p]);
+      if (upper >= acceptHaversine) {
+        if (lower > rejectHaversine) continue;
+        if (pointDistanceMeters(from, cellLat[p], cellLng[p]) > radius) continue;
+      }
+      if (!seen) {
+        stamp[route] = query;
+        found.push(route);
+      }
+      firstNear[route] = index;
     }
   }
 
