@@ -81,10 +81,6 @@ export class RoutePoints {
     });
   }
 
-  get length(): number {
-    return this.points.length;
-  }
-
   /**
    * The three nearest points in the order a stable sort by distance gives (equal distances keep the
    * route's order), found in one pass. Undefined when no point can be placed.
@@ -171,11 +167,6 @@ function neighbour(
     distance: distance === Infinity ? 0 : distance,
     bearing: bearingTo(points[index], from),
   };
-}
-
-/** The three nearest points of a list measured once; a guidance keeps a `RoutePoints` instead. */
-export function measureRoute(points: readonly PointRecord[], from: LatLng): RouteFix | undefined {
-  return new RoutePoints(points).measure(from);
 }
 
 export const TIE_BELOW_M = 15;

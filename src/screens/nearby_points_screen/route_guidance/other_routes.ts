@@ -104,8 +104,9 @@ class Grid {
 
 /**
  * The points of the other routes with a usable location, indexed once per screen in a grid, so a
- * position looks only at the cells within reach of the radius. Of those points a cheap bound of the
- * distance settles most: far ones are skipped and near ones taken without the exact computation.
+ * position looks only at the cells within reach of the radius, and only every 20 m of the walk:
+ * in between, just the points near the edge of the circle are checked again. A cheap bound of the
+ * distance settles most of those; the exact one decides only the points right at the edge.
  */
 export class OtherRoutePoints {
   // The kept points in their handed-over order.
