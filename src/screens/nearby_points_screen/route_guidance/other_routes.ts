@@ -71,8 +71,11 @@ class Grid {
   readonly lastRow: number;
   private readonly columnsCache = new Map<number, number>();
 
+  private readonly columnsAtMost: number;
+
   constructor(readonly cellDeg: number) {
     this.lastRow = Math.floor(180 / cellDeg);
+    this.columnsAtMost = Math.floor(360 / cellDeg) + 1;
   }
 
   row(lat: number): number {
@@ -92,13 +95,16 @@ class Grid {
     return count;
   }
 
-  column(row: number, east: number): number {
-    const count = this.columns(row);
-    return Math.min(count - 1, Math.floor(east / (360 / count)));
+  key(row: number, column: number): number {
+    return row * this.columnsAtMost + column;
   }
 
-  key(row: number, column: number): number {
-    return row * (Math.floor(360 / this.cellDeg) + 1) + column;
+  /** The key of the cell holding a position (latitude within ±90°). */
+  keyOf(lat: number, lng: number): number {
+    const row = Math.min(this.lastRow, Math.max(0, Math.floor((lat + 90) / this.cellDeg)));
+    const count = this.columnsCache.get(row) ?? this.columns(row);
+    const east = lng >= -180 && lng < 180 ? lng + 180 : eastOfAntimeridian(lng);
+    return row * this.columnsAtMost + Math.min(count - 1, Math.floor(east / (360 / count)));
   }
 }
 
@@ -119,17 +125,10 @@ export class OtherRoutePoints {
   private readonly acceptHaversine: number;
   private readonly rejectHaversine: number;
 
-  // The same points ordered by cell, and within a cell by their handed-over order.
+  // The numbers of the kept points by cell, in their handed-over order.
   private readonly grid: Grid | undefined;
   private readonly reach: number;
-  private readonly cells = new Map<number, number>();
-  private readonly cellStart: Int32Array;
-  private readonly cellEnd: Int32Array;
-  private readonly cellLat: Float64Array;
-  private readonly cellLng: Float64Array;
-  private readonly cellCosLat: Float64Array;
-  private readonly cellRoute: Int32Array;
-  private readonly cellIndex: Int32Array;
+  private readonly cells = new Map<number, number[]>();
   // Where the cells were last looked at, the first point of each route that stays near from there,
   // and the points whose answer a move within the room could change.
   private anchorLat = NaN;
@@ -156,35 +155,6 @@ export class OtherRoutePoints {
     guidedRouteId: string,
     readonly radius = OTHER_ROUTE_RADIUS_M,
   ) {
-    const lat: number[] = [];
-    const lng: number[] = [];
-    const routeOf: number[] = [];
-    const routeNumbers = new Map<string, number>();
-    for (const point of allPoints) {
-      const routeId = jsonText(point.route_id ?? null);
-      // A point that names no route cannot lead anywhere.
-      if (routeId === "" || routeId === guidedRouteId) continue;
-      const at = usableLocation(point);
-      if (!at) continue;
-      let number = routeNumbers.get(routeId);
-      if (number === undefined) {
-        number = this.routeIds.length;
-        routeNumbers.set(routeId, number);
-        this.routeIds.push(routeId);
-      }
-      lat.push(at.lat);
-      lng.push(at.lng);
-      routeOf.push(number);
-    }
-    this.lat = Float64Array.from(lat);
-    this.lng = Float64Array.from(lng);
-    this.cosLat = Float64Array.from(lat, (value) => Math.cos(value * RAD));
-    this.routeOf = Int32Array.from(routeOf);
-    this.firstNear = new Int32Array(this.routeIds.length);
-    this.stamp = new Int32Array(this.routeIds.length);
-    this.lastFirst = new Int32Array(this.routeIds.length).fill(-1);
-    this.stableFirst = new Int32Array(this.routeIds.length).fill(NO_POINT);
-
     const angle = Math.min(Math.PI, ((radius + 1) * PREFILTER_SLACK) / SMALLEST_RADIUS_M);
     this.limitHaversine = Math.sin(angle / 2) ** 2;
     // Within the first angle the distance rounds to the radius at most, beyond the second to more,
@@ -203,44 +173,55 @@ export class OtherRoutePoints {
     // The cells looked at take in every point that might not stay far.
     this.reach = Math.max(angle, stayFarAngle) * REACH_WIDENING + 1e-12;
     const reachDeg = this.reach / RAD;
-    const gridded: number[] = [];
-    const strays: number[] = [];
-    for (let i = 0; i < lat.length; i++) {
-      (Math.abs(lat[i]) <= 90 && Math.abs(lng[i]) <= MAX_GRID_LNG ? gridded : strays).push(i);
-    }
-    this.strays = Int32Array.from(strays);
-    this.grid =
+    const grid =
       reachDeg > GRID_MAX_REACH_DEG
         ? undefined
         : new Grid(Math.max(GRID_MIN_CELL_DEG, reachDeg / CELLS_PER_REACH));
-    const grid = this.grid;
-    if (!grid) gridded.length = 0;
-    const keys = new Float64Array(lat.length);
-    for (const i of gridded) {
-      const row = grid!.row(lat[i]);
-      keys[i] = grid!.key(row, grid!.column(row, eastOfAntimeridian(lng[i])));
-    }
-    // Stable: equal keys keep the handed-over order.
-    gridded.sort((a, b) => keys[a] - keys[b] || a - b);
-    this.cellIndex = Int32Array.from(gridded);
-    this.band = new Int32Array(gridded.length);
-    this.cellLat = Float64Array.from(gridded, (i) => lat[i]);
-    this.cellLng = Float64Array.from(gridded, (i) => lng[i]);
-    this.cellCosLat = Float64Array.from(gridded, (i) => this.cosLat[i]);
-    this.cellRoute = Int32Array.from(gridded, (i) => routeOf[i]);
-    const starts: number[] = [];
-    const ends: number[] = [];
-    for (let p = 0; p < gridded.length; p++) {
-      const key = keys[gridded[p]];
-      if (p === 0 || key !== keys[gridded[p - 1]]) {
-        this.cells.set(key, starts.length);
-        starts.push(p);
-        ends.push(p);
+    this.grid = grid;
+
+    // One pass, as the screen opens: each kept point goes into its cell's list, so a cell lists its
+    // points in their handed-over order.
+    const lat: number[] = [];
+    const lng: number[] = [];
+    const routeOf: number[] = [];
+    const strays: number[] = [];
+    const routeNumbers = new Map<string, number>();
+    for (const point of allPoints) {
+      const routeId = jsonText(point.route_id ?? null);
+      // A point that names no route cannot lead anywhere.
+      if (routeId === "" || routeId === guidedRouteId) continue;
+      const at = usableLocation(point);
+      if (!at) continue;
+      let number = routeNumbers.get(routeId);
+      if (number === undefined) {
+        number = this.routeIds.length;
+        routeNumbers.set(routeId, number);
+        this.routeIds.push(routeId);
       }
-      ends[ends.length - 1] = p + 1;
+      const index = lat.length;
+      lat.push(at.lat);
+      lng.push(at.lng);
+      routeOf.push(number);
+      if (grid && Math.abs(at.lat) <= 90 && Math.abs(at.lng) <= MAX_GRID_LNG) {
+        const key = grid.keyOf(at.lat, at.lng);
+        const cell = this.cells.get(key);
+        if (cell) cell.push(index);
+        else this.cells.set(key, [index]);
+      } else {
+        strays.push(index);
+      }
     }
-    this.cellStart = Int32Array.from(starts);
-    this.cellEnd = Int32Array.from(ends);
+    this.lat = Float64Array.from(lat);
+    this.lng = Float64Array.from(lng);
+    this.cosLat = Float64Array.from(lat, (value) => Math.cos(value * RAD));
+    this.routeOf = Int32Array.from(routeOf);
+    this.strays = Int32Array.from(strays);
+    this.band = new Int32Array(lat.length);
+    const routes = this.routeIds.length;
+    this.firstNear = new Int32Array(routes);
+    this.stamp = new Int32Array(routes);
+    this.lastFirst = new Int32Array(routes).fill(-1);
+    this.stableFirst = new Int32Array(routes).fill(NO_POINT);
   }
 
   get size(): number {
@@ -304,7 +285,7 @@ export class OtherRoutePoints {
    */
   private anchorAt(from: LatLng): void {
     const grid = this.grid!;
-    const { cells, cellStart, cellEnd, cellLat, cellLng, cellCosLat, cellRoute, cellIndex } = this;
+    const { cells, lat, lng, cosLat, routeOf } = this;
     const { stableFirst, band, stayNear, stayFar } = this;
     stableFirst.fill(NO_POINT);
     let banded = 0;
@@ -338,20 +319,18 @@ export class OtherRoutePoints {
       for (let column = first; column <= last; column++) {
         const cell = cells.get(grid.key(row, ((column % count) + count) % count));
         if (cell === undefined) continue;
-        const end = cellEnd[cell];
-        for (let p = cellStart[cell]; p < end; p++) {
-          const route = cellRoute[p];
-          const index = cellIndex[p];
+        for (const index of cell) {
+          const route = routeOf[index];
           // Behind a point of its route that stays near, a point can never be the first near one.
           if (stableFirst[route] < index) continue;
           const [lower, upper] = haversineBounds(
-            cellLat[p] - lat0,
-            cellLng[p] - lng0,
-            cosPhi0 * cellCosLat[p],
+            lat[index] - lat0,
+            lng[index] - lng0,
+            cosPhi0 * cosLat[index],
           );
           if (lower >= stayFar) continue;
           if (upper <= stayNear) stableFirst[route] = index;
-          else band[banded++] = p;
+          else band[banded++] = index;
         }
       }
     }
@@ -366,7 +345,7 @@ export class OtherRoutePoints {
 
   /** The routes near the position: those that stay near since the anchor, and the band checked. */
   private checkBand(from: LatLng, found: number[]): void {
-    const { cellLat, cellLng, cellCosLat, cellRoute, cellIndex, band, banded, stableFirst } = this;
+    const { lat, lng, cosLat, routeOf, band, banded, stableFirst } = this;
     const { firstNear, stamp, query, acceptHaversine, rejectHaversine, radius } = this;
     for (const route of this.stableRoutes) {
       stamp[route] = query;
@@ -377,16 +356,15 @@ export class OtherRoutePoints {
     const lng0 = from.longitude;
     const cosPhi0 = Math.cos(lat0 * RAD);
     for (let k = 0; k < banded; k++) {
-      const p = band[k];
-      const route = cellRoute[p];
-      const index = cellIndex[p];
+      const index = band[k];
+      const route = routeOf[index];
       const seen = stamp[route] === query;
       // A route already near through an earlier point gains nothing from this one.
       if (seen && firstNear[route] < index) continue;
-      const [lower, upper] = haversineBounds(cellLat[p] - lat0, cellLng[p] - lng0, cosPhi0 * cellCosLat[p]);
+      const [lower, upper] = haversineBounds(lat[index] - lat0, lng[index] - lng0, cosPhi0 * cosLat[index]);
       if (upper >= acceptHaversine) {
         if (lower > rejectHaversine) continue;
-        if (pointDistanceMeters(from, cellLat[p], cellLng[p]) > radius) continue;
+        if (pointDistanceMeters(from, lat[index], lng[index]) > radius) continue;
       }
       if (!seen) {
         stamp[route] = query;
