@@ -69,9 +69,8 @@ function eastOfAntimeridian(lng: number): number {
  */
 class Grid {
   readonly lastRow: number;
-  private readonly columnsCache = new Map<number, number>();
-
   private readonly columnsAtMost: number;
+  private readonly columnsCache = new Map<number, number>();
 
   constructor(readonly cellDeg: number) {
     this.lastRow = Math.floor(180 / cellDeg);
@@ -125,9 +124,9 @@ export class OtherRoutePoints {
   private readonly acceptHaversine: number;
   private readonly rejectHaversine: number;
 
-  // The numbers of the kept points by cell, in their handed-over order.
   private readonly grid: Grid | undefined;
   private readonly reach: number;
+  // The numbers of the kept points by cell, in their handed-over order.
   private readonly cells = new Map<number, number[]>();
   // Where the cells were last looked at, the first point of each route that stays near from there,
   // and the points whose answer a move within the room could change.
