@@ -1,5 +1,5 @@
 // One guidance update (`_updateGuidance`) for routes of 10, 100 and 1,000 points with 10,000 points
-// of other routes handed over, beside the bare distance computations the update cannot avoid.
+// of other routes handed over, beside the bare distance loop over the route's points.
 import { Geodesic } from "geographiclib-geodesic";
 
 import { pointDistanceMeters } from "../src/core/geo";
@@ -91,37 +91,83 @@ async function guided(routePoints: PointRecord[], allPoints: PointRecord[]): Pro
   return controller;
 }
 
-export async function runGuidanceBench(): Promise<void> {
+export interface GuidanceFigure {
+  routePoints: number;
+  update: number;
+  bare: number;
+  ratio: number;
+}
+
+const ROUNDS = 5;
+const WARM_UP = 200;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One round: a fresh screen warmed by a short walk, then the timed walk. */
+async function updateRound(routePoints: PointRecord[], allPoints: PointRecord[], positions: Position[]) {
+  const controller = await guided(routePoints, allPoints);
+  for (const position of positions.slice(0, WARM_UP)) await controller._updateGuidance(position);
+  const start = process.hrtime.bigint();
+  for (const position of positions) await controller._updateGuidance(position);
+  const update = microseconds(start, positions.length);
+  controller.dispose();
+  return update;
+}
+
+let sink = 0;
+
+/** The distances every update needs at the least: each point of the list from each position. */
+function bareRound(points: PointRecord[], positions: Position[]): number {
+  const start = process.hrtime.bigint();
+  for (const position of positions) {
+    for (const point of points) {
+      const at = point.location as { lat: number; lng: number };
+      sink += pointDistanceMeters(position, at.lat, at.lng);
+    }
+  }
+  return microseconds(start, positions.length);
+}
+
+export async function runGuidanceBench(): Promise<GuidanceFigure[]> {
   const allPoints = makePoints(OTHER_POINTS, (i) => `r${i % 50}`, 5000, 7);
   const positions = walk();
-  console.log(`guidance: one _updateGuidance, ${OTHER_POINTS} points of other routes, ${UPDATES} updates`);
-  console.log("  route points   update    bare route distances   bare other-route distances");
+  console.log(
+    `guidance: one _updateGuidance with ${OTHER_POINTS} points of other routes, ${UPDATES} updates, ` +
+      `median of ${ROUNDS} interleaved rounds`,
+  );
+  console.log("  route points   update   bare route distances   ratio   goal (1.2 × bare + 20 µs)");
+  const figures: GuidanceFigure[] = [];
   for (const size of [10, 100, 1000]) {
     const routePoints = makePoints(size, () => "guided", 2000, size);
-    const controller = await guided(routePoints, allPoints);
-    for (const position of positions.slice(0, 200)) await controller._updateGuidance(position); // warm up
-    let start = process.hrtime.bigint();
-    for (const position of positions) await controller._updateGuidance(position);
-    const update = microseconds(start, positions.length);
-    controller.dispose();
-
-    let sink = 0;
-    const distances = (points: PointRecord[]) => {
-      start = process.hrtime.bigint();
-      for (const position of positions) {
-        for (const point of points) {
-          const at = point.location as { lat: number; lng: number };
-          sink += pointDistanceMeters(position, at.lat, at.lng);
-        }
+    bareRound(routePoints, positions.slice(0, WARM_UP));
+    const updates: number[] = [];
+    const bares: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        updates.push(await updateRound(routePoints, allPoints, positions));
+        bares.push(bareRound(routePoints, positions));
+      } else {
+        bares.push(bareRound(routePoints, positions));
+        updates.push(await updateRound(routePoints, allPoints, positions));
       }
-      return microseconds(start, positions.length);
+    }
+    const figure = {
+      routePoints: size,
+      update: median(updates),
+      bare: median(bares),
+      // Each round's two sides ran back to back, under the same load.
+      ratio: median(updates.map((update, round) => update / bares[round])),
     };
-    const routeOnly = distances(routePoints);
-    const otherOnly = distances(allPoints);
+    figures.push(figure);
+    const goal = 1.2 * figure.bare + 20;
     console.log(
-      `  ${String(size).padStart(12)}   ${update.toFixed(0).padStart(5)} µs  ${routeOnly.toFixed(0).padStart(10)} µs` +
-        `          ${otherOnly.toFixed(0).padStart(10)} µs`,
+      `  ${String(size).padStart(12)}   ${figure.update.toFixed(1).padStart(6)} µs  ${figure.bare.toFixed(1).padStart(10)} µs` +
+        `       ${figure.ratio.toFixed(2).padStart(5)}×   ${goal.toFixed(1).padStart(6)} µs ` +
+        (figure.update <= goal ? "met" : "missed"),
     );
-    if (sink === -1) console.log(sink);
   }
+  // What checking every other-route point exactly would cost, for scale (one round, fewer positions).
+  const every = bareRound(allPoints, positions.slice(0, 200));
+  console.log(`  every other-route point by the exact distance: ${every.toFixed(0)} µs a position`);
+  if (sink === -1) console.log(sink);
+  return figures;
 }

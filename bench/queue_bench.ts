@@ -1,6 +1,7 @@
-// `npx tsx bench/queue_bench.ts`: queue 1,000 tracking events, then synchronise them against a
-// loopback server that only answers 200 and against the reference server (SQLite on disk), beside
-// 1,000 bare POSTs of the same bodies as the reference. Also prints what the stored queue weighs.
+// Queue 1,000 tracking events, then synchronise them against a loopback server that only answers
+// 200 and against the reference server (SQLite on disk), beside 1,000 bare POSTs of the same bodies
+// as the reference: both sides warmed, then in interleaved rounds. Also prints what the stored
+// queue weighs.
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,6 +15,7 @@ import { createFetchClient } from "../src/platform/http/fetch_client";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
 
 const COUNT = 1000;
+const ROUNDS = 15;
 
 /** In memory, counting the bytes each write hands to storage (as AsyncStorage would get them). */
 class MeasuredStore implements PreferenceStore {
@@ -56,28 +58,39 @@ async function fill(api: ApiService, count: number): Promise<void> {
   }
 }
 
-async function measure(origin: string) {
+/** Queues the events once, in memory, and reports what storing them costs. */
+async function queueEvents() {
   const store = new MeasuredStore();
+  const api = new ApiService({
+    preferences: store,
+    http: createFetchClient(),
+    log: silent,
+    serverOrigin: "",
+  });
+  const start = process.hrtime.bigint();
+  await fill(api, COUNT);
+  const enqueueMs = ms(start);
+  const texts = (await store.getStringList(QUEUE_KEY)) ?? [];
+  return { enqueueMs, stored: store.storedBytes(QUEUE_KEY), written: store.bytesWritten, texts };
+}
+
+/** One synchronisation of the queued texts, from a store that holds just them. */
+async function syncOnce(origin: string, texts: readonly string[]): Promise<{ ms: number; left: number }> {
+  const store = new MeasuredStore();
+  await store.setStringList(QUEUE_KEY, texts);
   const api = new ApiService({
     preferences: store,
     http: createFetchClient(),
     log: silent,
     serverOrigin: origin,
   });
-  let start = process.hrtime.bigint();
-  await fill(api, COUNT);
-  const enqueueMs = ms(start);
-  const stored = store.storedBytes(QUEUE_KEY);
-  const written = store.bytesWritten;
-  const texts = (await store.getStringList(QUEUE_KEY)) ?? [];
-  start = process.hrtime.bigint();
+  const start = process.hrtime.bigint();
   await api.syncOfflineData();
-  const syncMs = ms(start);
-  const left = ((await store.getStringList(QUEUE_KEY)) ?? []).length;
-  return { enqueueMs, stored, written, syncMs, left, texts };
+  const elapsed = ms(start);
+  return { ms: elapsed, left: ((await store.getStringList(QUEUE_KEY)) ?? []).length };
 }
 
-async function barePosts(origin: string, texts: string[]): Promise<number> {
+async function barePosts(origin: string, texts: readonly string[]): Promise<number> {
   const start = process.hrtime.bigint();
   for (const text of texts) {
     const endpoint = (JSON.parse(text) as { endpoint: string }).endpoint;
@@ -91,7 +104,49 @@ async function barePosts(origin: string, texts: string[]): Promise<number> {
   return ms(start);
 }
 
-export async function runQueueBench(): Promise<void> {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Both sides warmed once, then rounds in turn, each round starting with the other side. */
+async function compare(origin: string, texts: readonly string[]) {
+  await syncOnce(origin, texts);
+  await barePosts(origin, texts);
+  const sync: number[] = [];
+  const bare: number[] = [];
+  let left = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const runSync = async () => {
+      const result = await syncOnce(origin, texts);
+      sync.push(result.ms);
+      left = Math.max(left, result.left);
+    };
+    const runBare = async () => {
+      bare.push(await barePosts(origin, texts));
+    };
+    if (round % 2 === 0) {
+      await runSync();
+      await runBare();
+    } else {
+      await runBare();
+      await runSync();
+    }
+  }
+  // Each round's two sides ran back to back, under the same load.
+  const ratio = median(sync.map((value, round) => value / bare[round]));
+  return { sync: median(sync), bare: median(bare), ratio, left };
+}
+
+interface SyncFigure {
+  sync: number;
+  bare: number;
+  ratio: number;
+}
+
+export interface QueueFigures {
+  loopback: SyncFigure;
+  reference: SyncFigure;
+}
+
+export async function runQueueBench(): Promise<QueueFigures> {
   const loopback = createServer((req, res) => {
     req.resume();
     req.on("end", () => res.end('{"message":"Stored."}'));
@@ -107,10 +162,9 @@ export async function runQueueBench(): Promise<void> {
   });
 
   try {
-    const fast = await measure(loopbackOrigin);
-    const fastBare = await barePosts(loopbackOrigin, fast.texts);
-    const real = await measure(reference.url);
-    const realBare = await barePosts(reference.url, real.texts);
+    const queued = await queueEvents();
+    const fast = await compare(loopbackOrigin, queued.texts);
+    const real = await compare(reference.url, queued.texts);
 
     const full = new MeasuredStore();
     await fill(
@@ -119,25 +173,29 @@ export async function runQueueBench(): Promise<void> {
     );
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const line = (name: string, figures: { sync: number; bare: number; ratio: number; left: number }) =>
+      console.log(
+        `  ${name.padEnd(28)}${figures.sync.toFixed(0).padStart(6)} ms` +
+          `   bare POSTs ${figures.bare.toFixed(0).padStart(5)} ms` +
+          `   ${figures.ratio.toFixed(2)}× (goal ≤ 1.10×), left ${figures.left}`,
+      );
     console.log(`event queue: ${COUNT} events (2 actions : 1 position)`);
-    console.log(`  queuing ${COUNT} events          ${fast.enqueueMs.toFixed(0).padStart(6)} ms in memory`);
+    console.log(`  queuing ${COUNT} events          ${queued.enqueueMs.toFixed(0).padStart(6)} ms in memory`);
     console.log(
-      `  stored queue                  ${kb(fast.stored).padStart(10)}  (${(fast.stored / COUNT).toFixed(0)} B/event)`,
+      `  stored queue                  ${kb(queued.stored).padStart(10)}  (${(queued.stored / COUNT).toFixed(0)} B/event)`,
     );
     console.log(
-      `  written while queuing         ${(fast.written / 1024 / 1024).toFixed(1).padStart(7)} MiB (whole list each time)`,
+      `  written while queuing         ${(queued.written / 1024 / 1024).toFixed(1).padStart(7)} MiB (whole list each time)`,
     );
     console.log(
       `  stored at the bound (${MAX_QUEUED_EVENTS})    ${kb(full.storedBytes(QUEUE_KEY)).padStart(10)}`,
     );
     console.log(
-      `  sync, loopback 200 server     ${fast.syncMs.toFixed(0).padStart(6)} ms, left ${fast.left}`,
+      `  sync of ${COUNT}, warm, medians of ${ROUNDS} interleaved rounds (ratio: of each round's pair):`,
     );
-    console.log(`    bare POSTs, same bodies     ${fastBare.toFixed(0).padStart(6)} ms`);
-    console.log(
-      `  sync, reference server        ${real.syncMs.toFixed(0).padStart(6)} ms, left ${real.left}`,
-    );
-    console.log(`    bare POSTs, same bodies     ${realBare.toFixed(0).padStart(6)} ms`);
+    line("loopback 200 server", fast);
+    line("reference server", real);
+    return { loopback: fast, reference: real };
   } finally {
     await reference.close();
     loopback.close();

@@ -1,12 +1,45 @@
-// `npm run bench`: every benchmark of the app, each printing its figures beside a reference.
+// `npm run bench`: every benchmark of the app, each printing its figures beside a reference, then
+// the figures with goals side by side.
 import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runQueueBench } from "./queue_bench";
 
 async function main(): Promise<void> {
+  const started = Date.now();
   runGeoBench();
-  await runGuidanceBench();
-  await runQueueBench();
+  const guidance = await runGuidanceBench();
+  const queue = await runQueueBench();
+
+  const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
+    console.log(
+      `  ${name.padEnd(36)}${figure.padStart(10)}  ${reference.padStart(10)}  ${ratio.toFixed(2).padStart(5)}×` +
+        `  ${goal.padEnd(22)}${met ? "met" : "missed"}`,
+    );
+  console.log("summary: figure, reference, ratio, goal (ratios are medians of back-to-back pairs)");
+  for (const { routePoints, update, bare, ratio } of guidance) {
+    row(
+      `guidance update, ${routePoints} route points`,
+      `${update.toFixed(1)} µs`,
+      `${bare.toFixed(1)} µs`,
+      ratio,
+      "≤ 1.2 × bare + 20 µs",
+      update <= 1.2 * bare + 20,
+    );
+  }
+  for (const [name, figure] of [
+    ["sync of 1,000, loopback server", queue.loopback],
+    ["sync of 1,000, reference server", queue.reference],
+  ] as const) {
+    row(
+      name,
+      `${figure.sync.toFixed(0)} ms`,
+      `${figure.bare.toFixed(0)} ms`,
+      figure.ratio,
+      "≤ 1.1 × bare POSTs",
+      figure.ratio <= 1.1,
+    );
+  }
+  console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 main().catch((error: unknown) => {

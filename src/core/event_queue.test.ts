@@ -253,7 +253,7 @@ describe("races", () => {
               const reply = allAccepted ? 200 : answers[answerIndex++ % answers.length];
               if (reply === "timeout") throw new HttpFailure("timeout", "time-out");
               if (reply === "network") throw new HttpFailure("network", "no network");
-              const text = decodeUtf8(request.body!);
+              const text = typeof request.body === "string" ? request.body : decodeUtf8(request.body!);
               deviceIds.add(JSON.parse(text).device_id);
               if (reply === 200) {
                 const key = eventKey(text);

@@ -12,7 +12,6 @@ import {
 } from "../platform/preferences/types";
 import { apiUrl, encodeJson, formatLocalTimestamp } from "./format";
 import { isJsonObject, type JsonObject } from "./records";
-import { encodeUtf8 } from "./utf8";
 
 export const DEVICE_ID_KEY: PreferenceKey = "device_id";
 export const QUEUE_KEY: PreferenceKey = "offline_analytics_queue";
@@ -227,7 +226,8 @@ export class EventQueue {
       method: "POST",
       url: apiUrl(this.deps.serverOrigin, "/" + endpoint),
       headers: { "Content-Type": "application/json" },
-      body: encodeUtf8(text),
+      // The stored text as it is: the client sends it as UTF-8.
+      body: text,
       timeoutMs: SEND_TIMEOUT_MS,
     });
     return response.status === 200;

@@ -2,6 +2,8 @@ import * as fc from "fast-check";
 import { Geodesic } from "geographiclib-geodesic";
 
 import {
+  LARGEST_RADIUS_M,
+  SMALLEST_RADIUS_M,
   haversineDistance,
   initialBearing,
   pointDistanceMeters,
@@ -58,5 +60,29 @@ describe("geodesy", () => {
 
   it("haversine on the 6,378,137 m sphere: one degree of latitude", () => {
     expect(haversineDistance(45, 14, 46, 14)).toBeCloseTo((6378137 * Math.PI) / 180, 6);
+  });
+
+  // The guidance skips exact distances on the strength of these bounds, so they must hold for any
+  // pair, short or half the globe long, near the poles and across the antimeridian.
+  it("the central angle times the smallest and largest radii of curvature brackets the distance", () => {
+    const anyPair = fc.record({
+      lat: fc.double({ min: -90, max: 90, noNaN: true }),
+      lng: fc.double({ min: -180, max: 180, noNaN: true }),
+      azimuth: fc.double({ min: -180, max: 180, noNaN: true }),
+      distance: fc.oneof(
+        fc.double({ min: 0, max: 1000, noNaN: true }),
+        fc.double({ min: 0, max: 19_000_000, noNaN: true }),
+      ),
+    });
+    fc.assert(
+      fc.property(anyPair, ({ lat, lng, azimuth, distance }) => {
+        const end = wgs84.Direct(lat, lng, azimuth, distance);
+        const geodesic = wgs84.Inverse(lat, lng, end.lat2!, end.lon2!).s12!;
+        const angle = haversineDistance(lat, lng, end.lat2!, end.lon2!) / 6378137;
+        expect(SMALLEST_RADIUS_M * angle).toBeLessThanOrEqual(geodesic * (1 + 1e-9) + 1e-6);
+        expect(LARGEST_RADIUS_M * angle).toBeGreaterThanOrEqual(geodesic * (1 - 1e-9) - 1e-6);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -8,6 +8,27 @@ const RAD = Math.PI / 180;
 
 export const HAVERSINE_RADIUS_M = 6378137.0;
 
+/**
+ * The smallest and largest radii of curvature of WGS-84 (the meridian at the equator, and both at
+ * the poles). Every stretch of the ellipsoid is at least as long as on a sphere of the first and at
+ * most as long as on a sphere of the second, taking latitudes and longitudes as they are; so the
+ * central angle on the unit sphere bounds the ellipsoidal distance from both sides.
+ */
+export const SMALLEST_RADIUS_M = (B * B) / A;
+export const LARGEST_RADIUS_M = (A * A) / B;
+
+/** The haversine of a central angle: sin²(θ / 2), 1 from π on. */
+export function haversineOfAngle(angle: number): number {
+  return angle >= Math.PI ? 1 : Math.sin(angle / 2) ** 2;
+}
+
+/** The longitude difference brought into [-180, 180] degrees. */
+export function wrapDegrees(degrees: number): number {
+  if (degrees >= -180 && degrees <= 180) return degrees;
+  const wrapped = (((degrees + 180) % 360) + 360) % 360;
+  return wrapped - 180;
+}
+
 export interface LatLng {
   latitude: number;
   longitude: number;

@@ -9,24 +9,27 @@ function hostOf(url: string): string {
   }
 }
 
+/** The whole-request limit: the platform's own time-out signal where it has one, else a timer. */
+function limitSignal(timeoutMs: number | undefined): { signal?: AbortSignal; release: () => void } {
+  if (timeoutMs === undefined) return { release: () => undefined };
+  if (typeof AbortSignal.timeout === "function") {
+    return { signal: AbortSignal.timeout(timeoutMs), release: () => undefined };
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  return { signal: controller.signal, release: () => clearTimeout(timer) };
+}
+
 export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer =
-        request.timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              timedOut = true;
-              controller.abort();
-            }, request.timeoutMs);
+      const limit = limitSignal(request.timeoutMs);
       try {
         const response = await fetchImpl(request.url, {
           method: request.method,
           headers: request.headers,
           body: request.body as BodyInit | undefined,
-          signal: controller.signal,
+          signal: limit.signal,
         });
         // The limit covers the whole answer, body included.
         const body = new Uint8Array(await response.arrayBuffer());
@@ -35,7 +38,8 @@ export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(.
           ? { status: response.status, body, authChallenge: challenge }
           : { status: response.status, body };
       } catch (error) {
-        if (timedOut) {
+        // Nothing but the limit aborts the signal.
+        if (limit.signal?.aborted) {
           throw new HttpFailure(
             "timeout",
             `Poslužitelj ${hostOf(request.url)} nije odgovorio u ${Math.round(request.timeoutMs! / 1000)} s`,
@@ -44,7 +48,7 @@ export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(.
         const reason = error instanceof Error ? error.message : String(error);
         throw new HttpFailure("network", `Nema veze s poslužiteljem ${hostOf(request.url)} (${reason})`);
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
+        limit.release();
       }
     },
   };

@@ -2,7 +2,8 @@ export interface HttpRequest {
   method: "GET" | "POST" | "PUT" | "DELETE";
   url: string;
   headers?: Record<string, string>;
-  body?: Uint8Array;
+  /** A text goes out as UTF-8; handing it over as it is spares encoding it here. */
+  body?: Uint8Array | string;
   /** Whole-request limit; none when absent. */
   timeoutMs?: number;
 }

@@ -343,6 +343,23 @@ describe("near ties", () => {
     expect(said(g.tts, "Attention")).toBe(count);
   });
 
+  // The margin never grows past 20 m here: only the new current point re-arms the warning.
+  it("a new current point re-arms the warning for its own near tie", async () => {
+    const g = setup({ points: TIE, start: 60 });
+    await g.open();
+    await g.walkTo(OFFSET[14], 1500);
+    expect(said(g.tts, "Attention")).toBe(1);
+    // 7.2 m west of BASE, B is the nearest, 14 m nearer than A.
+    await g.walkTo(-7.2, 1500);
+    expect([g.current(), g.controller.getSnapshot()._nearestMargin, said(g.tts, "Attention")]).toEqual([
+      "b",
+      14,
+      1,
+    ]);
+    await g.walkTo(-7.2, 1500);
+    expect(said(g.tts, "Attention")).toBe(2);
+  });
+
   it("the sentence cut by the warning is read again", async () => {
     const g = setup({ points: TIE, start: 60 });
     g.tts.manual = true;

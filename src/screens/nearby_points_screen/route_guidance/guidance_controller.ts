@@ -16,7 +16,7 @@ import type { Voice } from "../../../platform/tts/types";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { arrowTurnsAfter } from "./guidance_compass";
-import { announcementText, measureRoute, nearTieStep } from "./guidance_engine";
+import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
 import { GuidanceReader } from "./guidance_reader";
 import { pointText } from "./guidance_speech";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
@@ -82,8 +82,16 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
+  private lastNearIds: readonly string[] | undefined;
 
-  _routePoints: readonly PointRecord[] = [];
+  // The route's coordinates are read once per route load, not on every position.
+  private routeIndex = new RoutePoints([]);
+  get _routePoints(): readonly PointRecord[] {
+    return this.routeIndex.points;
+  }
+  set _routePoints(points: readonly PointRecord[]) {
+    this.routeIndex = new RoutePoints(points);
+  }
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
   private _lastPositionUpdate = 0;
@@ -253,7 +261,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       void this.logPosition(position);
     }
 
-    const fix = measureRoute(this._routePoints, position);
+    const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
     const pointIsNew =
       fix !== undefined &&
@@ -413,7 +421,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
 
   private detectOtherRoutes(position: Position, pointIsNew: boolean): void {
     const ids = this.otherRoutes.nearRouteIds(position);
-    if (ids.length === 0) return;
+    // The same answer as last time changes nothing: its routes are known and shown already.
+    if (ids.length === 0 || ids === this.lastNearIds) return;
+    this.lastNearIds = ids;
     const near = routesWithIds(this.args.allRoutes, ids);
     let found = false;
     for (const id of ids) {

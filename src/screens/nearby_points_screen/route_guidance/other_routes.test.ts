@@ -1,8 +1,8 @@
 import * as fc from "fast-check";
 import { Geodesic } from "geographiclib-geodesic";
 
-import { pointDistanceMeters } from "../../../core/geo";
-import type { PointRecord } from "../../../core/records";
+import { pointDistanceMeters, type LatLng } from "../../../core/geo";
+import { jsonText, usableLocation, type PointRecord } from "../../../core/records";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
 
 const HERE = { latitude: 45.3371, longitude: 14.3071 };
@@ -10,6 +10,23 @@ const HERE = { latitude: 45.3371, longitude: 14.3071 };
 function pointAt(routeId: unknown, metres: number, azimuth = 90, from = HERE): PointRecord {
   const end = Geodesic.WGS84.Direct(from.latitude, from.longitude, azimuth, metres);
   return { route_id: routeId as string, location: { lat: end.lat2!, lng: end.lon2! } };
+}
+
+function east(metres: number): LatLng {
+  const end = Geodesic.WGS84.Direct(HERE.latitude, HERE.longitude, 90, metres);
+  return { latitude: end.lat2!, longitude: end.lon2! };
+}
+
+/** Every point in its order, by the exact distance. */
+function plainNearRouteIds(points: readonly PointRecord[], guided: string, from: LatLng): string[] {
+  const found: string[] = [];
+  for (const point of points) {
+    const routeId = jsonText(point.route_id ?? null);
+    const at = usableLocation(point);
+    if (routeId === "" || routeId === guided || !at || found.includes(routeId)) continue;
+    if (pointDistanceMeters(from, at.lat, at.lng) <= 200) found.push(routeId);
+  }
+  return found;
 }
 
 describe("routes near a position", () => {
@@ -50,6 +67,94 @@ describe("routes near a position", () => {
         },
       ),
       { numRuns: 2000 },
+    );
+  });
+
+  it("follows the walker: other routes, or the same ones found in another order", () => {
+    const points = [pointAt("a", 0), pointAt("b", 100), pointAt("a", 250), pointAt("c", 600)];
+    const index = new OtherRoutePoints(points, "r1");
+    expect([0, 180, 260, 500, 5000, 0].map((metres) => index.nearRouteIds(east(metres)))).toEqual([
+      ["a", "b"],
+      ["a", "b"],
+      ["b", "a"],
+      ["c"],
+      [],
+      ["a", "b"],
+    ]);
+  });
+
+  // Moves of a few tens of metres: points that were clearly near or far must be looked at again.
+  it("a few steps back and forth bring routes in and out", () => {
+    const index = new OtherRoutePoints([pointAt("a", 170), pointAt("b", 230)], "r1");
+    expect([0, -35, 0, 35, 37, 25, 10].map((metres) => index.nearRouteIds(east(metres)))).toEqual([
+      ["a"],
+      [],
+      ["a"],
+      ["a", "b"],
+      ["a", "b"],
+      ["a"],
+      ["a"],
+    ]);
+  });
+
+  // Where a grid in degrees is weakest: cells that wrap at the antimeridian, rows that narrow to
+  // one cell at a pole, longitudes given past ±180 and positions taken one after another.
+  it("a walk across the antimeridian or near a pole gets the exact answer at every step", () => {
+    const start = fc.oneof(
+      fc.record({
+        latitude: fc.double({ min: -89, max: 89, noNaN: true }),
+        longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+      }),
+      fc.record({
+        latitude: fc.double({ min: -89.9, max: 89.9, noNaN: true }),
+        longitude: fc.oneof(
+          fc.double({ min: 179.99, max: 180, noNaN: true }),
+          fc.double({ min: -180, max: -179.99, noNaN: true }),
+        ),
+      }),
+      fc.record({
+        latitude: fc.oneof(
+          fc.double({ min: 89.99, max: 90, noNaN: true }),
+          fc.double({ min: -90, max: -89.99, noNaN: true }),
+        ),
+        longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+      }),
+    );
+    const offset = fc.record({
+      azimuth: fc.double({ min: -180, max: 180, noNaN: true }),
+      metres: fc.double({ min: 0, max: 400, noNaN: true }),
+    });
+    const spot = fc.record({
+      route: fc.constantFrom("a", "b", "c", "d", "r1"),
+      at: offset,
+      // The same place written whole turns farther east or west.
+      turn: fc.constantFrom(0, 0, 0, 0, 360, -360, 720, -1080),
+    });
+    const step = fc.oneof(
+      { weight: 4, arbitrary: offset.map(({ azimuth, metres }) => ({ azimuth, metres: metres / 10 })) },
+      { weight: 1, arbitrary: offset },
+    );
+    fc.assert(
+      fc.property(
+        start,
+        fc.array(spot, { maxLength: 60 }),
+        fc.array(step, { maxLength: 25 }),
+        (from, spots, steps) => {
+          const points = spots.map(({ route, at, turn }) => {
+            const point = pointAt(route, at.metres, at.azimuth, from);
+            (point.location as { lng: number }).lng += turn;
+            return point;
+          });
+          const index = new OtherRoutePoints(points, "r1");
+          let here: LatLng = from;
+          for (const { azimuth, metres } of [{ azimuth: 0, metres: 0 }, ...steps]) {
+            const end = Geodesic.WGS84.Direct(here.latitude, here.longitude, azimuth, metres);
+            here = { latitude: end.lat2!, longitude: end.lon2! };
+            expect(index.nearRouteIds(here)).toEqual(plainNearRouteIds(points, "r1", here));
+          }
+        },
+      ),
+      { numRuns: 400 },
     );
   });
 
