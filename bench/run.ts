@@ -3,12 +3,14 @@
 import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runQueueBench } from "./queue_bench";
+import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
   const started = Date.now();
   runGeoBench();
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
+  const web = await runWebStartBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -39,6 +41,23 @@ async function main(): Promise<void> {
       figure.ratio <= 1.1,
     );
   }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  row(
+    "web start, gzip, vs hello world",
+    kb(web.bytes.ours),
+    kb(web.bytes.hello),
+    web.bytes.ours / web.bytes.hello,
+    "≤ 2.5 × hello world",
+    web.bytes.ours <= 2.5 * web.bytes.hello,
+  );
+  row(
+    "web start to home's button, 4× CPU",
+    `${web.startMs.ours.toFixed(0)} ms`,
+    `${web.startMs.hello.toFixed(0)} ms`,
+    web.startMs.ours / web.startMs.hello,
+    "≤ 2 × hello world",
+    web.startMs.ours <= 2 * web.startMs.hello,
+  );
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

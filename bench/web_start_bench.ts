@@ -96,7 +96,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export async function runWebStartBench(): Promise<void> {
+export interface WebStartFigures {
+  bytes: { ours: number; hello: number };
+  startMs: { ours: number; hello: number };
+}
+
+export async function runWebStartBench(): Promise<WebStartFigures> {
   const work = mkdtempSync(join(tmpdir(), "kestrava-web-bench-"));
   try {
     const ours = join(work, "app-dist");
@@ -134,14 +139,18 @@ export async function runWebStartBench(): Promise<void> {
     console.log(`web start, navigation to the first screen's control, 4× CPU throttling, median of ${RUNS}`);
     console.log(`  hello world  ${h.toFixed(0).padStart(7)} ms`);
     console.log(`  Kestrava     ${o.toFixed(0).padStart(7)} ms  ${(o / h).toFixed(2)}×`);
+    return { bytes: { ours: oursBytes, hello: helloBytes }, startMs: { ours: o, hello: h } };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  runWebStartBench().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runWebStartBench().then(
+    () => undefined,
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

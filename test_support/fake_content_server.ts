@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { JsonObject } from "../src/core/records";
-import { decodeUtf8, encodeUtf8 } from "../src/core/utf8";
+import { encodeUtf8 } from "../src/core/utf8";
+import { bodyText } from "./fakes";
 
 export interface Gate {
   release(): void;
@@ -71,7 +72,7 @@ export class FakeContentServer implements HttpClient {
       return answer(200, { message: "deleted" });
     }
     if (request.method === "PUT") {
-      const body = JSON.parse(decodeUtf8(request.body ?? new Uint8Array())) as JsonObject;
+      const body = JSON.parse(bodyText(request.body) || "null") as JsonObject;
       this[list] = this[list].map((item, i) => (i === index ? { ...item, ...body } : item));
       return answer(200, this[list][index]);
     }

@@ -1,6 +1,7 @@
 import { FakeCompass, FakeHaptics, FakeLocation, FakeRecognizer, FakeSounds, FakeTts } from "./device_fakes";
 import type { AppConfig } from "../src/shell/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
+import { decodeUtf8 } from "../src/core/utf8";
 import type { DeviceLocale } from "../src/platform/locale/types";
 import type { Log } from "../src/platform/log/types";
 import type { PackageInfo } from "../src/platform/package_info/types";
@@ -118,4 +119,10 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     webBuildNumber: "1",
     ...overrides,
   };
+}
+
+/** A request body as text, whichever form the client sent it in. */
+export function bodyText(body: HttpRequest["body"]): string {
+  if (body === undefined) return "";
+  return typeof body === "string" ? body : decodeUtf8(body);
 }

@@ -1,9 +1,8 @@
 import { FakeTts } from "../../../test_support/device_fakes";
 import { FakeContentServer } from "../../../test_support/fake_content_server";
-import { FakeLog, FakePreferences, fakePlatform, testConfig } from "../../../test_support/fakes";
+import { FakeLog, FakePreferences, bodyText, fakePlatform, testConfig } from "../../../test_support/fakes";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import type { JsonObject } from "../../core/records";
-import { decodeUtf8 } from "../../core/utf8";
 import { AppNavigator, type ScreenArgs } from "../../shell/navigation";
 import { DashboardController, type QrContent } from "./dashboard_controller";
 
@@ -383,7 +382,7 @@ describe("request change", () => {
     const t = await opened();
     await t.controller._requestChange(POINTS[0]);
     const [put] = t.server.sent("PUT /points/1");
-    expect(JSON.parse(decodeUtf8(put.body!))).toEqual({ verified: false });
+    expect(JSON.parse(bodyText(put.body))).toEqual({ verified: false });
     expect(t.messages).toEqual(["Točka otključana za uređivanje."]);
     expect(t.server.sent("GET /points")).toHaveLength(2);
     expect(t.controller.isRowEditable(t.controller.getSnapshot()._points.find((p) => p.id === "1")!)).toBe(

@@ -2,12 +2,13 @@ import {
   FakeLocale,
   FakePreferences,
   ScriptedHttp,
+  bodyText,
   fakePlatform,
   testConfig,
 } from "../../../test_support/fakes";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import type { HttpRequest, HttpResponse } from "../../platform/http/types";
-import { decodeUtf8, encodeUtf8 } from "../../core/utf8";
+import { encodeUtf8 } from "../../core/utf8";
 import { AppNavigator } from "../../shell/navigation";
 import { LoginController } from "./login_controller";
 import { RegisterController } from "./register_controller";
@@ -27,7 +28,7 @@ function setup(reply: (request: HttpRequest) => HttpResponse | Promise<HttpRespo
   jest.spyOn(navigator, "close").mockImplementation(() => void moves.push("close"));
   const overlays = new OverlayStore();
   const env = { platform, config: testConfig(), navigator, overlays };
-  const bodies = () => http.requests.map((r) => JSON.parse(decodeUtf8(r.body!)) as Record<string, string>);
+  const bodies = () => http.requests.map((r) => JSON.parse(bodyText(r.body)) as Record<string, string>);
   const message = () => overlays.getSnapshot().message?.text;
   return { env, http, preferences, moves, bodies, message };
 }
