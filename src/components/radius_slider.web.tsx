@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from "react";
+import { createElement, useEffect, useRef, type SyntheticEvent } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { Palette } from "./theme/theme";
@@ -6,35 +6,26 @@ import type { RadiusSliderProps } from "./radius_slider_props";
 
 export type { RadiusSliderProps } from "./radius_slider_props";
 
+const valueOf = (event: SyntheticEvent<HTMLInputElement>) => Number(event.currentTarget.value);
+
 /**
  * The browser's own range input: focusable, moved by the arrow keys, Home and End, and announced
- * with its value. "input" follows the drag; "change" comes on release and on each key step.
+ * with its value. Moves follow the drag; a release comes when the pointer or the key is let go.
+ * React's own listeners hear the input from its first frame.
  */
 export function RadiusSlider(props: RadiusSliderProps) {
-  const input = useRef<HTMLInputElement>(null);
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
+  const input = useRef<HTMLInputElement | null>(null);
+  const released = useRef(props.value);
   useEffect(() => {
     const element = input.current;
     if (element && Number(element.value) !== props.value) element.value = String(props.value);
   }, [props.value]);
-  useEffect(() => {
-    const element = input.current;
-    if (!element) return;
-    const value = () => Number(element.value);
-    const onInput = () => {
-      if (value() !== latest.current.value) latest.current.onChange(value());
-    };
-    const onChange = () => latest.current.onRelease(value());
-    element.addEventListener("input", onInput);
-    element.addEventListener("change", onChange);
-    return () => {
-      element.removeEventListener("input", onInput);
-      element.removeEventListener("change", onChange);
-    };
-  }, []);
+  const release = (event: SyntheticEvent<HTMLInputElement>) => {
+    const value = valueOf(event);
+    if (value === released.current) return;
+    released.current = value;
+    props.onRelease(value);
+  };
   return (
     <View style={styles.box}>
       {createElement("input", {
@@ -45,6 +36,12 @@ export function RadiusSlider(props: RadiusSliderProps) {
         step: props.step,
         // Uncontrolled, so React never puts back an older value in the middle of a drag.
         defaultValue: String(props.value),
+        onChange: (event: SyntheticEvent<HTMLInputElement>) => {
+          if (valueOf(event) !== props.value) props.onChange(valueOf(event));
+        },
+        onPointerUp: release,
+        onKeyUp: release,
+        onBlur: release,
         "aria-label": props.label,
         "aria-valuetext": props.valueText,
         title: props.label,
