@@ -3,6 +3,7 @@ import type { AppConfig } from "../src/shell/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { DeviceLocale } from "../src/platform/locale/types";
 import type { Log } from "../src/platform/log/types";
+import type { MapPort, MapViewComponent } from "../src/platform/map/types";
 import type { PackageInfo } from "../src/platform/package_info/types";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
 import type { Platform } from "../src/platform/types";
@@ -87,6 +88,14 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Hands out the map view a test sets; without one the map never loads and stays a placeholder. */
+export class FakeMapPort implements MapPort {
+  view: MapViewComponent | undefined;
+  load(): Promise<MapViewComponent> {
+    return this.view ? Promise.resolve(this.view) : new Promise(() => {});
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   preferences: PreferenceStore;
   log: Log;
@@ -104,6 +113,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     compass: new FakeCompass(),
     haptics: new FakeHaptics(),
     sounds: new FakeSounds(),
+    map: new FakeMapPort(),
     ...overrides,
   };
 }
