@@ -1,7 +1,7 @@
 import L from "leaflet";
-import "leaflet/dist/leaflet.css";
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef } from "react";
 
+import { addLeafletStyles } from "./leaflet_styles";
 import { MARKER_COLORS, MARKER_SIZES, type LatLng, type MapViewProps, type MarkerKind } from "./types";
 
 const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
@@ -41,6 +41,7 @@ export function LeafletMapView(props: MapViewProps) {
   useEffect(() => {
     const host = element.current;
     if (!host) return;
+    addLeafletStyles(host.ownerDocument);
     const { initialCamera, tileUrlTemplate, attribution } = latest.current;
     const view = L.map(host, {
       center: toLeaflet(initialCamera.center),
