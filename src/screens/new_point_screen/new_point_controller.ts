@@ -420,6 +420,11 @@ export class NewPointController extends ScreenController<NewPointState> {
     }
   }
 
+  /** The route dialogs added, edited or deleted a route: going back reports it. */
+  _markRoutesChanged(): void {
+    this.setState({ _routesChanged: true });
+  }
+
   // --- leaving -------------------------------------------------------------------------------
 
   /** Back hands the opener whether routes changed while the editor was open. */
