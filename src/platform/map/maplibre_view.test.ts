@@ -21,6 +21,15 @@ import { tileAttribution, type MapCamera, type MapViewHandle, type MapViewProps 
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// The renderer warns once per tree that it is deprecated; nothing else is hidden.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes("react-test-renderer is deprecated")) consoleError(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+
 type Stop = Record<string, unknown>;
 
 interface NativeState {
