@@ -122,7 +122,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
   const translateLabel = tools.translate ? texts.autoTranslateAll : texts.comingSoon(texts.autoTranslateAll);
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="new-point-screen">
-      <View style={[styles.bar, { width }]}>
+      <View style={[styles.bar, { width }]} testID="editor-bar">
         <BarButton
           icon="arrow-back"
           label={texts.back}
@@ -163,7 +163,11 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         contentContainerStyle={[styles.content, { paddingBottom: BOTTOM_SPACE + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={column} onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width - 2 * padding)}>
+        <View
+          style={column}
+          testID="editor-column"
+          onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width - 2 * padding)}
+        >
           <RouteSection controller={controller} state={state} texts={texts} tools={tools} />
           <MapPicker
             controller={controller.picker}
