@@ -118,6 +118,15 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
     );
   };
 
+  const heading = (
+    <Text
+      style={[styles.title, compact && styles.compactTitle]}
+      accessibilityRole="header"
+      numberOfLines={compact ? 2 : 1}
+    >
+      {controller._isEditMode ? texts.titleEdit : texts.titleNew}
+    </Text>
+  );
   const column = [styles.column, { width, paddingHorizontal: padding }];
   const translateLabel = tools.translate ? texts.autoTranslateAll : texts.comingSoon(texts.autoTranslateAll);
   return (
@@ -129,9 +138,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           onPress={() => controller._onBack()}
           testID="editor-back"
         />
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {controller._isEditMode ? texts.titleEdit : texts.titleNew}
-        </Text>
+        {compact ? <View style={styles.spacer} /> : heading}
         {controller._isAdmin && (
           <BarButton
             icon="analytics"
@@ -158,6 +165,8 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           testID="logout"
         />
       </View>
+      {/* A watch has no room beside the actions: the title gets its own line. */}
+      {compact && <View style={[styles.compactBar, { width }]}>{heading}</View>}
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: BOTTOM_SPACE + insets.bottom }]}
@@ -249,6 +258,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   title: { flex: 1, color: Palette.white, fontSize: 20, fontWeight: "600", marginLeft: 4 },
+  spacer: { flex: 1 },
+  compactBar: { backgroundColor: Palette.darkGreen, paddingHorizontal: 12, paddingBottom: 6 },
+  compactTitle: { fontSize: 16, marginLeft: 0 },
   scroll: { alignSelf: "stretch" },
   content: { alignItems: "center", paddingTop: 12 },
   column: { gap: 12 },

@@ -49,6 +49,8 @@ function Dropdown({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper keeps menus to 280 pixels; ours are as wide as their field, so route names stay readable.
+  const [width, setWidth] = useState(280);
   const theme = useAppTheme();
   const current = entries.find((entry) => entry.value === shown && shown !== undefined);
   return (
@@ -57,6 +59,7 @@ function Dropdown({
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
+        contentStyle={{ width }}
         anchor={
           <Pressable
             accessibilityRole="button"
@@ -64,6 +67,7 @@ function Dropdown({
             accessibilityState={{ expanded: open }}
             testID={testID}
             onPress={() => setOpen(true)}
+            onLayout={(event) => setWidth(Math.max(112, event.nativeEvent.layout.width))}
             style={[styles.dropdownField, error !== undefined && styles.dropdownError]}
           >
             <View style={styles.dropdownText}>
@@ -83,6 +87,8 @@ function Dropdown({
               title={entry.label}
               titleStyle={[{ color: entry.color ?? theme.scheme.onSurface }, entry.bold && styles.bold]}
               accessibilityLabel={entry.label}
+              style={{ maxWidth: width }}
+              contentStyle={{ maxWidth: width - 24 }}
               testID={`${testID}-entry-${entry.value ?? "all"}`}
               onPress={() => {
                 setOpen(false);
