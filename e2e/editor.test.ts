@@ -142,6 +142,16 @@ async function storedPoint(request: APIRequestContext, session: Session, id: str
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** The route list again, once its answer is in. */
+async function refreshRoutes(page: Page) {
+  const answered = page.waitForResponse(
+    (response) =>
+      response.request().method() === "GET" && new URL(response.url()).pathname === API + "/routes",
+  );
+  await page.getByTestId("refresh-routes").click();
+  await answered;
+}
+
 async function chooseRoute(page: Page, routeId: string) {
   await page.getByTestId("route-select").click();
   await page.getByTestId(`route-select-entry-${routeId}`).click();
@@ -157,6 +167,14 @@ function pointWrites(page: Page): Request[] {
   return writes;
 }
 
+/** Clicks the map at a fraction of its width and height; clicks land where the page shows it. */
+async function tapMap(page: Page, fx = 0.5, fy = 0.5) {
+  const map = page.getByTestId("map-view");
+  await map.scrollIntoViewIfNeeded();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
 const field = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
 const coordinates = (page: Page) => page.getByTestId("coordinate-line");
 const message = (page: Page) => page.getByTestId("short-message");
@@ -169,7 +187,7 @@ test.describe("point editor", () => {
     const writes = pointWrites(page);
     const session = await openNewPoint(page, request, "editor");
     const route = await createRoute(request, session, unique("Refused"));
-    await page.getByTestId("refresh-routes").click();
+    await refreshRoutes(page);
 
     await page.getByTestId("save-point").click();
     await expect(page.getByText("Title is required")).toBeVisible();
@@ -205,12 +223,11 @@ test.describe("point editor", () => {
       await expect(map).toBeVisible();
       await expect(page.getByTestId("map-attribution")).toHaveText("© OpenStreetMap contributors");
 
-      const box = (await map.boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await tapMap(page);
       // The default centre at zoom 13, tapped in the middle: the camera did not move.
       await expect(coordinates(page)).toHaveText(/^Lat: 45\.327\d{3}, Lng: 14\.441\d{3}$/);
       await expect(page.locator(".kestrava-pin-selected")).toHaveCount(1);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await tapMap(page);
       await expect(coordinates(page)).toHaveText(/^Lat: 45\.327\d{3}, Lng: 14\.441\d{3}$/);
 
       await page.getByRole("button", { name: "Use GPS location" }).click();
@@ -241,7 +258,7 @@ test.describe("point editor", () => {
       const writes = pointWrites(page);
       const session = await openNewPoint(page, request, "editor");
       const route = await createRoute(request, session, unique("Nova staza"));
-      await page.getByTestId("refresh-routes").click();
+      await refreshRoutes(page);
       await page.getByTestId("route-select").click();
       await expect(page.getByTestId(`route-select-entry-${route.id}`)).toHaveText(
         route.title + " [NEVERIFICIRANO]",
@@ -426,12 +443,11 @@ test.describe("point editor", () => {
     test("a failed save keeps every field and stays on the screen", async ({ page, request }) => {
       const session = await openNewPoint(page, request, "editor");
       const route = await createRoute(request, session, unique("Kvar"));
-      await page.getByTestId("refresh-routes").click();
+      await refreshRoutes(page);
       await chooseRoute(page, route.id);
       await field(page, "Point title").fill("Točka s kvarom");
       await field(page, "Opis (Talijanski)").fill("Descrizione");
-      const box = (await page.getByTestId("map-view").boundingBox())!;
-      await page.mouse.click(box.x + 40, box.y + 40);
+      await tapMap(page, 0.1, 0.2);
       await page.route(`**${API}/points`, (r) =>
         r.request().method() === "POST" ? r.fulfill({ status: 500, body: "pokvareno" }) : r.fallback(),
       );
@@ -444,12 +460,21 @@ test.describe("point editor", () => {
     });
   });
 
-  test("back returns to the dashboard; tiles come from the configured template", async ({
+  test("the map's code arrives with the editor; tiles come from the template; back returns", async ({
     page,
     request,
   }) => {
-    const { tiles } = await openNewPoint(page, request, "editor");
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    const mapChunk = () => scripts.some((name) => /\/leaflet_view-[0-9a-f]+\.js$/.test(name));
+    const { tiles } = await openDashboard(page, request, "editor");
+    expect(mapChunk()).toBe(false);
+    expect(await page.locator("link[rel=stylesheet]").count()).toBe(0);
+    await page.getByTestId("add-point").click();
     await expect(page.getByTestId("map-view")).toBeVisible();
+    expect(mapChunk()).toBe(true);
     await expect.poll(() => tiles.some((path) => /^\/13\/\d+\/\d+\.png$/.test(path))).toBe(true);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByTestId("dashboard-screen")).toBeVisible();

@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { IconButton, Menu, Tooltip } from "react-native-paper";
+import { IconButton, Tooltip } from "react-native-paper";
 
 import { isVerified, jsonText, textField, type RouteRecord, type UserRecord } from "../../core/records";
 import {
@@ -9,6 +9,7 @@ import {
   userEntryLabel,
   type NewPointTextSet,
 } from "../../core/texts/new_point_texts";
+import { useEscapeKey } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import type { EditorTools, NewPointController, NewPointState } from "./new_point_controller";
@@ -32,7 +33,11 @@ interface Entry {
   bold?: boolean;
 }
 
-/** A field-like button that opens a menu of entries. */
+/**
+ * A field-like button that opens its entries in a list right below it. The list is part of the
+ * page rather than a floating layer, so every entry stays reachable by touch on Android too and
+ * nothing waits for a measurement before it shows.
+ */
 function Dropdown({
   label,
   shown,
@@ -49,55 +54,66 @@ function Dropdown({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
-  // Paper keeps menus to 280 pixels; ours are as wide as their field, so route names stay readable.
-  const [width, setWidth] = useState(280);
   const theme = useAppTheme();
+  useEscapeKey(open, () => setOpen(false));
   const current = entries.find((entry) => entry.value === shown && shown !== undefined);
   return (
     <View style={styles.dropdown}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ width }}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={current ? `${label}: ${current.label}` : label}
-            accessibilityState={{ expanded: open }}
-            testID={testID}
-            onPress={() => setOpen(true)}
-            onLayout={(event) => setWidth(Math.max(112, event.nativeEvent.layout.width))}
-            style={[styles.dropdownField, error !== undefined && styles.dropdownError]}
-          >
-            <View style={styles.dropdownText}>
-              <Text style={styles.dropdownLabel}>{label}</Text>
-              <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
-                {current?.label ?? ""}
-              </Text>
-            </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={Palette.white} />
-          </Pressable>
-        }
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={current ? `${label}: ${current.label}` : label}
+        accessibilityState={{ expanded: open }}
+        testID={testID}
+        onPress={() => setOpen(!open)}
+        style={[styles.dropdownField, error !== undefined && styles.dropdownError]}
       >
-        <ScrollView style={styles.menuList}>
-          {entries.map((entry) => (
-            <Menu.Item
-              key={entry.value ?? ""}
-              title={entry.label}
-              titleStyle={[{ color: entry.color ?? theme.scheme.onSurface }, entry.bold && styles.bold]}
-              accessibilityLabel={entry.label}
-              style={{ maxWidth: width }}
-              contentStyle={{ maxWidth: width - 24 }}
-              testID={`${testID}-entry-${entry.value ?? "all"}`}
-              onPress={() => {
-                setOpen(false);
-                onSelect(entry.value);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+        <View style={styles.dropdownText}>
+          <Text style={styles.dropdownLabel}>{label}</Text>
+          <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
+            {current?.label ?? ""}
+          </Text>
+        </View>
+        <MaterialIcons name={open ? "arrow-drop-up" : "arrow-drop-down"} size={24} color={Palette.white} />
+      </Pressable>
+      {open && (
+        <View
+          style={[styles.menu, { backgroundColor: theme.scheme.surfaceContainer }]}
+          accessibilityRole="menu"
+          aria-label={label}
+        >
+          <ScrollView style={styles.menuList} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.value ?? ""}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ selected: entry.value === shown }}
+                testID={`${testID}-entry-${entry.value ?? "all"}`}
+                style={({ pressed }) => [
+                  styles.entry,
+                  pressed && { backgroundColor: theme.scheme.surfaceVariant },
+                ]}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(entry.value);
+                }}
+              >
+                <Text
+                  style={[
+                    styles.entryText,
+                    { color: entry.color ?? theme.scheme.onSurface },
+                    entry.bold && styles.bold,
+                  ]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  {entry.label}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      )}
       {error !== undefined && (
         <View style={styles.errorRow} accessibilityLiveRegion="polite">
           <MaterialIcons name="error-outline" size={16} color={Palette.white} />
@@ -243,7 +259,10 @@ const styles = StyleSheet.create({
   dropdownText: { flex: 1, minWidth: 0 },
   dropdownLabel: { color: Palette.white70, fontSize: 12 },
   dropdownValue: { color: Palette.white, fontSize: 16, minHeight: 22 },
-  menuList: { maxHeight: 360 },
+  menu: { borderRadius: 8, paddingVertical: 4, overflow: "hidden" },
+  menuList: { maxHeight: 320 },
+  entry: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16 },
+  entryText: { fontSize: 16 },
   bold: { fontWeight: "bold" },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12 },
   errorText: { color: Palette.white, fontSize: 13, fontWeight: "600", flexShrink: 1 },
