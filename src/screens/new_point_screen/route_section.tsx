@@ -31,6 +31,8 @@ interface Entry {
   label: string;
   color?: string;
   bold?: boolean;
+  /** Lines the entry may take before it is cut with an ellipsis. */
+  lines?: number;
 }
 
 /**
@@ -104,7 +106,7 @@ function Dropdown({
                     { color: entry.color ?? theme.scheme.onSurface },
                     entry.bold && styles.bold,
                   ]}
-                  numberOfLines={1}
+                  numberOfLines={entry.lines ?? 1}
                   ellipsizeMode="tail"
                 >
                   {entry.label}
@@ -183,6 +185,7 @@ export function RouteSection({
     value: jsonText(route.id ?? undefined),
     label: routeEntryLabel(route),
     color: isVerified(route.verified ?? undefined) ? undefined : unverifiedRed(theme.dark),
+    lines: 3,
   }));
   const shownRoute = controller.shownRouteId();
   const editor = controller._isEditor;
