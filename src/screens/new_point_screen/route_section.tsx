@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   dropdownValue: { color: Palette.white, fontSize: 16, minHeight: 22 },
   menu: { borderRadius: 8, paddingVertical: 4, overflow: "hidden" },
   menuList: { maxHeight: 320 },
-  entry: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16 },
+  entry: { minHeight: 48, justifyContent: "center", paddingHorizontal: 16, paddingVertical: 8 },
   entryText: { fontSize: 16 },
   bold: { fontWeight: "bold" },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12 },
