@@ -8,7 +8,8 @@ import { expect, test, withStoredPreferences } from "./support/fixtures";
 
 const DATA_DIR = ".tmp/e2e";
 const API = "/api.php";
-const GPS_FIX = { latitude: 45.34, longitude: 14.31 };
+// Far from the demo routes, so the points these tests save and publish never reach a walk's list.
+const GPS_FIX = { latitude: 45.813, longitude: 15.977 };
 
 type Role = "admin" | "verifier" | "editor" | "user";
 interface Session {
@@ -126,7 +127,7 @@ async function createPoint(
   session: Session,
   routeId: string,
   title: string,
-  location = { lat: 45.3301, lng: 14.3012 },
+  location = { lat: 45.8131, lng: 15.9772 },
 ) {
   const response = await request.post(API + "/points", {
     headers: auth(session),
@@ -231,7 +232,7 @@ test.describe("point editor", () => {
       await expect(coordinates(page)).toHaveText(/^Lat: 45\.327\d{3}, Lng: 14\.441\d{3}$/);
 
       await page.getByRole("button", { name: "Use GPS location" }).click();
-      await expect(coordinates(page)).toHaveText("Lat: 45.340000, Lng: 14.310000");
+      await expect(coordinates(page)).toHaveText("Lat: 45.813000, Lng: 15.977000");
       await expect(page.locator(".kestrava-pin-selected")).toHaveCount(1);
     });
   });
@@ -270,7 +271,7 @@ test.describe("point editor", () => {
       await field(page, "Title (English - optional)").fill(" Old chapel ");
       await field(page, "Description").fill("Mala kapelica uz put.\n");
       await page.getByRole("button", { name: "Use GPS location" }).click();
-      await expect(coordinates(page)).toHaveText("Lat: 45.340000, Lng: 14.310000");
+      await expect(coordinates(page)).toHaveText("Lat: 45.813000, Lng: 15.977000");
 
       await page.getByTestId("save-point").click();
       await expect(message(page)).toHaveText(
@@ -303,7 +304,7 @@ test.describe("point editor", () => {
         title_it: "",
         title_de: "",
         title_fr: "",
-        location: { lat: 45.34, lng: 14.31 },
+        location: { lat: 45.813, lng: 15.977 },
         description: "Mala kapelica uz put.",
         description_en: "",
         description_it: "",
@@ -324,7 +325,7 @@ test.describe("point editor", () => {
         route_id: route.id,
         title_en: "Old chapel",
         description: "Mala kapelica uz put.",
-        location: { lat: 45.34, lng: 14.31 },
+        location: { lat: 45.813, lng: 15.977 },
         verified: false,
         has_audio: false,
         user_email: session.user.email,
@@ -350,7 +351,7 @@ test.describe("point editor", () => {
       await expect(page.getByText("Edit point")).toBeVisible();
       await expect(field(page, "Point title")).toHaveValue(title);
       await expect(field(page, "Description")).toHaveValue("Opis točke");
-      await expect(coordinates(page)).toHaveText("Lat: 45.330100, Lng: 14.301200");
+      await expect(coordinates(page)).toHaveText("Lat: 45.813100, Lng: 15.977200");
       await expect(page.getByTestId("route-select")).toHaveAccessibleName(
         `Select route: ${route.title} [NEVERIFICIRANO]`,
       );
@@ -363,7 +364,7 @@ test.describe("point editor", () => {
       expect(writes[0]!.method()).toBe("PUT");
       expect(new URL(writes[0]!.url()).pathname).toBe(`${API}/points/${point.id}`);
       const body = JSON.parse(writes[0]!.postData() ?? "null") as Record<string, unknown>;
-      expect(body).toMatchObject({ title, title_en: "Edited", location: { lat: 45.3301, lng: 14.3012 } });
+      expect(body).toMatchObject({ title, title_en: "Edited", location: { lat: 45.8131, lng: 15.9772 } });
       expect(body.verified).toBe(false);
       expect(body).not.toHaveProperty("send_verification_email");
       await expect(page.getByTestId("dashboard-screen")).toBeVisible();
@@ -393,7 +394,7 @@ test.describe("point editor", () => {
         .getByTestId("edit-point")
         .click();
       await expect(field(page, "Point title")).toHaveValue(title);
-      await expect(coordinates(page)).toHaveText("Lat: 45.330100, Lng: 14.301200");
+      await expect(coordinates(page)).toHaveText("Lat: 45.813100, Lng: 15.977200");
       const verified = page.getByTestId("verified");
       await expect(verified).toBeVisible();
       await verified.click();
