@@ -13,7 +13,7 @@ import { renderScreen, type Size } from "../../../test_support/render";
 import type { JsonObject } from "../../core/records";
 import { encodeUtf8 } from "../../core/utf8";
 import type { MapViewProps } from "../../platform/map/types";
-import { NewPointView } from "./NewPointScreen";
+import { NewPointView } from "./new_point_view";
 
 const ROUTES: JsonObject[] = [
   { id: "r1", title: "Lungomare", verified: true },
