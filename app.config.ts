@@ -56,6 +56,8 @@ const config: ExpoConfig = {
         speechRecognitionPermission: "Kestrava prepoznaje izgovorene naredbe.",
       },
     ],
+    // The point editor's map; raster tiles from the configured template, no key.
+    "@maplibre/maplibre-react-native",
     ...(watch ? ["./plugins/with_watch_app"] : []),
   ],
   extra: {

@@ -4,6 +4,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http
 import { decodeUtf8 } from "../src/core/utf8";
 import type { DeviceLocale } from "../src/platform/locale/types";
 import type { Log } from "../src/platform/log/types";
+import type { MapPort, MapViewComponent } from "../src/platform/map/types";
 import type { PackageInfo } from "../src/platform/package_info/types";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
 import type { Platform } from "../src/platform/types";
@@ -88,6 +89,14 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Hands out the map view a test sets; without one the map never loads and stays a placeholder. */
+export class FakeMapPort implements MapPort {
+  view: MapViewComponent | undefined;
+  load(): Promise<MapViewComponent> {
+    return this.view ? Promise.resolve(this.view) : new Promise(() => {});
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   preferences: PreferenceStore;
   log: Log;
@@ -105,6 +114,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     compass: new FakeCompass(),
     haptics: new FakeHaptics(),
     sounds: new FakeSounds(),
+    map: new FakeMapPort(),
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import { http } from "./http";
 import { deviceLocale } from "./locale";
 import { location } from "./location";
 import { log } from "./log";
+import { map } from "./map";
 import { createPackageInfo } from "./package_info";
 import type { PackageSettings } from "./package_info/types";
 import { preferences } from "./preferences";
@@ -30,5 +31,6 @@ export function createDevicePlatform(settings: PackageSettings): Platform {
     compass,
     haptics,
     sounds,
+    map,
   };
 }

@@ -3,6 +3,7 @@ import type { Haptics } from "./haptics/types";
 import type { HttpClient } from "./http/types";
 import type { DeviceLocale } from "./locale/types";
 import type { LocationService } from "./location/types";
+import type { MapPort } from "./map/types";
 import type { Log } from "./log/types";
 import type { PackageInfo } from "./package_info/types";
 import type { PreferenceStore } from "./preferences/types";
@@ -25,4 +26,5 @@ export interface Platform {
   compass: Compass;
   haptics: Haptics;
   sounds: Sounds;
+  map: MapPort;
 }

@@ -1,0 +1,187 @@
+import type { UiLanguage } from "../records";
+
+/** The ten content fields in screen order, with the record key each one fills. */
+export const CONTENT_FIELDS = [
+  { key: "title", language: "hr", minLines: 1 },
+  { key: "title_en", language: "en", minLines: 1 },
+  { key: "title_it", language: "it", minLines: 1 },
+  { key: "title_de", language: "de", minLines: 1 },
+  { key: "title_fr", language: "fr", minLines: 1 },
+  { key: "description", language: "hr", minLines: 3 },
+  { key: "description_en", language: "en", minLines: 3 },
+  { key: "description_it", language: "it", minLines: 3 },
+  { key: "description_de", language: "de", minLines: 3 },
+  { key: "description_fr", language: "fr", minLines: 3 },
+] as const;
+
+export type ContentFieldKey = (typeof CONTENT_FIELDS)[number]["key"];
+
+export interface NewPointTextSet {
+  titleNew: string;
+  titleEdit: string;
+  back: string;
+  report: string;
+  userAdministration: string;
+  logout: string;
+  /** Labels of the ten content fields. */
+  labels: Record<ContentFieldKey, string>;
+  titleRequired: string;
+  titleTooShort: string;
+  routeRequired: string;
+  selectRoute: string;
+  filterByUser: string;
+  allUsers: string;
+  addRoute: string;
+  editRoute: string;
+  refreshRoutes: string;
+  loadingRoutes: string;
+  autoTranslateAll: string;
+  verified: string;
+  audioRecorded: string;
+  save: string;
+  locationMissing: string;
+  savedByVerifier: string;
+  updatedByVerifier: string;
+  savedForReview: string;
+  errorPrefix: string;
+  routesLoadError: string;
+  // the field's own buttons
+  readAloud: string;
+  clear: string;
+  scanText: string;
+  dictate: string;
+  // the map picker
+  mapHeading: string;
+  mapLabel: string;
+  useGps: string;
+  zoomIn: string;
+  zoomOut: string;
+  noLocation: string;
+  /** A control whose work another part of the editor brings; shown disabled until then. */
+  comingSoon: (label: string) => string;
+}
+
+/** Shown whatever the screen language. */
+export const UNVERIFIED_ROUTE_SUFFIX = " [NEVERIFICIRANO]";
+
+/** The location messages are English on both screens. */
+export const GpsMessages = {
+  serviceOff: "Location services are disabled.",
+  denied: "Location permission denied.",
+  deniedForever: "Location permissions are permanently denied.",
+} as const;
+
+export function coordinateLine(lat: number, lng: number): string {
+  return `Lat: ${lat.toFixed(6)}, Lng: ${lng.toFixed(6)}`;
+}
+
+export function userEntryLabel(name: string, email: string): string {
+  return `${name} (${email})`;
+}
+
+export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
+  hr: {
+    titleNew: "Nova točka",
+    titleEdit: "Uredi točku",
+    back: "Natrag",
+    report: "Izvještaj",
+    userAdministration: "Administracija korisnika",
+    logout: "Odjava",
+    labels: {
+      title: "Naslov točke",
+      title_en: "Naslov (Engleski - opcionalno)",
+      title_it: "Naslov (Talijanski)",
+      title_de: "Naslov (Njemački)",
+      title_fr: "Naslov (Francuski)",
+      description: "Opis",
+      description_en: "Opis (Engleski - opcionalno)",
+      description_it: "Opis (Talijanski)",
+      description_de: "Opis (Njemački)",
+      description_fr: "Opis (Francuski)",
+    },
+    titleRequired: "Naslov je obavezan",
+    titleTooShort: "Naslov mora imati barem 3 znaka",
+    routeRequired: "Odabir trase je obavezan",
+    selectRoute: "Odaberi trasu",
+    filterByUser: "Filtriraj po korisniku",
+    allUsers: "Svi korisnici",
+    addRoute: "Dodaj novu trasu",
+    editRoute: "Uredi trasu",
+    refreshRoutes: "Osvježi popis trasa",
+    loadingRoutes: "Učitavam trase",
+    autoTranslateAll: "Automatski prevedi sve",
+    verified: "Verificirano",
+    audioRecorded: "Audio snimljen",
+    save: "Spremi",
+    locationMissing: "Molimo odaberite lokaciju na karti ili pomoću GPS-a",
+    savedByVerifier: "Točka uspješno spremljena!",
+    updatedByVerifier: "Točka ažurirana!",
+    savedForReview:
+      "Vaš unos je u bazi. Verifikator je obaviješten. Točke će se javno pojaviti nakon verifikacije.",
+    errorPrefix: "Greška: ",
+    routesLoadError: "Greška pri učitavanju trasa: ",
+    readAloud: "Preslušaj",
+    clear: "Obriši",
+    scanText: "Skeniraj tekst (OCR)",
+    dictate: "Diktiraj",
+    mapHeading: "Odaberi lokaciju na mapi",
+    mapLabel: "Karta: dodirnite za odabir lokacije",
+    useGps: "Koristi GPS lokaciju",
+    zoomIn: "Povećaj",
+    zoomOut: "Smanji",
+    noLocation: "Lokacija nije odabrana",
+    comingSoon: (label) => `${label} (uskoro)`,
+  },
+  en: {
+    titleNew: "New point",
+    titleEdit: "Edit point",
+    back: "Back",
+    report: "Report",
+    userAdministration: "User Administration",
+    logout: "Logout",
+    labels: {
+      title: "Point title",
+      title_en: "Title (English - optional)",
+      title_it: "Naslov (Talijanski)",
+      title_de: "Naslov (Njemački)",
+      title_fr: "Naslov (Francuski)",
+      description: "Description",
+      description_en: "Description (English - optional)",
+      description_it: "Opis (Talijanski)",
+      description_de: "Opis (Njemački)",
+      description_fr: "Opis (Francuski)",
+    },
+    titleRequired: "Title is required",
+    titleTooShort: "Title must be at least 3 characters",
+    routeRequired: "Route selection is required",
+    selectRoute: "Select route",
+    filterByUser: "Filter by user",
+    allUsers: "All users",
+    addRoute: "Add new route",
+    editRoute: "Edit route",
+    refreshRoutes: "Refresh route list",
+    loadingRoutes: "Loading routes",
+    autoTranslateAll: "Auto Translate All",
+    verified: "Verified",
+    audioRecorded: "Audio recorded",
+    save: "Save",
+    locationMissing: "Please select a location on the map or use GPS",
+    savedByVerifier: "Point successfully saved!",
+    updatedByVerifier: "Point updated!",
+    savedForReview:
+      "Your entry is in the database. The verifier has been notified. Points will appear publicly after verification.",
+    errorPrefix: "Error: ",
+    routesLoadError: "Error loading routes: ",
+    readAloud: "Read aloud",
+    clear: "Clear",
+    scanText: "Scan text (OCR)",
+    dictate: "Dictate",
+    mapHeading: "Select location on map",
+    mapLabel: "Map: tap to choose the location",
+    useGps: "Use GPS location",
+    zoomIn: "Zoom in",
+    zoomOut: "Zoom out",
+    noLocation: "Location not selected",
+    comingSoon: (label) => `${label} (coming soon)`,
+  },
+};

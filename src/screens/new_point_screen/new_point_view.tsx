@@ -1,0 +1,290 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useEffect, useState } from "react";
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Checkbox, IconButton, Tooltip } from "react-native-paper";
+import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { AutoExpandingTextField } from "../../components/auto_expanding_text_field";
+import { Palette } from "../../components/theme/theme";
+import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
+import { useEnvironment } from "../../shell/environment";
+import type { NewPointArgs } from "../../shell/navigation";
+import { useController } from "../use_controller";
+import { MapPicker } from "./map_picker";
+import { NewPointController } from "./new_point_controller";
+import { RouteSection } from "./route_section";
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+const WIDE_SCREEN = 600;
+const WIDE_SHARE = 0.8;
+const SAVE_SIZE = 72;
+const BOTTOM_SPACE = 80;
+
+/** Above 600 pixels the bar, the route section, the map and the fields keep to 80 % of the width. */
+export function contentWidth(screenWidth: number): number {
+  return screenWidth > WIDE_SCREEN ? screenWidth * WIDE_SHARE : screenWidth;
+}
+
+function BarButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={({ size }) => (
+          <MaterialIcons name={icon} size={size} color={disabled ? Palette.white70 : Palette.white} />
+        )}
+        accessibilityLabel={label}
+        disabled={disabled}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}
+
+/** The editor itself; the screen loads it on first use. */
+export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }) {
+  const env = useEnvironment();
+  const [controller, state] = useController(
+    () => new NewPointController(env, args),
+    (c) => c.open(),
+  );
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const texts = controller.texts;
+  const tools = controller.tools;
+  const width = contentWidth(frame.width);
+  const compact = frame.width < 300;
+  const padding = compact ? 8 : 16;
+  const [bodyWidth, setBodyWidth] = useState(width - 2 * padding);
+
+  // The system back action hands the opener whether routes changed.
+  useEffect(() => {
+    if (rid === undefined) return;
+    env.navigator.setBackResult(rid, () => controller.getSnapshot()._routesChanged);
+    return () => env.navigator.setBackResult(rid, undefined);
+  }, [env.navigator, rid, controller]);
+
+  const field = (index: number) => {
+    const { key, language, minLines } = CONTENT_FIELDS[index]!;
+    const label = texts.labels[key];
+    return (
+      <AutoExpandingTextField
+        key={key}
+        testID={`field-${key}`}
+        value={state.fields[key]}
+        onChangeText={(text) => controller.setField(key, text)}
+        label={label}
+        language={language}
+        minLines={minLines}
+        error={key === "title" ? state.errors.title : undefined}
+        screenHeight={frame.height}
+        isListening={state._activeField === key}
+        readAloud={{
+          tooltip: tools.speak ? texts.readAloud : texts.comingSoon(texts.readAloud),
+          disabled: !tools.speak,
+          onSpeak: (text, lang) => controller._speakText(text, lang),
+        }}
+        clearTooltip={texts.clear}
+        scan={{
+          tooltip: tools.scan ? texts.scanText : texts.comingSoon(texts.scanText),
+          disabled: !tools.scan,
+          onPress: () => controller._showOcrOptions(key),
+        }}
+        dictate={{
+          tooltip: tools.dictate ? texts.dictate : texts.comingSoon(texts.dictate),
+          disabled: !tools.dictate,
+          onPress: () => controller._toggleListening(key, language),
+        }}
+      />
+    );
+  };
+
+  const heading = (
+    <Text
+      style={[styles.title, compact && styles.compactTitle]}
+      accessibilityRole="header"
+      numberOfLines={compact ? 2 : 1}
+    >
+      {controller._isEditMode ? texts.titleEdit : texts.titleNew}
+    </Text>
+  );
+  const column = [styles.column, { width, paddingHorizontal: padding }];
+  const translateLabel = tools.translate ? texts.autoTranslateAll : texts.comingSoon(texts.autoTranslateAll);
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="new-point-screen">
+      <View style={[styles.bar, { width }]} testID="editor-bar">
+        <BarButton
+          icon="arrow-back"
+          label={texts.back}
+          onPress={() => controller._onBack()}
+          testID="editor-back"
+        />
+        {compact ? <View style={styles.spacer} /> : heading}
+        {controller._isAdmin && (
+          <BarButton
+            icon="analytics"
+            label={texts.report}
+            onPress={() => void controller._openReport()}
+            testID="report"
+          />
+        )}
+        {controller._isAdmin && (
+          <BarButton
+            icon="admin-panel-settings"
+            label={
+              tools.userAdministration ? texts.userAdministration : texts.comingSoon(texts.userAdministration)
+            }
+            disabled={!tools.userAdministration}
+            onPress={() => controller._openUserAdministration()}
+            testID="user-administration"
+          />
+        )}
+        <BarButton
+          icon="logout"
+          label={texts.logout}
+          onPress={() => void controller._logout()}
+          testID="logout"
+        />
+      </View>
+      {/* A watch has no room beside the actions: the title gets its own line. */}
+      {compact && <View style={[styles.compactBar, { width }]}>{heading}</View>}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: BOTTOM_SPACE + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View
+          style={column}
+          testID="editor-column"
+          onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width - 2 * padding)}
+        >
+          <RouteSection controller={controller} state={state} texts={texts} tools={tools} />
+          <MapPicker
+            controller={controller.picker}
+            texts={texts}
+            tileUrlTemplate={env.config.mapTileUrlTemplate}
+            mapPort={env.platform.map}
+            log={env.platform.log}
+            width={Math.max(0, bodyWidth)}
+          />
+          {field(0)}
+          <View style={styles.translateRow}>
+            <Tooltip title={translateLabel}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={translateLabel}
+                accessibilityState={{ disabled: !tools.translate }}
+                disabled={!tools.translate}
+                onPress={() => controller._translatePointFields()}
+                testID="translate-all"
+                style={styles.translate}
+              >
+                <MaterialIcons
+                  name="translate"
+                  size={20}
+                  color={tools.translate ? Palette.white : Palette.white70}
+                />
+                <Text style={[styles.translateText, !tools.translate && styles.disabledText]}>
+                  {texts.autoTranslateAll}
+                </Text>
+              </Pressable>
+            </Tooltip>
+          </View>
+          {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
+          {controller._isVerifier && (
+            <View style={styles.verifiedBox}>
+              <Checkbox.Item
+                label={texts.verified}
+                status={state._verified ? "checked" : "unchecked"}
+                onPress={() => controller.setVerified(!state._verified)}
+                color={Palette.white}
+                uncheckedColor={Palette.white}
+                labelStyle={styles.verifiedLabel}
+                accessibilityLabel={texts.verified}
+                testID="verified"
+                position="leading"
+              />
+            </View>
+          )}
+          {state._hasAudio && <Text style={styles.audio}>{texts.audioRecorded}</Text>}
+          <View style={styles.saveRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.save}
+              accessibilityState={{ busy: state._isSaving }}
+              {...{ title: texts.save }}
+              testID="save-point"
+              onPress={() => {
+                Keyboard.dismiss();
+                void controller._onSave();
+              }}
+              style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="check" size={40} color={Palette.green} />
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.green, alignItems: "center" },
+  bar: {
+    height: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: Palette.darkGreen,
+    paddingHorizontal: 4,
+  },
+  title: { flex: 1, color: Palette.white, fontSize: 20, fontWeight: "600", marginLeft: 4 },
+  spacer: { flex: 1 },
+  compactBar: { backgroundColor: Palette.darkGreen, paddingHorizontal: 12, paddingBottom: 6 },
+  compactTitle: { fontSize: 16, marginLeft: 0 },
+  scroll: { alignSelf: "stretch" },
+  content: { alignItems: "center", paddingTop: 12 },
+  column: { gap: 12 },
+  translateRow: { flexDirection: "row", justifyContent: "flex-end" },
+  translate: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    paddingHorizontal: 12,
+    minHeight: 40,
+    borderRadius: 20,
+  },
+  translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
+  disabledText: { color: Palette.white70 },
+  verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
+  verifiedLabel: { color: Palette.white, fontSize: 16 },
+  audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },
+  saveRow: { alignItems: "center", paddingTop: 8 },
+  save: {
+    width: SAVE_SIZE,
+    height: SAVE_SIZE,
+    borderRadius: SAVE_SIZE / 2,
+    backgroundColor: Palette.white,
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 6,
+    shadowColor: "#000",
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: { opacity: 0.85 },
+});
