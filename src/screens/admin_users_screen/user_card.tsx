@@ -71,6 +71,7 @@ export function UserCard({
         <RolePicker
           value={role}
           label={texts.roleOf(shownName, ROLE_CODES[role])}
+          closeLabel={texts.closeMenu}
           onSelect={onChooseRole}
           testID="user-role"
         />
