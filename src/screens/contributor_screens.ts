@@ -4,4 +4,6 @@ export { DashboardScreen } from "./dashboard_screen/DashboardScreen";
 export { LoginScreen } from "./login_screen/LoginScreen";
 export { RegisterScreen } from "./login_screen/RegisterScreen";
 export { NewPointScreen } from "./new_point_screen/NewPointScreen";
+export { AdminUsersScreen } from "./admin_users_screen/AdminUsersScreen";
+export { FeedbackScreen } from "./feedback_screen/FeedbackScreen";
 export { PaperThemeProvider } from "../components/theme/paper_theme";

@@ -77,6 +77,8 @@ const LoginScreen = lazyScreen(() => contributor().then((m) => m.LoginScreen), {
 const RegisterScreen = lazyScreen(() => contributor().then((m) => m.RegisterScreen), { paper: true });
 const DashboardScreen = lazyScreen(() => contributor().then((m) => m.DashboardScreen), { paper: true });
 const NewPointScreen = lazyScreen(() => contributor().then((m) => m.NewPointScreen), { paper: true });
+const AdminUsersScreen = lazyScreen(() => contributor().then((m) => m.AdminUsersScreen), { paper: true });
+const FeedbackScreen = lazyScreen(() => contributor().then((m) => m.FeedbackScreen), { paper: true });
 
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
@@ -87,6 +89,8 @@ const SCREENS: { [S in ScreenName]: ComponentType } = {
   RegisterScreen,
   DashboardScreen,
   NewPointScreen,
+  AdminUsersScreen,
+  FeedbackScreen,
 };
 
 // Screens with a transition of their own; the others use the stack's usual one.
@@ -106,6 +110,8 @@ const SCREEN_PATHS: Record<ScreenName, string> = {
   RegisterScreen: "/register",
   DashboardScreen: "/dashboard",
   NewPointScreen: "/new-point",
+  AdminUsersScreen: "/admin/users",
+  FeedbackScreen: "/feedback",
 };
 
 function navigationTheme(theme: AppTheme): Theme {

@@ -43,6 +43,8 @@ export interface ScreenArgs {
   RegisterScreen: undefined;
   DashboardScreen: DashboardArgs;
   NewPointScreen: NewPointArgs;
+  AdminUsersScreen: undefined;
+  FeedbackScreen: undefined;
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -6,7 +6,12 @@ import type { SessionEvents } from "../screens/services";
 import type { AppNavigator, ScreenName } from "./navigation";
 
 // Screens that only a signed-in contributor can use; walkers carry on without a session.
-const CONTRIBUTOR_SCREENS: ReadonlySet<ScreenName> = new Set(["DashboardScreen", "NewPointScreen"]);
+const CONTRIBUTOR_SCREENS: ReadonlySet<ScreenName> = new Set([
+  "DashboardScreen",
+  "NewPointScreen",
+  "AdminUsersScreen",
+  "FeedbackScreen",
+]);
 
 /**
  * A stored session the server refused has already been dropped; a contributor screen on top then

@@ -22,6 +22,8 @@ export interface DashboardTextSet {
   unverifiedMarker: string;
   home: string;
   shareApp: string;
+  userAdministration: string;
+  sendFeedback: string;
   logout: string;
   refresh: string;
   moreActions: string;
@@ -70,6 +72,8 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     unverifiedMarker: "Neverificirana točka",
     home: "Početni ekran (za šetače)",
     shareApp: "Podijeli aplikaciju",
+    userAdministration: "Administracija korisnika",
+    sendFeedback: "Pošalji povratnu informaciju",
     logout: "Odjava",
     refresh: "Osvježi",
     moreActions: "Više radnji",
@@ -111,6 +115,8 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     unverifiedMarker: "Unverified point",
     home: "Home Screen (for walkers)",
     shareApp: "Share App",
+    userAdministration: "User Administration",
+    sendFeedback: "Send Feedback",
     logout: "Logout",
     refresh: "Refresh",
     moreActions: "More actions",

@@ -80,15 +80,28 @@ describe("what each role sees", () => {
     expect(screen.getByTestId("point-filter-all")).toBeTruthy();
   });
 
-  it("the title bar has the walkers' home, sharing and logout, and no entries without a screen", async () => {
-    await show({ email: "a@x.hr", role: "admin" });
-    expect(screen.getByText("Nadzorna ploča")).toBeTruthy();
-    for (const label of ["Početni ekran (za šetače)", "Podijeli aplikaciju", "Odjava"]) {
-      expect(screen.getByLabelText(label)).toBeTruthy();
-    }
-    expect(screen.queryByLabelText("Administracija korisnika")).toBeNull();
-    expect(screen.queryByLabelText("Pošalji povratnu informaciju")).toBeNull();
-  });
+  it.each([
+    ["an admin", { email: "a@x.hr", role: "admin" }, true],
+    ["the privileged e-mail", { email: PRIVILEGED, role: "user" }, true],
+    ["a verifier", { email: "v@x.hr", role: "verifier" }, false],
+    ["a user", { email: "u@x.hr", role: "user" }, false],
+  ])(
+    "the title bar of %s: home, administration only for admins, feedback, sharing, logout",
+    async (_who, user, admin) => {
+      const { navigator } = await show(user);
+      const push = jest.spyOn(navigator, "push").mockImplementation(() => new Promise(() => {}));
+      expect(screen.getByText("Nadzorna ploča")).toBeTruthy();
+      for (const label of ["Početni ekran (za šetače)", "Podijeli aplikaciju", "Odjava"]) {
+        expect(screen.getByLabelText(label)).toBeTruthy();
+      }
+      expect(screen.queryByLabelText("Administracija korisnika") !== null).toBe(admin);
+      fireEvent.press(screen.getByLabelText("Pošalji povratnu informaciju"));
+      if (admin) fireEvent.press(screen.getByLabelText("Administracija korisnika"));
+      expect(push.mock.calls).toEqual(
+        admin ? [["FeedbackScreen"], ["AdminUsersScreen"]] : [["FeedbackScreen"]],
+      );
+    },
+  );
 });
 
 describe("the route filter", () => {

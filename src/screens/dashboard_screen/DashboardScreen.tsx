@@ -69,7 +69,22 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       label: texts.home,
       onPress: () => controller.goHome(),
     },
-    // User administration and feedback join here once their screens exist.
+    ...(controller._isAdmin
+      ? [
+          {
+            value: "admin-users",
+            icon: "admin-panel-settings" as const,
+            label: texts.userAdministration,
+            onPress: () => controller.openUserAdministration(),
+          },
+        ]
+      : []),
+    {
+      value: "send-feedback",
+      icon: "feedback",
+      label: texts.sendFeedback,
+      onPress: () => controller.openFeedback(),
+    },
     {
       value: "share-app",
       icon: "qr-code",

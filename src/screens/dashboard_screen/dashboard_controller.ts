@@ -273,6 +273,14 @@ export class DashboardController extends ScreenController<DashboardState> {
     this.env.navigator.replaceAll("HomeScreen");
   }
 
+  openUserAdministration(): void {
+    void this.env.navigator.push("AdminUsersScreen");
+  }
+
+  openFeedback(): void {
+    void this.env.navigator.push("FeedbackScreen");
+  }
+
   // --- the editor --------------------------------------------------------------------------
 
   async _addPoint(): Promise<void> {

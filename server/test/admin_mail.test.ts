@@ -1,0 +1,45 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { ADMIN, HOME, startTestServer, type Rec, type TestServer } from "./helpers.ts";
+
+let s: TestServer;
+let admin: string;
+before(async () => {
+  s = await startTestServer();
+  admin = await s.login(ADMIN.email, ADMIN.password);
+});
+after(() => s.close());
+
+test("a role change mails the user the new role in the user's language", async () => {
+  // Test accounts register in English.
+  await s.account("role@t.example", "editor");
+  const res = await s.api("POST", "/users/role", {
+    token: admin,
+    body: { email: "role@t.example", role: "verifier" },
+  });
+  assert.equal(res.status, 200);
+  const mail = await s.waitForMail("role@t.example", "the role: verifier");
+  assert.match(mail.text, /next time you log in/);
+});
+
+test("the QR-code PDF has a page per point, with a font that has the Croatian letters", async () => {
+  const token = await s.account("qr@t.example", "editor");
+  const route = (await s.api<Rec>("POST", "/routes", { token, body: { title: "Šetnica Đurđa" } })).body;
+  for (const title of ["Čakovec", "Ćićarija"]) {
+    const point = await s.api("POST", "/points", {
+      token,
+      body: { route_id: route.id, title, description: "Opis.", location: HOME },
+    });
+    assert.equal(point.status, 201);
+  }
+  const res = await s.api("POST", "/users/resend-qr", { token: admin, body: { email: "qr@t.example" } });
+  assert.equal(res.status, 200);
+  const mail = await s.waitForMail("qr@t.example", "(2)");
+  const pdf = mail.attachments.find((a) => a.contentType === "application/pdf");
+  assert.ok(pdf, "no application/pdf part");
+  const text = pdf.content.toString("latin1");
+  assert.ok(text.startsWith("%PDF-"));
+  assert.match(text, /\/Count 2\b/);
+  // The embedded TrueType font: without it the core fonts would drop č, ć and đ.
+  assert.match(text, /\/BaseFont \/[A-Z]{6}\+(DejaVuSans|LiberationSans)/);
+});
