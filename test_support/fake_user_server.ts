@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import type { JsonObject } from "../src/core/records";
-import { decodeUtf8, encodeUtf8 } from "../src/core/utf8";
+import { encodeUtf8 } from "../src/core/utf8";
+import { bodyText } from "./fakes";
 
 /**
  * The server's users, role changes, QR-code mails and feedback in memory, behind the HTTP port.
@@ -29,7 +30,7 @@ export class FakeUserServer implements HttpClient {
   sent(key: string): JsonObject[] {
     return this.requests
       .filter((request) => keyOf(request) === key)
-      .map((request) => (request.body ? (JSON.parse(decodeUtf8(request.body)) as JsonObject) : {}));
+      .map((request) => (request.body ? (JSON.parse(bodyText(request.body)) as JsonObject) : {}));
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -40,7 +41,7 @@ export class FakeUserServer implements HttpClient {
     if (this.down) throw this.down;
     const failure = this.failures.get(key);
     if (failure) return { status: failure.status, body: encodeUtf8(failure.body) };
-    const body = request.body ? (JSON.parse(decodeUtf8(request.body)) as JsonObject) : {};
+    const body = request.body ? (JSON.parse(bodyText(request.body)) as JsonObject) : {};
     switch (key) {
       case "GET /users":
         return answer(200, this.users);

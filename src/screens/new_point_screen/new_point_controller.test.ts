@@ -96,6 +96,10 @@ function setup({
       navigator: {
         close: (result?: unknown) => void closed.push(result),
         replaceAllNamed: (name: string) => void named.push(name),
+        push: (screen: string, ..._args: unknown[]) => {
+          named.push(screen);
+          return Promise.resolve(undefined);
+        },
       },
       overlays: { showMessage: (text: string, ms?: number) => void messages.push({ text, ms }) },
     },
@@ -603,6 +607,12 @@ describe("leaving", () => {
     expect(env.preferences.values.has("auth_token")).toBe(false);
     expect(env.preferences.values.has("current_user")).toBe(false);
     expect(env.named).toEqual(["/login"]);
+  });
+
+  it("user administration opens above the editor", async () => {
+    const env = await opened(setup({ role: "admin" }));
+    env.controller._openUserAdministration();
+    expect(env.named).toEqual(["AdminUsersScreen"]);
   });
 
   it("the report opens the server's report page", async () => {

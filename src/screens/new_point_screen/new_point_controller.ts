@@ -74,13 +74,13 @@ export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
   dictate: false,
   translate: false,
   routeDialogs: false,
-  userAdministration: false,
+  userAdministration: true,
 });
 
 /** What the editor needs of the app: the device, two settings, the stack and short messages. */
 export interface NewPointEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
-  navigator: Pick<AppNavigator, "close" | "replaceAllNamed">;
+  navigator: Pick<AppNavigator, "close" | "replaceAllNamed" | "push">;
   overlays: Pick<OverlayStore, "showMessage">;
 }
 
@@ -459,5 +459,8 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   _showEditRouteDialog(): void {}
 
-  _openUserAdministration(): void {}
+  /** The administrators' way to the user list; the editor stays below it. */
+  _openUserAdministration(): void {
+    void this.env.navigator.push("AdminUsersScreen");
+  }
 }
