@@ -186,3 +186,15 @@ test("the listening indicators go when the recognizer ends without a word", asyn
   await endListening(page);
   await expect(page.getByTestId("listening-bar")).toHaveCount(0);
 });
+
+test("home loads only the walker's start: no contributor code, no map", async ({ page }) => {
+  const scripts: { url: string; text: Promise<string> }[] = [];
+  page.on("response", (response) => {
+    if (response.url().endsWith(".js")) scripts.push({ url: response.url(), text: response.text() });
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("listen-button")).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(scripts.map((s) => s.url).filter((url) => /contributor|leaflet|new_point/.test(url))).toEqual([]);
+  for (const script of scripts) expect(await script.text).not.toContain("PaperProvider");
+});
