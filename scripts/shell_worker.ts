@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { COPY_SUFFIXES } from "./precompress.ts";
 
-const TEMPLATE = path.join(import.meta.dirname, "service_worker.js");
+// Scripts run from the project folder, as npm runs them.
+const TEMPLATE = path.resolve("scripts/service_worker.js");
 export const WORKER_FILE = "sw.js";
 
 // Not part of the shell: the worker itself, Expo's build notes, and the server's dotfiles.

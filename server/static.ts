@@ -76,11 +76,13 @@ type Encoding = "br" | "gzip";
 export function chooseEncoding(header: string | undefined, available: Encoding[]): Encoding | undefined {
   const q = new Map<string, number>();
   for (const part of (header ?? "").split(",")) {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const [rawName, ...params] = part.toLowerCase().split(";");
+    const name = rawName.trim();
     if (!name) continue;
-    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    const value = weight ? Number(weight[1]) : 1;
-    q.set(name, Number.isFinite(value) ? value : 0);
+    // A q-value that cannot be read counts as a refusal, never as a preference.
+    const weight = params.find((p) => /^\s*q\s*=/.test(p));
+    const value = weight === undefined ? 1 : Number(weight.split("=")[1]);
+    q.set(name, Number.isFinite(value) && value <= 1 ? value : 0);
   }
   let best: Encoding | undefined;
   let bestQ = 0;
