@@ -12,15 +12,12 @@ export interface BuildSettings {
   connectOrigins: string[];
   /** Origins of pictures besides our own: the map tiles. */
   imageOrigins: string[];
-  /** CSP sources ('sha256-…') for the inline styles of index.html and the ones the app adds empty. */
-  styleHashes: string[];
 }
 
-const NONE: BuildSettings = { connectOrigins: [], imageOrigins: [], styleHashes: [] };
+const NONE: BuildSettings = { connectOrigins: [], imageOrigins: [] };
 
 // A CSP source: a scheme and host (a leading "*." allowed) with an optional port, nothing else.
 const ORIGIN = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i;
-const HASH = /^'sha256-[A-Za-z0-9+/]+=*'$/;
 
 /** The build's settings; a build without them (or with a damaged file) gets our origin only. */
 export function readBuildSettings(root: string): BuildSettings {
@@ -35,7 +32,6 @@ export function readBuildSettings(root: string): BuildSettings {
   return {
     connectOrigins: list(parsed.connectOrigins, ORIGIN),
     imageOrigins: list(parsed.imageOrigins, ORIGIN),
-    styleHashes: list(parsed.styleHashes, HASH),
   };
 }
 
@@ -46,7 +42,11 @@ export function webHeaders(settings: BuildSettings): Record<string, string> {
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src ${unique(["'self'", ...settings.styleHashes])}`,
+    // React Native Web puts its rules in through the CSSOM, which the policy does not govern, but
+    // expo-font writes its @font-face rules as a style element's text, and React Navigation's
+    // stack, on touch screens, a style element sized from window.innerHeight: text no hash can
+    // name. Scripts stay our own; styles may be inline.
+    "style-src 'self' 'unsafe-inline'",
     `connect-src ${unique(["'self'", ...settings.connectOrigins])}`,
     `img-src ${unique(["'self'", "data:", "blob:", ...settings.imageOrigins])}`,
     "font-src 'self'",

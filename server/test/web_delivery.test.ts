@@ -120,8 +120,7 @@ describe("the app page's policies", () => {
       path.join(web, BUILD_SETTINGS_FILE),
       JSON.stringify({
         connectOrigins: ["https://tiles.example", "javascript:alert(1)", "https://x.example; script-src *"],
-        imageOrigins: ["https://*.tiles.example"],
-        styleHashes: ["'sha256-abc='", "'unsafe-inline'"],
+        imageOrigins: ["https://*.tiles.example", "*"],
       }),
     );
     for (const urlPath of ["/", bundlePath]) {
@@ -131,7 +130,6 @@ describe("the app page's policies", () => {
       assert.equal(directive("script-src"), "script-src 'self'");
       assert.equal(directive("connect-src"), "connect-src 'self' https://tiles.example");
       assert.equal(directive("img-src"), "img-src 'self' data: blob: https://*.tiles.example");
-      assert.equal(directive("style-src"), "style-src 'self' 'sha256-abc='");
       assert.equal(directive("frame-ancestors"), "frame-ancestors 'none'");
       assert.equal(res.headers["permissions-policy"], "geolocation=(self), microphone=(self), camera=(self)");
     }
@@ -140,6 +138,6 @@ describe("the app page's policies", () => {
     fs.writeFileSync(path.join(web, BUILD_SETTINGS_FILE), "{ damaged");
     const csp = String((await get("/")).headers["content-security-policy"]);
     assert.match(csp, /connect-src 'self';/);
-    assert.match(csp, /style-src 'self';/);
+    assert.match(csp, /img-src 'self' data: blob:;/);
   });
 });
