@@ -10,13 +10,15 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startFlow } from "lighthouse";
+import { navigation, startFlow } from "lighthouse";
+import * as prettier from "prettier";
 import puppeteer, { type Page } from "puppeteer-core";
 
 const args = process.argv.slice(2);
 const README = path.resolve("README.md");
 const BEGIN = "<!-- web audit: begin -->";
 const END = "<!-- web audit: end -->";
+const HOME_RUNS = 3;
 // Kvarner's shore, where the demo routes are.
 const POSITION = { latitude: 45.3368, longitude: 14.3071 };
 
@@ -272,6 +274,26 @@ async function main(): Promise<void> {
     await flow.snapshot({ name: "dashboard" });
 
     const flowResult = (await flow.createFlowResult()) as unknown as { steps: { name: string; lhr: Lhr }[] };
+
+    // More first visits, each in a fresh private context; home's row is the median by performance.
+    const visits = flowResult.steps.filter((step) => step.name === "home").map((step) => step.lhr);
+    while (visits.length < HOME_RUNS) {
+      const context = await browser.createBrowserContext();
+      await context.overridePermissions(server.url, ["geolocation"]);
+      const fresh = await context.newPage();
+      await fresh.setGeolocation(POSITION);
+      await answerSunTimes(fresh);
+      const result = await navigation(fresh, server.url + "/");
+      if (!result) throw new Error("Lighthouse gave no result for home");
+      visits.push(result.lhr as unknown as Lhr);
+      await context.close();
+    }
+    const score = (lhr: Lhr) => lhr.categories.performance?.score ?? 0;
+    const median = [...visits].sort((a, b) => score(a) - score(b))[Math.floor(visits.length / 2)];
+    console.log(
+      `home's performance in ${visits.length} visits: ${visits.map((v) => Math.round(score(v) * 100)).join(", ")}`,
+    );
+    for (const step of flowResult.steps) if (step.name === "home") step.lhr = median;
     // A screen's row: the snapshot's scores, with the timespan's or navigation's timings.
     const merged = new Map<string, Figures>();
     for (const step of flowResult.steps) {
@@ -305,7 +327,12 @@ async function main(): Promise<void> {
     if (start < 0 || end < start) throw new Error(`README.md has no ${BEGIN} … ${END} section`);
     const day = new Date().toISOString().slice(0, 10);
     const block = `${BEGIN}\nLast recorded ${day}:\n\n${table(results)}\n`;
-    fs.writeFileSync(README, text.slice(0, start) + block + text.slice(end));
+    const options = (await prettier.resolveConfig(README)) ?? {};
+    const updated = await prettier.format(text.slice(0, start) + block + text.slice(end), {
+      ...options,
+      filepath: README,
+    });
+    fs.writeFileSync(README, updated);
     console.log("Recorded in README.md.");
   }
 }
