@@ -6,7 +6,7 @@ import { join } from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { compressTree } from "../scripts/precompress";
+import { compressFile } from "../scripts/precompress";
 import { listFiles, workerSource, WORKER_FILE } from "../scripts/shell_worker";
 import { OWN_PREFIXES } from "../server/static";
 import { expect, test } from "./support/fixtures";
@@ -111,7 +111,7 @@ class OwnServer {
       readFileSync(index, "utf8").replace("</head>", `<meta name="build" content="${marker}"></head>`),
     );
     writeFileSync(join(this.web, WORKER_FILE), workerSource(this.web, listFiles(this.web), OWN_PREFIXES));
-    await compressTree(this.web);
+    await Promise.all([index, join(this.web, WORKER_FILE)].map(compressFile));
   }
 
   async close(): Promise<void> {
