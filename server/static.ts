@@ -96,7 +96,7 @@ export function chooseEncoding(header: string | undefined, available: Encoding[]
   return best;
 }
 
-// Metro's bundles carry a content hash in their folder's names, Expo's assets in their file names.
+// Metro's bundles (under _expo/static) and Expo's assets carry a content hash in their names.
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
 
 function immutable(file: string): boolean {
@@ -105,18 +105,20 @@ function immutable(file: string): boolean {
   );
 }
 
-function sizeOf(file: string): fs.Stats | undefined {
+/** A compressed copy, unless it is older than its file: a file replaced by hand keeps no stale copy. */
+function copyOf(file: string, original: fs.Stats): fs.Stats | undefined {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
-  return stat?.isFile() ? stat : undefined;
+  return stat?.isFile() && stat.mtimeMs >= original.mtimeMs ? stat : undefined;
 }
 
 function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, headers: Record<string, string>) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  const copies = { br: sizeOf(file + ".br"), gzip: sizeOf(file + ".gz") };
+  const original = fs.statSync(file);
+  const copies = { br: copyOf(file + ".br", original), gzip: copyOf(file + ".gz", original) };
   const available = (Object.keys(copies) as Encoding[]).filter((e) => copies[e]);
   const encoding = chooseEncoding(req.headers["accept-encoding"], available);
   const sent = encoding ? file + (encoding === "br" ? ".br" : ".gz") : file;
-  const stat = (encoding && copies[encoding]) || fs.statSync(sent);
+  const stat = (encoding && copies[encoding]) || original;
   // Each coding is a representation of its own, so each has its own tag.
   const etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${encoding ? "-" + encoding : ""}"`;
   reply

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { after, before, describe, test } from "node:test";
-import { compressTree } from "../../scripts/precompress.ts";
+import { compressFile, compressTree } from "../../scripts/precompress.ts";
 import { chooseEncoding } from "../static.ts";
 import { BUILD_SETTINGS_FILE } from "../web_headers.ts";
 import { startTestServer, type TestServer } from "./helpers.ts";
@@ -106,6 +106,18 @@ describe("the build's compressed copies", () => {
     const other = await get("/", { "accept-encoding": "gzip", "if-none-match": String(br.headers.etag) });
     assert.equal(other.status, 200, "the gzip copy is another representation");
   });
+});
+
+test("a file put in place after its copies were made is sent as it is, never a stale copy", async () => {
+  const file = path.join(web, "late.js");
+  fs.writeFileSync(file, "console.log('older');".repeat(100));
+  await compressFile(file);
+  fs.writeFileSync(file, "console.log('newer');".repeat(100));
+  const later = new Date(Date.now() + 60_000);
+  fs.utimesSync(file, later, later);
+  const res = await get("/late.js", { "accept-encoding": "br, gzip" });
+  assert.equal(res.headers["content-encoding"], undefined);
+  assert.match(res.body.toString(), /newer/);
 });
 
 test("an Accept-Encoding the server cannot read picks nothing it would not send", () => {
