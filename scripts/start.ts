@@ -51,6 +51,10 @@ async function main(): Promise<number> {
     console.log("Building the web app…");
     const code = await finished(run("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"]));
     if (code !== 0 || stopping) return code;
+    const finish = await finished(
+      run(process.execPath, ["--import", "tsx", "scripts/finish_web.ts", "dist"]),
+    );
+    if (finish !== 0 || stopping) return finish;
   }
   mkdirSync(path.dirname(path.resolve(db)), { recursive: true, mode: 0o700 });
   console.log(`Starting the server on port ${port} (KESTRAVA_PORT sets another)…`);

@@ -21,10 +21,15 @@ function inside(x: number, y: number, polygon: [number, number][]): boolean {
   return hit;
 }
 
-/** RGBA pixels: a rounded green square with the arrow in white, edges smoothed by supersampling. */
-function draw(size: number): Buffer {
+/**
+ * RGBA pixels: a rounded green square with the arrow in white, edges smoothed by supersampling. A
+ * maskable icon fills its square and keeps the arrow inside the circle every launcher's mask leaves.
+ */
+function draw(size: number, maskable: boolean): Buffer {
   const pixels = Buffer.alloc(size * size * 4);
-  const radius = size * 0.2;
+  const radius = maskable ? 0 : size * 0.2;
+  // Where the arrow's 200-unit box goes: inset to keep a margin, or a central half for a mask.
+  const [left, top, width, height] = maskable ? [0.25, 0.25, 0.5, 0.5] : [0.12, 0.1, 0.76, 0.8];
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let square = 0;
@@ -37,9 +42,8 @@ function draw(size: number): Buffer {
           const dy = Math.max(radius - y, y - (size - radius), 0);
           if (dx * dx + dy * dy > radius * radius) continue;
           square++;
-          // The arrow's 200-unit box, inset so that it keeps a margin inside the square.
-          const ax = ((x - size * 0.12) / (size * 0.76)) * 200;
-          const ay = ((y - size * 0.1) / (size * 0.8)) * 200;
+          const ax = ((x - size * left) / (size * width)) * 200;
+          const ay = ((y - size * top) / (size * height)) * 200;
           if (inside(ax, ay, ARROW)) arrow++;
         }
       }
@@ -73,8 +77,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export function png(size: number): Buffer {
-  const pixels = draw(size);
+export function png(size: number, maskable = false): Buffer {
+  const pixels = draw(size, maskable);
   const rows = Buffer.alloc(size * (size * 4 + 1));
   for (let y = 0; y < size; y++) pixels.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
   const header = Buffer.alloc(13);
@@ -91,7 +95,7 @@ export function png(size: number): Buffer {
 
 /** An .ico file holding PNG images, which every current browser reads. */
 export function ico(sizes: number[]): Buffer {
-  const images = sizes.map(png);
+  const images = sizes.map((size) => png(size));
   const head = Buffer.alloc(6 + 16 * images.length);
   head.writeUInt16LE(1, 2);
   head.writeUInt16LE(images.length, 4);

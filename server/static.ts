@@ -3,6 +3,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml, page, pageLang, sendPage } from "./html.ts";
 import { API_PREFIX } from "./paths.ts";
+import { BUILD_SETTINGS_FILE, readBuildSettings, webHeaders } from "./web_headers.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -32,7 +33,7 @@ const TYPES: Record<string, string> = {
 };
 
 // Paths the server answers itself; the web app's fallback must never shadow them.
-const OWN_PREFIXES = [API_PREFIX, "/web/", "/app/", "/report.php", "/account/"];
+export const OWN_PREFIXES = [API_PREFIX, "/web/", "/app/", "/report.php", "/account/"];
 
 const within = (root: string, full: string) => full === root || full.startsWith(root + path.sep);
 
@@ -66,20 +67,84 @@ function fileIn(root: string, urlPath: string): string | undefined {
   return undefined;
 }
 
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
+type Encoding = "br" | "gzip";
+
+/**
+ * The best of the build's compressed copies that the client accepts: the highest q-value, and at
+ * equal ones brotli, which is smaller. `*` stands for any coding the header does not name.
+ */
+export function chooseEncoding(header: string | undefined, available: Encoding[]): Encoding | undefined {
+  const q = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [rawName, ...params] = part.toLowerCase().split(";");
+    const name = rawName.trim();
+    if (!name) continue;
+    // A q-value that cannot be read counts as a refusal, never as a preference.
+    const weight = params.find((p) => /^\s*q\s*=/.test(p));
+    const value = weight === undefined ? 1 : Number(weight.split("=")[1]);
+    q.set(name, Number.isFinite(value) && value <= 1 ? value : 0);
+  }
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  for (const encoding of available) {
+    const value = q.get(encoding) ?? q.get("*") ?? 0;
+    if (value > bestQ) {
+      best = encoding;
+      bestQ = value;
+    }
+  }
+  return best;
+}
+
+// Metro's bundles (under _expo/static) and Expo's assets carry a content hash in their names.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/;
+
+function immutable(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || HASHED_NAME.test(path.basename(file))
+  );
+}
+
+/** A compressed copy, unless it is older than its file: a file replaced by hand keeps no stale copy. */
+function copyOf(file: string, original: fs.Stats): fs.Stats | undefined {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat?.isFile() && stat.mtimeMs >= original.mtimeMs ? stat : undefined;
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, headers: Record<string, string>) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  // Bundles under _expo/static carry a content hash in their names; everything else may change.
-  const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-  return reply
+  const original = fs.statSync(file);
+  const copies = { br: copyOf(file + ".br", original), gzip: copyOf(file + ".gz", original) };
+  const available = (Object.keys(copies) as Encoding[]).filter((e) => copies[e]);
+  const encoding = chooseEncoding(req.headers["accept-encoding"], available);
+  const sent = encoding ? file + (encoding === "br" ? ".br" : ".gz") : file;
+  const stat = (encoding && copies[encoding]) || original;
+  // Each coding is a representation of its own, so each has its own tag.
+  const etag = `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}${encoding ? "-" + encoding : ""}"`;
+  reply
+    .headers(headers)
     .header("content-type", type)
-    .header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache")
-    .header("x-content-type-options", "nosniff")
-    .send(fs.createReadStream(file));
+    .header("cache-control", immutable(file) ? "public, max-age=31536000, immutable" : "no-cache")
+    .header("etag", etag);
+  if (available.length > 0) reply.header("vary", "Accept-Encoding");
+  const match = String(req.headers["if-none-match"] ?? "")
+    .split(",")
+    .map((tag) => tag.trim().replace(/^W\//, ""));
+  if (match.includes(etag) || match.includes("*")) return reply.status(304).send();
+  if (encoding) reply.header("content-encoding", encoding).header("content-length", stat.size);
+  return reply.send(fs.createReadStream(sent));
 }
 
 /** Answers every request no route took: the web build (with its index.html fallback), or 404. */
 export function registerFallback(app: FastifyInstance, webDir: string | undefined): void {
   const root = webDir ? path.resolve(webDir) : undefined;
+  // A new build may be put in place while the server runs; its settings come with it.
+  let settings: { mtimeMs: number; headers: Record<string, string> } | undefined;
+  const headersNow = (dir: string) => {
+    const mtimeMs = fs.statSync(path.join(dir, BUILD_SETTINGS_FILE), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (settings?.mtimeMs !== mtimeMs) settings = { mtimeMs, headers: webHeaders(readBuildSettings(dir)) };
+    return settings.headers;
+  };
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split("?")[0];
     const lang = pageLang(req);
@@ -99,6 +164,6 @@ export function registerFallback(app: FastifyInstance, webDir: string | undefine
       return notFound();
     }
     const file = fileIn(root, urlPath) ?? fileIn(root, "/index.html");
-    return file ? sendFile(reply, file) : notFound();
+    return file ? sendFile(req, reply, file, headersNow(root)) : notFound();
   });
 }

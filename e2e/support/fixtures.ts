@@ -5,7 +5,15 @@ import { installDeviceFakes } from "./device_fakes";
 export const test = base.extend<object>({
   page: async ({ page }, provide) => {
     await page.addInitScript(installDeviceFakes);
+    // The app runs under the server's content security policy; whatever it refuses (a style, a
+    // script, a call to an origin it does not list) is a fault of the app, even when nothing fails.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" && /Content Security Policy/.test(message.text()))
+        refused.push(message.text());
+    });
     await provide(page);
+    expect(refused, "refused by the content security policy").toEqual([]);
   },
 });
 

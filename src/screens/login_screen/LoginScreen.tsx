@@ -64,7 +64,7 @@ export function LoginScreen() {
             value={state.password}
             onChangeText={(text) => controller.setPassword(text)}
             leading="lock"
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => void controller._login()}
             secret={{

@@ -29,7 +29,7 @@ export const AccountField = forwardRef<
     keyboardType?: "email-address" | "default";
     returnKeyType?: "next" | "done";
     onSubmitEditing?: () => void;
-    autoComplete?: "email" | "password" | "new-password" | "name";
+    autoComplete?: "email" | "current-password" | "new-password" | "name";
     testID: string;
   }
 >(function AccountField(props, ref) {

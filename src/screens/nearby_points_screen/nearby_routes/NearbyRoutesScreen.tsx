@@ -73,16 +73,19 @@ export function NearbyRoutesScreen() {
       </TitleBar>
 
       <Animated.View style={[styles.body, { opacity }]}>
-        {state._isListening && (
-          <View
-            style={styles.listeningBar}
-            accessible
-            accessibilityLabel={texts.listening}
-            testID="listening-bar"
-          >
-            <Icon name="mic" size={28} color={Palette.white} />
-          </View>
-        )}
+        {/* The bar's place is kept while it is away, so the slider never moves under a finger. */}
+        <View style={styles.listeningSlot}>
+          {state._isListening && (
+            <View
+              style={styles.listeningBar}
+              accessible
+              accessibilityLabel={texts.listening}
+              testID="listening-bar"
+            >
+              <Icon name="mic" size={28} color={Palette.white} />
+            </View>
+          )}
+        </View>
         <View style={styles.radiusRow}>
           <RadiusSlider
             min={50}
@@ -123,12 +126,13 @@ export function NearbyRoutesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
+  listeningSlot: { height: 44 },
   listeningBar: {
     // Opaque, so the white microphone keeps 5:1 over any background.
     backgroundColor: Palette.readableRed,
     alignItems: "center",
     justifyContent: "center",
-    paddingVertical: 8,
+    flex: 1,
   },
   radiusRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, minHeight: 48 },
   radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },

@@ -1,0 +1,80 @@
+// Runs after `expo export -p web`: adds what a browser asks for beside the app (icons, the shell
+// worker), tells the server what the build needs of its headers, and leaves brotli and gzip copies
+// of every file worth compressing, made once at the highest settings instead of on every request.
+//   npx tsx scripts/finish_web.ts [dist]
+import fs from "node:fs";
+import path from "node:path";
+import config from "../app.config.ts";
+import { png } from "../server/favicon.ts";
+import { OWN_PREFIXES } from "../server/static.ts";
+import { BUILD_SETTINGS_FILE, type BuildSettings } from "../server/web_headers.ts";
+import { compressTree } from "./precompress.ts";
+import { listFiles, workerSource } from "./shell_worker.ts";
+
+const dist = path.resolve(process.argv[2] ?? "dist");
+const extra = (config.extra ?? {}) as Record<string, string>;
+
+/** The origin of an address or URL template, with a template's host part as a wildcard label. */
+function originOf(address: string): string | undefined {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(address.trim());
+  if (!match) return undefined;
+  const host = match[2]
+    .split(".")
+    .map((label) => (label.includes("{") ? "*" : label))
+    .join(".");
+  return /^(\*\.)?[^*]+$/.test(host) ? `${match[1].toLowerCase()}://${host.toLowerCase()}` : undefined;
+}
+
+function buildSettings(): BuildSettings {
+  const tiles = originOf(extra.mapTileUrlTemplate ?? "");
+  const connect = [
+    extra.serverOrigin,
+    extra.sunServiceOrigin,
+    extra.translateOrigin,
+    extra.mapTileUrlTemplate,
+  ]
+    .map((address) => originOf(address ?? ""))
+    .filter((origin): origin is string => origin !== undefined);
+  return {
+    connectOrigins: [...new Set(connect)],
+    imageOrigins: tiles ? [tiles] : [],
+  };
+}
+
+async function main(): Promise<void> {
+  const indexFile = path.join(dist, "index.html");
+  if (!fs.existsSync(indexFile)) throw new Error(`${dist} holds no web export (no index.html)`);
+
+  // The splash shows the logo drawn into the page, so it needs no request of its own.
+  const html = fs.readFileSync(indexFile, "utf8");
+  const logo = fs
+    .readFileSync(path.resolve("assets/KestravaLogo.svg"), "utf8")
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/^<\?xml[^>]*>/, "")
+    .replace(/>\s+</g, "><")
+    .trim();
+  fs.writeFileSync(
+    indexFile,
+    html.replace(/(<div class="splash"[^>]*>)\s*(<\/div>)/, (_, open, close) => open + logo + close),
+  );
+
+  fs.mkdirSync(path.join(dist, "icons"), { recursive: true });
+  for (const size of [192, 512]) {
+    fs.writeFileSync(path.join(dist, "icons", `icon-${size}.png`), png(size));
+    fs.writeFileSync(path.join(dist, "icons", `maskable-${size}.png`), png(size, true));
+  }
+
+  const settings = buildSettings();
+  fs.writeFileSync(path.join(dist, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + "\n");
+
+  fs.writeFileSync(path.join(dist, "sw.js"), workerSource(dist, listFiles(dist), OWN_PREFIXES));
+
+  const { files, before, after } = await compressTree(dist);
+  const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+  console.log(`web build finished: ${files} files compressed, ${kb(before)} → ${kb(after)} (brotli)`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
