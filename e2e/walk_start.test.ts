@@ -198,3 +198,19 @@ test("home loads only the walker's start: no contributor code, no map", async ({
   expect(scripts.map((s) => s.url).filter((url) => /contributor|leaflet|new_point/.test(url))).toEqual([]);
   for (const script of scripts) expect(await script.text).not.toContain("PaperProvider");
 });
+
+test("on a page not yet touched the greeting waits for the first touch", async ({ page }) => {
+  // Runs after the device fakes, which stand for a page already touched.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, "userActivation", {
+      value: { hasBeenActive: false, isActive: false },
+      configurable: true,
+    }),
+  );
+  await page.goto("/");
+  await expect(page.getByTestId("listen-button")).toBeVisible();
+  await page.waitForTimeout(2500);
+  expect(await spokenTexts(page)).toEqual([]);
+  await page.mouse.click(5, 5);
+  await expect.poll(() => spokenTexts(page)).toHaveLength(1);
+});

@@ -16,6 +16,12 @@ export function installDeviceFakes(): void {
     observer.observe(document.body, { childList: true, subtree: true }),
   );
 
+  // --- user activation: the fake engine stands for a page the walker has already touched -------
+  Object.defineProperty(navigator, "userActivation", {
+    value: { hasBeenActive: true, isActive: true },
+    configurable: true,
+  });
+
   // --- speech synthesis ----------------------------------------------------------------------
   const spoken: Utterance[] = [];
   let current: SpeechSynthesisUtterance | null = null;

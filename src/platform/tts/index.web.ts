@@ -21,7 +21,27 @@ async function browserVoices(): Promise<SpeechSynthesisVoice[]> {
   });
 }
 
+/**
+ * Browsers refuse speech before the user has touched the page; a text waits for that first touch
+ * or key instead of being refused.
+ */
+function userActivation(): Promise<void> {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)
+    ?.userActivation;
+  if (!activation || activation.hasBeenActive || typeof window === "undefined") return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener("pointerdown", done, true);
+      window.removeEventListener("keydown", done, true);
+      resolve();
+    };
+    window.addEventListener("pointerdown", done, true);
+    window.addEventListener("keydown", done, true);
+  });
+}
+
 const engine: SpeechEngine = {
+  ready: userActivation,
   speak(text, settings, events) {
     const api = synthesis();
     if (!api || typeof SpeechSynthesisUtterance === "undefined") {

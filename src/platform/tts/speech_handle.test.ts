@@ -23,6 +23,29 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("speech handle", () => {
+  it("a text waits for an engine that cannot speak yet, and a stop meanwhile drops it", async () => {
+    const { fake, started } = engine();
+    let allow: () => void = () => undefined;
+    fake.ready = () => new Promise((resolve) => (allow = resolve));
+    const handle = createSpeechHandle(fake);
+    await handle.awaitCompletion(true);
+    let outcome: string | undefined;
+    void handle.speak("Dobar dan").then((o) => (outcome = o));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect([started.length, outcome]).toEqual([0, undefined]);
+    allow();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(started.map((s) => s.text)).toEqual(["Dobar dan"]);
+    started[0].end("done");
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toBe("done");
+
+    fake.ready = () => new Promise(() => undefined);
+    const dropped = handle.speak("Pažnja");
+    await handle.stop();
+    expect([await dropped, started.length]).toEqual(["stopped", 1]);
+  });
+
   it("waits for the end of the text when asked, and reports completion", async () => {
     const { fake, started } = engine();
     const handle = createSpeechHandle(fake);

@@ -17,6 +17,8 @@ export interface SpeechEngine {
   ): void;
   stop(): void;
   voices(): Promise<Voice[]>;
+  /** Resolves once the engine may speak at all (a browser speaks only after the user's first touch). */
+  ready?(): Promise<void>;
 }
 
 /**
@@ -67,22 +69,29 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
       finishCurrent?.("stopped");
       const spoken = new Promise<SpeakOutcome>((resolve) => {
         let settled = false;
-        const timer = setTimeout(() => finish("done"), speakBoundMs(text, settings.rate));
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const finish = (outcome: SpeakOutcome, message?: string) => {
           if (settled) return;
           settled = true;
-          clearTimeout(timer);
+          if (timer !== undefined) clearTimeout(timer);
           if (finishCurrent === finish) finishCurrent = undefined;
           if (outcome === "done") completeHandler?.();
           if (outcome === "error") errorHandler?.(message ?? "speech error");
           resolve(outcome);
         };
         finishCurrent = finish;
-        try {
-          engine.speak(text, { ...settings }, { onStart: () => startHandler?.(), onEnd: finish });
-        } catch (error) {
-          finish("error", error instanceof Error ? error.message : String(error));
-        }
+        // The bound starts with the speech: a text waiting for the engine is not yet late.
+        const start = () => {
+          if (settled) return;
+          timer = setTimeout(() => finish("done"), speakBoundMs(text, settings.rate));
+          try {
+            engine.speak(text, { ...settings }, { onStart: () => startHandler?.(), onEnd: finish });
+          } catch (error) {
+            finish("error", error instanceof Error ? error.message : String(error));
+          }
+        };
+        if (engine.ready) engine.ready().then(start, start);
+        else start();
       });
       return waitForCompletion ? spoken : Promise.resolve<SpeakOutcome>("done");
     },
