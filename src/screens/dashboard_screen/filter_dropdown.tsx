@@ -154,7 +154,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
     justifyContent: "center",
   },
-  fieldLabel: { color: Palette.white70, fontSize: 12 },
+  // White at 92 %: 4.6:1 on the card green at this small size (70 % gives 3.4:1).
+  fieldLabel: { color: "#FFFFFFEB", fontSize: 12 },
   valueRow: { flexDirection: "row", alignItems: "center" },
   value: { flex: 1, fontSize: 16 },
   pressed: { backgroundColor: "#FFFFFF22" },
