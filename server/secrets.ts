@@ -6,13 +6,45 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/**
+ * Each hash at the standard cost takes 128 MiB while it runs; a burst of logins must not take the
+ * process's memory with it. At most this many run at once, the others wait their turn.
+ */
+export const MAX_PARALLEL_HASHES = 2;
+
+let running = 0;
+let peak = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  peak = Math.max(peak, running);
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+/** The most hashes that ran at once since the last call (tests and the bench). */
+export function takePeakHashes(): number {
+  const value = peak;
+  peak = running;
+  return value;
+}
+
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // 128 * N * r bytes are needed; the default limit of 32 MiB is too small for 2^17.
   const maxmem = 256 * n * r;
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return inHashSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   );
 }
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { hashPassword, verifyPassword } from "../secrets.ts";
+import { MAX_PARALLEL_HASHES, hashPassword, takePeakHashes, verifyPassword } from "../secrets.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import { ADMIN, linkIn, type Rec, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -317,4 +317,13 @@ test("password hashes use scrypt at N=2^17 unless told otherwise, and verify onl
   assert.equal(await verifyPassword("correct horse", stored), true);
   assert.equal(await verifyPassword("correct horsf", stored), false);
   assert.notEqual(await hashPassword("correct horse"), stored, "salted");
+});
+
+test("a burst of hashes runs at most two at once; every one of them still finishes", async () => {
+  takePeakHashes();
+  const stored = await Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`pw-${i}`, 2 ** 12)));
+  const checked = await Promise.all(stored.map((hash, i) => verifyPassword(`pw-${i}`, hash)));
+  assert.equal(MAX_PARALLEL_HASHES, 2);
+  assert.equal(takePeakHashes(), 2);
+  assert.deepEqual(checked, Array(8).fill(true));
 });
