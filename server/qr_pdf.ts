@@ -4,6 +4,8 @@ import QRCode from "qrcode";
 
 export interface QrEntry {
   title: string;
+  /** The title in the other languages that have one of their own, with the language's name. */
+  otherTitles: { language: string; title: string }[];
   route: string;
   url: string;
   published: boolean;
@@ -44,7 +46,10 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, siz
   doc.fill("#000000");
 }
 
-/** One A4 page per point: title, route, the QR code of its public page, and the address. */
+/**
+ * One A4 page per point: its title (then the title in each other language that has its own), the
+ * route, the QR code of its public page, and the address.
+ */
 export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string; unpublished: string }) {
   const doc = new PDFDocument({ size: "A4", margin: 56, info: { Title: `Kestrava QR - ${owner}` } });
   const font = findFont();
@@ -59,6 +64,13 @@ export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string
     if (i > 0) doc.addPage();
     const width = doc.page.width - 112;
     doc.fontSize(24).fillColor("#1B5E20").text(t(e.title), { width, align: "center" });
+    for (const other of e.otherTitles) {
+      doc
+        .moveDown(0.15)
+        .fontSize(13)
+        .fillColor("#2E7D32")
+        .text(t(`${other.language}: ${other.title}`), { width, align: "center" });
+    }
     doc.moveDown(0.3).fontSize(14).fillColor("#444444").text(t(e.route), { width, align: "center" });
     if (!e.published)
       doc.moveDown(0.3).fontSize(11).fillColor("#b71c1c").text(t(notice.unpublished), { align: "center" });

@@ -1,11 +1,26 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { qrMail, roleMail } from "../emails.ts";
-import { langOf } from "../languages.ts";
-import { qrPdf } from "../qr_pdf.ts";
+import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
+import { type QrEntry, qrPdf } from "../qr_pdf.ts";
+import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
 import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
 import { bad, notFound } from "./common.ts";
+
+/** A point's page of the QR-code PDF: its titles in every language that has its own. */
+export function qrEntry(point: PointRow, routeTitle: string, origin: string): QrEntry {
+  const title = String(point.title);
+  return {
+    title,
+    otherTitles: CONTENT_LANGUAGES.slice(1)
+      .map((l) => ({ language: l.name, title: String(point[`title${l.suffix}`] ?? "").trim() }))
+      .filter((other) => other.title !== "" && other.title !== title),
+    route: routeTitle,
+    url: `${origin}/web/?point_id=${point.id}`,
+    published: point.verified === 1,
+  };
+}
 
 /** Users and roles for administrators, and the feedback that the report shows them. */
 export function registerAdmin(app: FastifyInstance, ctx: Context): void {
@@ -40,12 +55,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
       if (!routeTitles.has(p.route_id))
         routeTitles.set(p.route_id, String((await store.routeById(p.route_id))?.title ?? ""));
     }
-    const entries = points.map((p) => ({
-      title: String(p.title),
-      route: routeTitles.get(p.route_id) as string,
-      url: `${ctx.origin}/web/?point_id=${p.id}`,
-      published: p.verified === 1,
-    }));
+    const entries = points.map((p) => qrEntry(p, routeTitles.get(p.route_id) as string, ctx.origin));
     const pdf = await qrPdf(user.email, entries, {
       empty: lang === "hr" ? "Još nema točaka." : "No points yet.",
       unpublished: lang === "hr" ? "Čeka verifikaciju" : "Waiting for verification",

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ADMIN, HOME, startTestServer, type Rec, type TestServer } from "./helpers.ts";
+import { qrEntry } from "../api/admin.ts";
+import type { PointRow } from "../store.ts";
 
 let s: TestServer;
 let admin: string;
@@ -42,4 +44,26 @@ test("the QR-code PDF has a page per point, with a font that has the Croatian le
   assert.match(text, /\/Count 2\b/);
   // The embedded TrueType font: without it the core fonts would drop č, ć and đ.
   assert.match(text, /\/BaseFont \/[A-Z]{6}\+(DejaVuSans|LiberationSans)/);
+});
+
+test("a point's PDF page carries its title in every language that has its own", () => {
+  const point = {
+    id: 7,
+    title: "Hotel Kvarner",
+    title_en: "Hotel Kvarner",
+    title_it: "Albergo Quarnero",
+    title_de: "  ",
+    title_fr: "Hôtel Kvarner",
+    verified: 0,
+  } as unknown as PointRow;
+  assert.deepEqual(qrEntry(point, "Lungomare", "https://k.example"), {
+    title: "Hotel Kvarner",
+    otherTitles: [
+      { language: "Italiano", title: "Albergo Quarnero" },
+      { language: "Français", title: "Hôtel Kvarner" },
+    ],
+    route: "Lungomare",
+    url: "https://k.example/web/?point_id=7",
+    published: false,
+  });
 });
