@@ -1,10 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "../../components/icon";
-import { isWatchLayout } from "../../components/layout";
-import { IconButton } from "../../components/popup_menu";
 import { Palette } from "../../components/theme/theme";
 import { textField, type UserRecord } from "../../core/records";
 import { useEnvironment } from "../../shell/environment";
@@ -13,6 +10,8 @@ import { useController } from "../use_controller";
 import { ALL_ROLES, type RoleFilter } from "./admin_rules";
 import { AdminUsersController } from "./admin_users_controller";
 import { UserCard } from "./user_card";
+import { BackTitleBar } from "../../components/back_title_bar";
+import { useScreenSize } from "../../components/screen_size";
 
 const CONTENT_MAX_WIDTH = 600;
 // Cards put their controls under the name below this content width.
@@ -41,11 +40,7 @@ export function AdminUsersScreen() {
     () => new AdminUsersController(env),
     (c) => c.open(),
   );
-  const frame = useSafeAreaFrame();
-  const insets = useSafeAreaInsets();
-  const width = Math.max(0, frame.width - insets.left - insets.right);
-  const height = Math.max(0, frame.height - insets.top - insets.bottom);
-  const watch = isWatchLayout(width, height);
+  const { frame, insets, width, watch } = useScreenSize();
   const narrow = Math.min(width, CONTENT_MAX_WIDTH) < NARROW_CONTENT;
   const texts = controller.texts;
 
@@ -123,21 +118,13 @@ export function AdminUsersScreen() {
       style={[styles.screen, { height: frame.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="admin-users-screen"
     >
-      <View style={[styles.bar, watch && styles.barCompact]}>
-        <IconButton
-          icon="arrow-back"
-          label={texts.back}
-          onPress={() => controller.back()}
-          testID="admin-back"
-        />
-        <Text
-          style={[styles.title, watch && styles.titleCompact]}
-          accessibilityRole="header"
-          numberOfLines={1}
-        >
-          {texts.title}
-        </Text>
-      </View>
+      <BackTitleBar
+        title={texts.title}
+        backLabel={texts.back}
+        onBack={() => controller.back()}
+        compact={watch}
+        backTestID="admin-back"
+      />
       <View style={styles.column}>
         <View style={[styles.filters, watch && styles.filtersCompact]}>
           <TextInput
@@ -188,18 +175,6 @@ export function AdminUsersScreen() {
 
 const styles = StyleSheet.create({
   screen: { width: "100%", overflow: "hidden", backgroundColor: Palette.darkGreen },
-  bar: {
-    minHeight: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: Palette.darkGreen,
-    paddingHorizontal: 4,
-    gap: 4,
-    zIndex: 3,
-  },
-  barCompact: { minHeight: 48 },
-  title: { flex: 1, color: Palette.white, fontSize: 20, fontWeight: "500" },
-  titleCompact: { fontSize: 15 },
   column: { flex: 1, width: "100%", maxWidth: CONTENT_MAX_WIDTH, alignSelf: "center" },
   filters: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8, gap: 12 },
   filtersCompact: { paddingHorizontal: 6, paddingTop: 4, gap: 6 },

@@ -1,9 +1,7 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { FAB, SegmentedButtons, Snackbar } from "react-native-paper";
-import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { isWatchLayout } from "../../components/layout";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import type { PointRecord } from "../../core/records";
@@ -20,6 +18,7 @@ import { PointRow } from "./point_row";
 import { QrDialogContent } from "./qr_dialog_content";
 import { PULL_TO_REFRESH } from "./refresh_mode";
 import { Icon } from "../../components/icon";
+import { useScreenSize } from "../../components/screen_size";
 
 // Rows put their buttons under the title below this content width.
 const NARROW_CONTENT = 360;
@@ -52,11 +51,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       }),
     (c) => c.open(),
   );
-  const frame = useSafeAreaFrame();
-  const insets = useSafeAreaInsets();
-  const width = Math.max(0, frame.width - insets.left - insets.right);
-  const height = Math.max(0, frame.height - insets.top - insets.bottom);
-  const watch = isWatchLayout(width, height);
+  const { frame, insets, width, watch } = useScreenSize();
   const narrow = Math.min(width, CONTENT_MAX_WIDTH) < NARROW_CONTENT;
   const language = controller.uiLanguage();
   const texts = controller.texts;

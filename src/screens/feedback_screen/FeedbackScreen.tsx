@@ -1,13 +1,12 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "../../components/icon";
-import { isWatchLayout } from "../../components/layout";
-import { IconButton } from "../../components/popup_menu";
 import { Palette } from "../../components/theme/theme";
 import { useEnvironment } from "../../shell/environment";
 import { useController } from "../use_controller";
 import { FeedbackController } from "./feedback_controller";
+import { BackTitleBar } from "../../components/back_title_bar";
+import { useScreenSize } from "../../components/screen_size";
 
 export const FeedbackColors = {
   field: "#F5F5F5",
@@ -25,11 +24,7 @@ export function FeedbackScreen() {
     () => new FeedbackController(env),
     (c) => c.open(),
   );
-  const frame = useSafeAreaFrame();
-  const insets = useSafeAreaInsets();
-  const width = Math.max(0, frame.width - insets.left - insets.right);
-  const height = Math.max(0, frame.height - insets.top - insets.bottom);
-  const watch = isWatchLayout(width, height);
+  const { frame, insets, watch } = useScreenSize();
   const texts = controller.texts;
 
   return (
@@ -37,21 +32,13 @@ export function FeedbackScreen() {
       style={[styles.screen, { height: frame.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="feedback-screen"
     >
-      <View style={[styles.bar, watch && styles.barCompact]}>
-        <IconButton
-          icon="arrow-back"
-          label={texts.back}
-          onPress={() => controller.back()}
-          testID="feedback-back"
-        />
-        <Text
-          style={[styles.title, watch && styles.titleCompact]}
-          accessibilityRole="header"
-          numberOfLines={1}
-        >
-          {texts.title}
-        </Text>
-      </View>
+      <BackTitleBar
+        title={texts.title}
+        backLabel={texts.back}
+        onBack={() => controller.back()}
+        compact={watch}
+        backTestID="feedback-back"
+      />
       <View style={[styles.body, watch && styles.bodyCompact]}>
         <Text style={[styles.heading, watch && styles.headingCompact]}>{texts.heading}</Text>
         <View style={styles.fieldBox}>
@@ -108,17 +95,6 @@ export function FeedbackScreen() {
 
 const styles = StyleSheet.create({
   screen: { width: "100%", overflow: "hidden", backgroundColor: Palette.green },
-  bar: {
-    minHeight: 56,
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: Palette.darkGreen,
-    paddingHorizontal: 4,
-    gap: 4,
-  },
-  barCompact: { minHeight: 48 },
-  title: { flex: 1, color: Palette.white, fontSize: 20, fontWeight: "500" },
-  titleCompact: { fontSize: 16 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center", padding: 16, gap: 16 },
   bodyCompact: { padding: 8, gap: 8 },
   // The theme's body green would vanish on the green screen.

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import logoXml from "../../../assets/KestravaLogo.svg";
 import { useEnvironment } from "../../shell/environment";
 import { Palette } from "../../components/theme/theme";
 import { Picture } from "../../components/picture";
+import { useScreenSize } from "../../components/screen_size";
 import { HomeTexts } from "../../core/texts/home_texts";
 import { useController } from "../use_controller";
 import { HomeController } from "./home_controller";
@@ -23,10 +23,7 @@ export function HomeScreen() {
     () => new HomeController(env),
     (c) => c.open(),
   );
-  const frame = useSafeAreaFrame();
-  const insets = useSafeAreaInsets();
-  const W = Math.max(0, frame.width - insets.left - insets.right);
-  const H = Math.max(0, frame.height - insets.top - insets.bottom);
+  const { insets, width: W, height: H } = useScreenSize();
   const layout = homeLayout(W, H);
   const texts = HomeTexts[controller.uiLanguage()];
 
