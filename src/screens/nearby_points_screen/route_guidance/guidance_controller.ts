@@ -1,10 +1,8 @@
 import type { AppNavigator, GuidanceArgs } from "../../../shell/navigation";
 import type { ApiService } from "../../../core/api_service";
-import type { AuthService } from "../../../core/auth_service";
 import { displayText } from "../../../core/errors";
 import {
   jsonText,
-  textField,
   uiLanguageOf,
   type PointRecord,
   type RouteRecord,
@@ -20,6 +18,7 @@ import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
 import { GuidanceReader } from "./guidance_reader";
 import { pointText } from "./guidance_speech";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
+import { WalkLog } from "./walk_log";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -46,7 +45,6 @@ export interface GuidanceState {
 
 export const POSITION_THROTTLE_MS = 200;
 export const COMPASS_THROTTLE_MS = 50;
-export const POSITION_LOG_EVERY_S = 15;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
 
@@ -78,7 +76,7 @@ export interface GuidanceOptions {
 export class GuidanceController extends ScreenController<GuidanceState> {
   readonly reader: GuidanceReader;
   private readonly _apiService: ApiService;
-  private readonly auth: AuthService;
+  private readonly walkLog: WalkLog;
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
@@ -95,10 +93,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
   private _lastPositionUpdate = 0;
-  private _lastLocationLog: number;
   private _knownRouteIds = new Set<string>();
   private _lastPosition: Position | undefined;
-  private readonly _listenedPointIds = new Set<string>();
   private _firstAnnouncement = true;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
@@ -135,7 +131,6 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     });
     this.now = options.now ?? Date.now;
     this._lastCompassUpdate = this.now();
-    this._lastLocationLog = this.now() - 300_000;
     this.routeId = jsonText(args.route.id ?? null);
 
     this.reader = new GuidanceReader(env.platform.tts.create(), {
@@ -149,7 +144,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       onSpeechError: () => this.setState({}),
     });
     this._apiService = apiServiceFor(env);
-    this.auth = authServiceFor(env);
+    this.walkLog = new WalkLog(this._apiService, authServiceFor(env), this.routeId, this.now());
     this.otherRoutes = new OtherRoutePoints(args.allPoints, this.routeId);
     this.onDispose(() => this.close());
   }
@@ -196,29 +191,12 @@ export class GuidanceController extends ScreenController<GuidanceState> {
 
   // --- tracking events -----------------------------------------------------------------------
 
-  private async userEmail(): Promise<string | null> {
-    try {
-      return textField(await this.auth.getCurrentUser(), "email") ?? null;
-    } catch {
-      // An unreadable stored user counts as nobody.
-      return null;
-    }
+  _logRouteStart(): Promise<void> {
+    return this.walkLog.routeStarted();
   }
 
-  async _logRouteStart(): Promise<void> {
-    await this._apiService.logAction("route", this.routeId, "start", await this.userEmail());
-  }
-
-  async _logPointFinish(pointId: string): Promise<void> {
-    await this._apiService.logAction("point", pointId, "finish", await this.userEmail());
-  }
-
-  private async logListen(pointId: string): Promise<void> {
-    await this._apiService.logAction("point", pointId, "listen", await this.userEmail());
-  }
-
-  private async logPosition(position: Position): Promise<void> {
-    await this._apiService.logLocation(await this.userEmail(), position.latitude, position.longitude);
+  _logPointFinish(pointId: string): Promise<void> {
+    return this.walkLog.pointFinished(pointId);
   }
 
   // --- the engine ----------------------------------------------------------------------------
@@ -256,10 +234,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._lastPosition = position;
     if (this._routePoints.length === 0) return;
 
-    if (Math.floor((now - this._lastLocationLog) / 1000) > POSITION_LOG_EVERY_S) {
-      this._lastLocationLog = now;
-      void this.logPosition(position);
-    }
+    this.walkLog.position(position, now);
 
     const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
@@ -303,10 +278,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const request = ++this.readingRequest;
     const overtaken = () => this.disposed || request !== this.readingRequest;
     const pointId = jsonText(point.id ?? null);
-    if (!this._listenedPointIds.has(pointId)) {
-      this._listenedPointIds.add(pointId);
-      void this.logListen(pointId);
-    }
+    this.walkLog.pointListened(pointId);
     // The reading of the previous point ends at its next check; a warning still being spoken is
     // heard out rather than cut by the stop.
     this.reader.requestStop();
