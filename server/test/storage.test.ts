@@ -37,13 +37,28 @@ const adminHash = (dbFile: string) => {
   }
 };
 
+/** Lets every user pass through the folders above `dir` for the test's duration. */
+function reachableByOthers(t: { after(fn: () => void): void }, dir: string): void {
+  for (let folder = path.resolve(dir); ; folder = path.dirname(folder)) {
+    const mode = fs.statSync(folder).mode & 0o7777;
+    if ((mode & 0o001) === 0) {
+      fs.chmodSync(folder, mode | 0o001);
+      t.after(() => fs.chmodSync(folder, mode));
+    }
+    if (path.dirname(folder) === folder) break;
+  }
+}
+
 test("a database the server cannot write stops the start with a message instead of 'listening'", async (t) => {
   const dir = tempDir(t);
   const dbFile = path.join(dir, "k.sqlite");
   (await startServer(options(dir))).close();
   await new Promise((r) => setTimeout(r, 0));
-  // Root writes anything, so the server runs as another user when the tests run as root.
-  const other = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Root writes anything, so the server runs as another user when the tests run as root; that user
+  // must be able to reach the project's files, even from a private temporary clone.
+  const asRoot = process.getuid?.() === 0;
+  const other = asRoot ? { uid: 65534, gid: 65534 } : {};
+  if (asRoot) reachableByOthers(t, process.cwd());
   fs.chmodSync(dir, 0o755);
   for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
   const child = spawn(
