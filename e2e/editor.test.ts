@@ -237,6 +237,67 @@ test.describe("point editor", () => {
     });
   });
 
+  test.describe("voice", () => {
+    type Recognition = {
+      active: boolean;
+      starts: { lang: string; interimResults: boolean }[];
+      emit(words: string, isFinal?: boolean): boolean;
+    };
+    type VoiceWindow = {
+      __device: {
+        recognition: Recognition;
+        speech: { spoken: { text: string; lang: string }[]; state: { autoEndMs: number | null } };
+      };
+    };
+    const listening = (page: Page) =>
+      page.evaluate(() => (window as unknown as VoiceWindow).__device.recognition.active);
+    const hear = (page: Page, words: string, isFinal: boolean) =>
+      page.evaluate(
+        ([heard, final]) => (window as unknown as VoiceWindow).__device.recognition.emit(heard, final),
+        [words, isFinal] as const,
+      );
+
+    test("dictation writes partial and final words with spoken punctuation; read-aloud reads them", async ({
+      page,
+      request,
+    }) => {
+      await openNewPoint(page, request, "editor");
+      const description = field(page, "Description (English - optional)");
+      await description.fill("typed first");
+      const microphone = page.getByTestId("field-description_en-dictate");
+      await microphone.click();
+      await expect.poll(() => listening(page)).toBe(true);
+      expect(
+        await page.evaluate(() => (window as unknown as VoiceWindow).__device.recognition.starts.at(-1)),
+      ).toMatchObject({ lang: "en-US", interimResults: true });
+      await expect(page.getByRole("button", { name: "Stop dictation" })).toHaveCount(10);
+
+      await hear(page, "The old church zarez", false);
+      await expect(description).toHaveValue("The old church,");
+      await hear(page, "The old church zarez novi red built in 1450 točka", true);
+      await expect(description).toHaveValue("The old church,\n built in 1450.");
+      await expect(page.getByText("Audio recorded")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Dictate" })).toHaveCount(10);
+
+      // Another field's microphone ends a dictation instead of moving it.
+      await microphone.click();
+      await expect.poll(() => listening(page)).toBe(true);
+      await page.getByTestId("field-title-dictate").click();
+      await expect.poll(() => listening(page)).toBe(false);
+      await expect(description).toHaveValue("The old church,\n built in 1450.");
+
+      // The engine reads until told to stop.
+      await page.evaluate(() => ((window as unknown as VoiceWindow).__device.speech.state.autoEndMs = null));
+      await page.getByTestId("field-description_en-speak").click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as VoiceWindow).__device.speech.spoken.at(-1)))
+        .toMatchObject({ text: "The old church,\n built in 1450.", lang: "en-US" });
+      await expect(page.getByRole("button", { name: "Stop reading" })).toHaveCount(1);
+      await page.getByRole("button", { name: "Stop reading" }).click();
+      await expect(page.getByRole("button", { name: "Read aloud" })).toHaveCount(1);
+    });
+  });
+
   test("GPS refused by the browser says so in English for four seconds", async ({
     page,
     request,

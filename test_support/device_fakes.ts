@@ -143,6 +143,7 @@ export class FakeTts implements TextToSpeech {
   create(): TtsHandle {
     const state = { language: "en-US", rate: 1, awaited: false, volume: 1 };
     let complete: (() => void) | undefined;
+    let start: (() => void) | undefined;
     const handle: TtsHandle = {
       setLanguage: async (tag) => void (state.language = tag),
       setSpeechRate: async (rate) => void (state.rate = rate),
@@ -152,6 +153,7 @@ export class FakeTts implements TextToSpeech {
         this.spoken.push({ text, language: state.language, rate: state.rate, awaited: state.awaited });
         if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
         if (this.cutsPrevious) for (const pending of this.pending.splice(0)) pending("stopped");
+        start?.();
         if (!this.manual) {
           complete?.();
           return Promise.resolve("done");
@@ -169,7 +171,7 @@ export class FakeTts implements TextToSpeech {
       },
       voices: async () => this.voiceList,
       setVoice: async (voice) => void (state.language = voice.locale),
-      onStart: () => {},
+      onStart: (handler) => void (start = handler),
       onComplete: (handler) => void (complete = handler),
       onError: () => {},
     };
@@ -183,6 +185,7 @@ export class FakeRecognizer implements SpeechRecognizer {
   available = true;
   readonly listens: Omit<ListenOptions, "onResult" | "onDone" | "onError">[] = [];
   stops = 0;
+  localeList = ["hr_HR", "en_US"];
   private active: ListenOptions | undefined;
 
   get listening(): boolean {
@@ -193,7 +196,7 @@ export class FakeRecognizer implements SpeechRecognizer {
     return this.available;
   }
   async locales() {
-    return ["hr_HR", "en_US"];
+    return [...this.localeList];
   }
   async listen(options: ListenOptions) {
     const { locale, listenForMs, pauseForMs, partialResults } = options;

@@ -9,6 +9,7 @@ import {
 } from "react-native";
 import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
+import { textContentHeight } from "./field_content_height";
 import { Palette } from "./theme/theme";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -59,6 +60,8 @@ export interface AutoExpandingTextFieldProps {
   error?: string;
   screenHeight: number;
   isListening: boolean;
+  /** Something is being read aloud: the read-aloud button stops it. */
+  isSpeaking?: boolean;
   readAloud: Omit<FieldAction, "onPress"> & { onSpeak: (text: string, language: string) => void };
   clearTooltip: string;
   scan: FieldAction;
@@ -104,6 +107,7 @@ export function AutoExpandingTextField({
   error,
   screenHeight,
   isListening,
+  isSpeaking = false,
   readAloud,
   clearTooltip,
   scan,
@@ -115,7 +119,7 @@ export function AutoExpandingTextField({
   const multiline = minLines > 1;
   const height = expandingFieldHeight({ minLines, focused: isFocused, contentHeight, screenHeight });
   const onContentSize = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-    setContentHeight(event.nativeEvent.contentSize.height);
+    setContentHeight(textContentHeight(event.nativeEvent.contentSize.height, height, FIELD_CHROME_HEIGHT));
 
   return (
     <View style={[styles.box, error !== undefined && styles.boxError]} testID={testID}>
@@ -147,7 +151,7 @@ export function AutoExpandingTextField({
         {value !== "" && (
           <>
             <FieldButton
-              icon="volume-up"
+              icon={isSpeaking ? "stop" : "volume-up"}
               action={{ ...readAloud, onPress: () => readAloud.onSpeak(value, language) }}
               testID={testID === undefined ? undefined : `${testID}-speak`}
             />

@@ -50,6 +50,9 @@ export interface NewPointTextSet {
   clear: string;
   scanText: string;
   dictate: string;
+  stopReading: string;
+  stopDictation: string;
+  speechUnavailable: string;
   // the map picker
   mapHeading: string;
   mapLabel: string;
@@ -124,6 +127,9 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     clear: "Obriši",
     scanText: "Skeniraj tekst (OCR)",
     dictate: "Diktiraj",
+    stopReading: "Zaustavi čitanje",
+    stopDictation: "Zaustavi diktiranje",
+    speechUnavailable: "Prepoznavanje govora nije dostupno na uređaju.",
     mapHeading: "Odaberi lokaciju na mapi",
     mapLabel: "Karta: dodirnite za odabir lokacije",
     useGps: "Koristi GPS lokaciju",
@@ -176,6 +182,9 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     clear: "Clear",
     scanText: "Scan text (OCR)",
     dictate: "Dictate",
+    stopReading: "Stop reading",
+    stopDictation: "Stop dictation",
+    speechUnavailable: "Speech recognition not available on device.",
     mapHeading: "Select location on map",
     mapLabel: "Map: tap to choose the location",
     useGps: "Use GPS location",

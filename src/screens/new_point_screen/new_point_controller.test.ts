@@ -1,4 +1,4 @@
-import { FakeLocation } from "../../../test_support/device_fakes";
+import { FakeLocation, FakeRecognizer, FakeTts } from "../../../test_support/device_fakes";
 import {
   FakeLocale,
   FakeLog,
@@ -49,6 +49,8 @@ function setup({
   handler,
   token = "tok",
   language = "en",
+  recognizer = new FakeRecognizer(),
+  tts = new FakeTts(),
 }: {
   role?: keyof typeof USERS | "none";
   args?: NewPointArgs;
@@ -56,6 +58,8 @@ function setup({
   handler?: Handler;
   token?: string | null;
   language?: string;
+  recognizer?: FakeRecognizer;
+  tts?: FakeTts;
 } = {}) {
   const stored: Record<string, string> = {};
   if (role !== "none") stored.current_user = JSON.stringify(USERS[role]);
@@ -85,6 +89,8 @@ function setup({
     urlLauncher,
     location,
     locale: new FakeLocale(language),
+    speechRecognizer: recognizer,
+    tts,
   });
   const messages: { text: string; ms?: number }[] = [];
   const closed: unknown[] = [];
@@ -109,7 +115,21 @@ function setup({
   const sent = (method: string, suffix: string) =>
     http.requests.filter((r) => r.method === method && new URL(r.url).pathname.endsWith(suffix));
   const bodyOf = (request: HttpRequest) => JSON.parse(bodyText(request.body)) as JsonObject;
-  return { controller, http, log, messages, closed, named, urlLauncher, preferences, location, sent, bodyOf };
+  return {
+    controller,
+    http,
+    log,
+    messages,
+    closed,
+    named,
+    urlLauncher,
+    preferences,
+    location,
+    sent,
+    bodyOf,
+    recognizer,
+    tts,
+  };
 }
 
 async function opened(env: ReturnType<typeof setup>) {
@@ -619,5 +639,152 @@ describe("leaving", () => {
     const env = await opened(setup({ role: "admin" }));
     await env.controller._openReport();
     expect(env.urlLauncher.opened).toEqual(["http://server.test/report.php"]);
+  });
+});
+
+describe("dictation", () => {
+  const target = (env: ReturnType<typeof setup>, key: FieldKey) => env.controller.fieldTarget(key);
+
+  it("partial and final words replace the field, with spoken punctuation, in the field's locale", async () => {
+    const env = await opened(setup());
+    env.controller.setField("title_en", "typed before");
+    env.controller._toggleListening(target(env, "title_en"), "en");
+    await flush();
+    expect(env.recognizer.listens).toEqual([
+      { locale: "en_US", listenForMs: 30_000, pauseForMs: 3000, partialResults: true },
+    ]);
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: true, _activeField: "title_en" });
+
+    env.recognizer.hear("Old church zarez", false);
+    expect(env.controller.getSnapshot().fields.title_en).toBe("Old church,");
+    expect(env.controller.getSnapshot()._isListening).toBe(true);
+    env.recognizer.hear("Old church zarez built in 1450 točka");
+    expect(env.controller.getSnapshot()).toMatchObject({
+      fields: expect.objectContaining({ title_en: "Old church, built in 1450." }),
+      _isListening: false,
+      _activeField: undefined,
+      _hasAudio: true,
+    });
+  });
+
+  it.each([
+    ["a language the recognizer lacks takes Croatian", ["en_US", "hr_HR"], "de", "hr_HR"],
+    ["no Croatian either: the first locale", ["en_GB", "it_IT"], "de", "en_GB"],
+    ["no locales: the recognizer's own", [], "it", ""],
+  ])("%s", async (_case, locales, language, locale) => {
+    const recognizer = new FakeRecognizer();
+    recognizer.localeList = locales;
+    const env = await opened(setup({ recognizer }));
+    env.controller._toggleListening(target(env, "title_de"), language);
+    await flush();
+    expect(recognizer.listens[0]?.locale).toBe(locale);
+  });
+
+  it("any microphone stops a running dictation; the next press starts the new field", async () => {
+    const env = await opened(setup());
+    env.controller._toggleListening(target(env, "title"), "hr");
+    await flush();
+    env.controller._toggleListening(target(env, "title_en"), "en");
+    await flush();
+    expect(env.recognizer.stops).toBe(1);
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: false, _activeField: undefined });
+    env.controller._toggleListening(target(env, "title_en"), "en");
+    await flush();
+    expect(env.controller.getSnapshot()._activeField).toBe("title_en");
+    env.recognizer.hear("Stari grad");
+    expect(env.controller.getSnapshot().fields).toMatchObject({ title: "", title_en: "Stari grad" });
+  });
+
+  it("silence leaves the audio mark alone, and an end without words keeps the microphone red", async () => {
+    const env = await opened(setup());
+    env.controller._toggleListening(target(env, "title"), "hr");
+    await flush();
+    env.recognizer.hear("  ", false);
+    env.recognizer.end();
+    expect(env.controller.getSnapshot()).toMatchObject({
+      _hasAudio: false,
+      _isListening: true,
+      _activeField: "title",
+    });
+  });
+
+  it("a dialog's field gets the words and the dialog is redrawn", async () => {
+    const env = await opened(setup());
+    let text = "";
+    let redraws = 0;
+    env.controller._toggleListening({ id: "route-title", setText: (t) => (text = t) }, "hr", () => redraws++);
+    await flush();
+    env.recognizer.hear("Lungomare");
+    expect(text).toBe("Lungomare");
+    expect(redraws).toBe(2);
+    expect(env.controller.getSnapshot().fields.title).toBe("");
+  });
+
+  it("without a recognizer the microphones say so and nothing listens", async () => {
+    const recognizer = new FakeRecognizer();
+    recognizer.available = false;
+    const env = await opened(setup({ recognizer }));
+    env.controller._toggleListening(target(env, "title"), "hr");
+    expect(env.messages.map((m) => m.text)).toEqual(["Speech recognition not available on device."]);
+    expect(recognizer.listens).toEqual([]);
+  });
+
+  it("a start-up failure is logged and counts as no recognizer", async () => {
+    const recognizer = new FakeRecognizer();
+    recognizer.initialize = () => Promise.reject(new Error("no service"));
+    const env = await opened(setup({ recognizer }));
+    expect(env.log.lines).toContain("Greška pri inicijalizaciji govora: no service");
+    expect(env.controller.getSnapshot()._speechAvailable).toBe(false);
+  });
+
+  it("leaving the editor stops the recognizer and drops late words", async () => {
+    const env = await opened(setup());
+    env.controller._toggleListening(target(env, "title"), "hr");
+    await flush();
+    const listening = env.recognizer as unknown as { active?: { onResult(r: object): void } };
+    const late = listening.active!;
+    env.controller.dispose();
+    await flush();
+    expect(env.recognizer.stops).toBe(1);
+    late.onResult({ words: "kasno", isFinal: true });
+    expect(env.controller.getSnapshot().fields.title).toBe("");
+  });
+});
+
+describe("read-aloud", () => {
+  it("reads in the field's language at full volume; a second press on any field stops it", async () => {
+    const tts = new FakeTts();
+    tts.manual = true;
+    const env = await opened(setup({ tts }));
+    await env.controller._speakText("Stara crkva", "hr");
+    expect(tts.spoken.map(({ text, language }) => [text, language])).toEqual([["Stara crkva", "hr-HR"]]);
+    expect(env.controller.getSnapshot()._isSpeaking).toBe(true);
+    await env.controller._speakText("Old church", "en");
+    expect(tts.stops).toBe(1);
+    expect(tts.texts).toEqual(["Stara crkva"]);
+    expect(env.controller.getSnapshot()._isSpeaking).toBe(false);
+  });
+
+  it("an empty text reads nothing, and the end of the text ends the speaking state", async () => {
+    const tts = new FakeTts();
+    tts.manual = true;
+    const env = await opened(setup({ tts }));
+    await env.controller._speakText("", "hr");
+    expect(tts.spoken).toEqual([]);
+    await env.controller._speakText("Kastav", "xx");
+    expect(tts.spoken[0]?.language).toBe("xx");
+    tts.finish();
+    await flush();
+    expect(env.controller.getSnapshot()._isSpeaking).toBe(false);
+  });
+
+  it("closing the editor stops the reading", async () => {
+    const tts = new FakeTts();
+    tts.manual = true;
+    const env = await opened(setup({ tts }));
+    await env.controller._speakText("Stara crkva", "hr");
+    env.controller.dispose();
+    await flush();
+    expect(tts.stops).toBe(1);
   });
 });

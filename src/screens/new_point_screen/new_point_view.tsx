@@ -91,11 +91,16 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         minLines={minLines}
         error={key === "title" ? state.errors.title : undefined}
         screenHeight={frame.height}
-        isListening={state._activeField === key}
+        isListening={state._isListening && state._activeField === key}
+        isSpeaking={state._isSpeaking}
         readAloud={{
-          tooltip: tools.speak ? texts.readAloud : texts.comingSoon(texts.readAloud),
+          tooltip: !tools.speak
+            ? texts.comingSoon(texts.readAloud)
+            : state._isSpeaking
+              ? texts.stopReading
+              : texts.readAloud,
           disabled: !tools.speak,
-          onSpeak: (text, lang) => controller._speakText(text, lang),
+          onSpeak: (text, lang) => void controller._speakText(text, lang),
         }}
         clearTooltip={texts.clear}
         scan={{
@@ -104,9 +109,13 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           onPress: () => controller._showOcrOptions(key),
         }}
         dictate={{
-          tooltip: tools.dictate ? texts.dictate : texts.comingSoon(texts.dictate),
+          tooltip: !tools.dictate
+            ? texts.comingSoon(texts.dictate)
+            : state._isListening
+              ? texts.stopDictation
+              : texts.dictate,
           disabled: !tools.dictate,
-          onPress: () => controller._toggleListening(key, language),
+          onPress: () => controller._toggleListening(controller.fieldTarget(key), language),
         }}
       />
     );
