@@ -1,3 +1,4 @@
+import { StackActions } from "@react-navigation/native";
 import { act, screen, waitFor } from "@testing-library/react-native";
 
 import { FakePreferences, fakePlatform } from "../../test_support/fakes";
@@ -73,6 +74,18 @@ describe("stack operations", () => {
     expect(handled).toBe(true);
     await waitFor(() => expect(result).toBe("routes changed"));
     expect(navigator.handleSystemBack()).toBe(false);
+  });
+
+  it("a screen the browser's Back removes answers its caller with its back result", async () => {
+    const { navigator } = await started();
+    let result: unknown = "pending";
+    act(() => {
+      void navigator.push("HomeScreen").then((value) => (result = value));
+    });
+    navigator.setBackResult(navigator.container.getCurrentRoute()!.params!.rid, () => true);
+    // History navigation pops the stack itself, past the app's own close.
+    act(() => navigator.container.dispatch(StackActions.pop()));
+    await waitFor(() => expect(result).toBe(true));
   });
 
   it("replace top and replace all answer the removed screens' callers with nothing", async () => {

@@ -65,6 +65,8 @@ export interface ScreenRequest<S extends ScreenName = ScreenName> {
 interface Waiting {
   resolve(value: unknown): void;
   result: unknown;
+  /** Closed or replaced by the app; any other removal (the browser's Back) is a back action. */
+  answered: boolean;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
@@ -119,7 +121,7 @@ export class AppNavigator {
   pushRequest(request: ScreenRequest): Promise<unknown> {
     const route = this.route(request);
     return new Promise((resolve) => {
-      this.waiting.set(route.params.rid, { resolve, result: undefined });
+      this.waiting.set(route.params.rid, { resolve, result: undefined, answered: false });
       this.container.dispatch(StackActions.push(route.name, route.params));
     });
   }
@@ -138,6 +140,7 @@ export class AppNavigator {
 
   replaceAllRequest(request: ScreenRequest): void {
     const route = this.route(request);
+    for (const waiting of this.waiting.values()) waiting.answered = true;
     this.container.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
   }
 
@@ -151,6 +154,9 @@ export class AppNavigator {
     ...args: ScreenArgs[S] extends undefined ? [] : [ScreenArgs[S]]
   ) {
     const route = this.route({ screen, args: args[0] as ScreenArgs[S] });
+    const rid = this.topRid();
+    const waiting = rid === undefined ? undefined : this.waiting.get(rid);
+    if (waiting) waiting.answered = true;
     this.container.dispatch(StackActions.replace(route.name, route.params));
   }
 
@@ -159,7 +165,10 @@ export class AppNavigator {
     if (!this.container.isReady() || !this.container.canGoBack()) return;
     const rid = this.topRid();
     const waiting = rid === undefined ? undefined : this.waiting.get(rid);
-    if (waiting) waiting.result = result;
+    if (waiting) {
+      waiting.result = result;
+      waiting.answered = true;
+    }
     this.container.dispatch(StackActions.pop());
   }
 
@@ -183,7 +192,7 @@ export class AppNavigator {
     for (const [rid, waiting] of this.waiting) {
       if (!present.has(rid)) {
         this.waiting.delete(rid);
-        waiting.resolve(waiting.result);
+        waiting.resolve(waiting.answered ? waiting.result : this.backResults.get(rid)?.());
       }
     }
     for (const rid of this.backResults.keys()) if (!present.has(rid)) this.backResults.delete(rid);
