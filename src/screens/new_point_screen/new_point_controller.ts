@@ -27,10 +27,18 @@ import type { AppConfig } from "../../shell/config";
 import type { AppNavigator, NewPointArgs } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
+import { contentGroups, translatePointFields } from "./field_translation";
 import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
+import { RouteDialogController } from "./route_dialog_controller";
 
 export type FieldKey = ContentFieldKey | "lat" | "lng";
+
+/** A field that dictation writes into: a content field or a route dialog's name. */
+export interface DictationTarget {
+  id: string;
+  setText(text: string): void;
+}
 export type Fields = Readonly<Record<FieldKey, string>>;
 
 export interface FormErrors {
@@ -72,8 +80,8 @@ export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
   speak: false,
   scan: false,
   dictate: false,
-  translate: false,
-  routeDialogs: false,
+  translate: true,
+  routeDialogs: true,
   userAdministration: true,
 });
 
@@ -81,7 +89,8 @@ export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
 export interface NewPointEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "close" | "replaceAllNamed" | "push">;
-  overlays: Pick<OverlayStore, "showMessage">;
+  // Taking a message away early is optional: tests that only read the messages leave it out.
+  overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "hideMessage">>;
 }
 
 export interface NewPointOptions {
@@ -451,13 +460,51 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   _showOcrOptions(_field: FieldKey): void {}
 
-  _toggleListening(_field: FieldKey, _language: string): void {}
+  _toggleListening(
+    _target: DictationTarget | FieldKey,
+    _language: string,
+    _dialogSetState?: () => void,
+  ): void {}
 
-  _translatePointFields(): void {}
+  private _dialogs: RouteDialogController | undefined;
 
-  _showAddRouteDialog(): void {}
+  /** The route dialogs and the translation runs, made on first use; they end with the editor. */
+  get routeDialogs(): RouteDialogController {
+    if (!this._dialogs) {
+      const dialogs = new RouteDialogController({
+        editor: this,
+        updateEditor: (change) => {
+          this.setState(change);
+          if (change._routePoints) this.picker.setRoutePoints(change._routePoints);
+        },
+        platform: this.env.platform,
+        overlays: this.env.overlays,
+      });
+      if (this.disposed) dialogs.dispose();
+      else this.onDispose(() => dialogs.dispose());
+      this._dialogs = dialogs;
+    }
+    return this._dialogs;
+  }
 
-  _showEditRouteDialog(): void {}
+  /** Fills the empty titles, then the empty descriptions; the view has dismissed the keyboard. */
+  _translatePointFields(): Promise<void> {
+    return translatePointFields(
+      this.routeDialogs.translationRun(),
+      contentGroups(
+        (key) => this.getSnapshot().fields[key],
+        (key, text) => this.setField(key, text),
+      ),
+    );
+  }
+
+  _showAddRouteDialog(): Promise<void> {
+    return this.routeDialogs._showAddRouteDialog();
+  }
+
+  _showEditRouteDialog(): Promise<void> {
+    return this.routeDialogs._showEditRouteDialog();
+  }
 
   /** The administrators' way to the user list; the editor stays below it. */
   _openUserAdministration(): void {
