@@ -105,9 +105,10 @@ describe("NewPointScreen", () => {
 
   it("tools that come later are shown disabled, and say so", async () => {
     await showLoaded("editor", { initialRouteId: "r1" });
-    expect(screen.getByLabelText("Add new route (coming soon)")).toBeDisabled();
+    expect(screen.getByLabelText("Add new route")).toBeEnabled();
+    expect(screen.getByLabelText("Edit route")).toBeEnabled();
     expect(screen.getAllByLabelText("Dictate (coming soon)")).toHaveLength(10);
-    expect(screen.getByLabelText("Auto Translate All (coming soon)")).toBeDisabled();
+    expect(screen.getByLabelText("Auto Translate All")).toBeEnabled();
     expect(screen.getByLabelText("Refresh route list")).toBeEnabled();
   });
 
