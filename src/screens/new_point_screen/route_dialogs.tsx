@@ -142,17 +142,24 @@ export function RouteDialogs({
               })}
             </View>
             {edit && verifier && (
-              <Checkbox.Item
-                label={texts.verifiedRoute}
+              // Our own row: the web hears the box's state through aria-checked, which Paper's item
+              // does not set.
+              <Pressable
+                accessibilityRole="checkbox"
                 accessibilityLabel={texts.verifiedRoute}
-                status={open.routeVerified ? "checked" : "unchecked"}
+                accessibilityState={{ checked: open.routeVerified }}
+                aria-checked={open.routeVerified}
                 onPress={() => dialogs.setRouteVerified(!open.routeVerified)}
-                position="leading"
-                mode="android"
-                style={styles.verified}
-                labelStyle={styles.verifiedLabel}
+                style={({ pressed }) => [styles.verified, pressed && styles.pressed]}
                 testID="route-verified"
-              />
+              >
+                <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                  <Checkbox.Android status={open.routeVerified ? "checked" : "unchecked"} />
+                </View>
+                <Text style={[styles.verifiedLabel, { color: theme.scheme.onSurface }]}>
+                  {texts.verifiedRoute}
+                </Text>
+              </Pressable>
             )}
           </ScrollView>
         </Dialog.ScrollArea>
@@ -254,8 +261,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   spinner: { width: SPINNER, height: SPINNER },
   fields: { gap: 8 },
-  verified: { marginTop: 16, paddingHorizontal: 0 },
-  verifiedLabel: { fontSize: 15, textAlign: "left" },
+  verified: { marginTop: 16, flexDirection: "row", alignItems: "center", gap: 4, minHeight: 48 },
+  verifiedLabel: { fontSize: 15, flexShrink: 1 },
   actions: { flexWrap: "wrap" },
   question: { fontSize: 15, lineHeight: 21 },
   bold: { fontWeight: "bold" },
