@@ -112,6 +112,10 @@ export function RouteDialogs({
                   Keyboard.dismiss();
                   void dialogs.translate();
                 }}
+                // On a watch the label gives way rather than the dialog's edge.
+                style={styles.shrink}
+                contentStyle={styles.shrink}
+                labelStyle={styles.shrink}
                 testID="route-translate"
               >
                 {translateLabel}
@@ -248,6 +252,7 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 16, flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingVertical: 4 },
   end: { flexDirection: "row", justifyContent: "flex-end" },
+  shrink: { flexShrink: 1, maxWidth: "100%" },
   deleteButton: {
     alignSelf: "flex-end",
     flexDirection: "row",
