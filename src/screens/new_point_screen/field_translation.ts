@@ -3,7 +3,7 @@ import { ContentLanguages, type ContentLanguage } from "../../core/records";
 import { CONTENT_FIELDS, type ContentFieldKey } from "../../core/texts/new_point_texts";
 import type { TranslationTextSet } from "../../core/texts/route_dialog_texts";
 import type { Log } from "../../platform/log/types";
-import { TRANSLATE_TIMEOUT_MS, type Translator } from "../../platform/translator/types";
+import type { Translator } from "../../platform/translator/types";
 
 /** One field of a group: its language, and how to read and fill its text. */
 export interface TranslationField {
@@ -21,9 +21,9 @@ export interface TranslationSource {
 /** The keyboard goes away first, so the message is not hidden behind it. */
 export const TRANSLATE_SETTLE_MS = 200;
 
-// The message stays while the two groups run (each bounded by the request time-out) and is taken
-// away when they end.
-const TRANSLATING_MESSAGE_MS = 2 * TRANSLATE_TIMEOUT_MS + 2000;
+// The message stays while the two groups run (each bounded by the client's 10 s time-out) and is
+// taken away when they end.
+const TRANSLATING_MESSAGE_MS = 22_000;
 
 export function isEmptyText(text: string): boolean {
   return text.trim() === "";
