@@ -1,6 +1,7 @@
 import type { ExpoConfig } from "expo/config";
 
-// Deployment settings come from the environment at build time; none of them is a secret.
+// Deployment settings come from the environment at build time. Only the translation key is a secret,
+// and a key built into an app can be read out of it: give the app a key of its own, with limits.
 const env = process.env;
 
 // One code base, two Android apps: KESTRAVA_TARGET=watch prebuilds the standalone Wear OS app.
@@ -66,7 +67,9 @@ const config: ExpoConfig = {
     privilegedEmail: env.KESTRAVA_PRIVILEGED_EMAIL ?? "",
     sunServiceOrigin: env.KESTRAVA_SUN_SERVICE_ORIGIN ?? "https://api.sunrise-sunset.org",
     mapTileUrlTemplate: env.KESTRAVA_MAP_TILE_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-    translateOrigin: env.KESTRAVA_TRANSLATE_ORIGIN ?? "https://translate.googleapis.com",
+    // A LibreTranslate server; none by default, so translation is off until one is set.
+    translateOrigin: env.KESTRAVA_TRANSLATE_ORIGIN ?? "",
+    translateApiKey: env.KESTRAVA_TRANSLATE_API_KEY ?? "",
     webBuildNumber: env.KESTRAVA_WEB_BUILD_NUMBER ?? "1",
   },
 };

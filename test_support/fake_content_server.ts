@@ -20,6 +20,7 @@ export class FakeContentServer implements HttpClient {
   /** When set, every request fails at the transport. */
   down: Error | undefined;
   private held: { key: string; resolve: () => void }[] = [];
+  private created = 0;
   private holding = new Set<string>();
 
   /** Holds back the answers to "METHOD /path" until the returned gate is released. */
@@ -65,6 +66,12 @@ export class FakeContentServer implements HttpClient {
     const list = collection === "points" ? "points" : collection === "routes" ? "routes" : undefined;
     if (!list) return answer(404, { message: "no such path" });
     if (request.method === "GET") return answer(200, this[list]);
+    if (request.method === "POST" && id === undefined) {
+      const body = JSON.parse(bodyText(request.body) || "null") as JsonObject;
+      const item = { id: `${list}-${++this.created}`, ...body };
+      this[list] = [...this[list], item];
+      return answer(201, item);
+    }
     const index = this[list].findIndex((item) => item.id === decodeURIComponent(id ?? ""));
     if (index < 0) return answer(404, { message: "no such item" });
     if (request.method === "DELETE") {

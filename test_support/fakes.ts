@@ -8,6 +8,7 @@ import type { MapPort, MapViewComponent } from "../src/platform/map/types";
 import type { PackageInfo } from "../src/platform/package_info/types";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
 import type { Platform } from "../src/platform/types";
+import type { Translator } from "../src/platform/translator/types";
 import type { UrlLauncher } from "../src/platform/url_launcher/types";
 
 export class FakePreferences implements PreferenceStore {
@@ -97,6 +98,42 @@ export class FakeMapPort implements MapPort {
   }
 }
 
+export interface TranslationCall {
+  text: string;
+  source: string;
+  target: string;
+}
+
+/**
+ * The translation service: answers "[target] text" unless the test says otherwise; while held,
+ * answers wait until `release`.
+ */
+export class FakeTranslator implements Translator {
+  available = true;
+  readonly calls: TranslationCall[] = [];
+  reply: (call: TranslationCall) => string | Error = ({ text, target }) => `[${target}] ${text}`;
+  private held: (() => void)[] | undefined;
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    for (const resume of waiting) resume();
+  }
+
+  async translate(text: string, source: string, target: string): Promise<string> {
+    const call = { text, source, target };
+    this.calls.push(call);
+    if (this.held) await new Promise<void>((resume) => this.held!.push(resume));
+    const answer = this.reply(call);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   preferences: PreferenceStore;
   log: Log;
@@ -115,6 +152,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     haptics: new FakeHaptics(),
     sounds: new FakeSounds(),
     map: new FakeMapPort(),
+    translator: new FakeTranslator(),
     ...overrides,
   };
 }
@@ -126,6 +164,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     sunServiceOrigin: "http://sun.test",
     mapTileUrlTemplate: "http://tiles.test/{z}/{x}/{y}.png",
     translateOrigin: "http://translate.test",
+    translateApiKey: "",
     webBuildNumber: "1",
     ...overrides,
   };

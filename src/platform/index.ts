@@ -10,6 +10,8 @@ import type { PackageSettings } from "./package_info/types";
 import { preferences } from "./preferences";
 import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
+import { createTranslator } from "./translator";
+import type { TranslatorSettings } from "./translator/types";
 import { tts } from "./tts";
 import type { Platform } from "./types";
 import { urlLauncher } from "./url_launcher";
@@ -17,7 +19,7 @@ import { urlLauncher } from "./url_launcher";
 export type { Platform } from "./types";
 
 /** The device's own facilities; the settings are the few that an adapter needs from the deployment. */
-export function createDevicePlatform(settings: PackageSettings): Platform {
+export function createDevicePlatform(settings: PackageSettings & TranslatorSettings): Platform {
   return {
     preferences,
     http,
@@ -32,5 +34,6 @@ export function createDevicePlatform(settings: PackageSettings): Platform {
     haptics,
     sounds,
     map,
+    translator: createTranslator(http, settings),
   };
 }

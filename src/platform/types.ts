@@ -10,6 +10,7 @@ import type { PreferenceStore } from "./preferences/types";
 import type { Sounds } from "./sounds/types";
 import type { SpeechRecognizer } from "./speech_recognition/types";
 import type { TextToSpeech } from "./tts/types";
+import type { Translator } from "./translator/types";
 import type { UrlLauncher } from "./url_launcher/types";
 
 /** Every device facility the app uses; tests build one from fakes. */
@@ -27,4 +28,5 @@ export interface Platform {
   haptics: Haptics;
   sounds: Sounds;
   map: MapPort;
+  translator: Translator;
 }

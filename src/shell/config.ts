@@ -1,6 +1,9 @@
 import Constants from "expo-constants";
 
-/** Deployment settings, fixed at build time (app.config.ts → extra). None of them is a secret. */
+/**
+ * Deployment settings, fixed at build time (app.config.ts → extra). Only the translation key is a
+ * secret: it goes to the translation service and nowhere else, never into a log line or a message.
+ */
 export interface AppConfig {
   /** Every server address is this origin followed by a fixed path. */
   serverOrigin: string;
@@ -8,7 +11,10 @@ export interface AppConfig {
   privilegedEmail: string;
   sunServiceOrigin: string;
   mapTileUrlTemplate: string;
+  /** Origin of a LibreTranslate server; empty: translation is off. */
   translateOrigin: string;
+  /** The key that server asks for, if any. */
+  translateApiKey: string;
   /** The web build has no package; its build number is a setting. */
   webBuildNumber: string;
 }
@@ -35,7 +41,8 @@ export function readConfig(extra: Record<string, unknown> = Constants.expoConfig
     privilegedEmail: text(extra, "privilegedEmail", ""),
     sunServiceOrigin: text(extra, "sunServiceOrigin", "https://api.sunrise-sunset.org").replace(/\/+$/, ""),
     mapTileUrlTemplate: text(extra, "mapTileUrlTemplate", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
-    translateOrigin: text(extra, "translateOrigin", "https://translate.googleapis.com").replace(/\/+$/, ""),
+    translateOrigin: text(extra, "translateOrigin", "").trim().replace(/\/+$/, ""),
+    translateApiKey: text(extra, "translateApiKey", "").trim(),
     webBuildNumber: text(extra, "webBuildNumber", "1"),
   };
 }

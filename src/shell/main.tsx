@@ -194,7 +194,13 @@ export function MyApp({
     const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
     const overlays = new OverlayStore();
     const config = givenConfig ?? readConfig();
-    const platform = givenPlatform ?? createDevicePlatform({ webBuildNumber: config.webBuildNumber });
+    const platform =
+      givenPlatform ??
+      createDevicePlatform({
+        webBuildNumber: config.webBuildNumber,
+        translateOrigin: config.translateOrigin,
+        translateApiKey: config.translateApiKey,
+      });
     const session = sessionEvents(navigator, overlays, platform.locale);
     const environment: AppEnvironment = { platform, config, navigator, overlays, session };
     const stack: AppStackProps = {

@@ -31,4 +31,17 @@ describe("overlays", () => {
     expect(store.getSnapshot().message).toBeUndefined();
     jest.useRealTimers();
   });
+
+  it("a message taken away early goes only if it is still the one shown", () => {
+    jest.useFakeTimers();
+    const store = new OverlayStore();
+    store.showMessage("Translating...", 30_000);
+    store.hideMessage("Translating...");
+    expect(store.getSnapshot().message).toBeUndefined();
+    store.showMessage("Translating...", 30_000);
+    store.showMessage("Error: refused");
+    store.hideMessage("Translating...");
+    expect(store.getSnapshot().message?.text).toBe("Error: refused");
+    jest.useRealTimers();
+  });
 });

@@ -89,4 +89,12 @@ export class OverlayStore {
       if (this.state.message?.id === message.id) this.set({ message: undefined });
     }, durationMs);
   }
+
+  /** Takes the message away before its time, if it is still the one shown (a newer one stays). */
+  hideMessage(text: string): void {
+    if (this.state.message?.text !== text) return;
+    if (this.messageTimer !== undefined) clearTimeout(this.messageTimer);
+    this.messageTimer = undefined;
+    this.set({ message: undefined });
+  }
 }

@@ -30,8 +30,10 @@ import type { AppNavigator, NewPointArgs } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { defaultLocale, formatDictation, localeForLanguage, speechTag } from "./dictation";
+import { contentGroups, translatePointFields } from "./field_translation";
 import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
+import { RouteDialogController } from "./route_dialog_controller";
 
 export type FieldKey = ContentFieldKey | "lat" | "lng";
 export type Fields = Readonly<Record<FieldKey, string>>;
@@ -84,8 +86,8 @@ export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
   speak: true,
   scan: false,
   dictate: true,
-  translate: false,
-  routeDialogs: false,
+  translate: true,
+  routeDialogs: true,
   userAdministration: true,
 });
 
@@ -93,7 +95,8 @@ export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
 export interface NewPointEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "close" | "replaceAllNamed" | "push">;
-  overlays: Pick<OverlayStore, "showMessage">;
+  // Taking a message away early is optional: tests that only read the messages leave it out.
+  overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "hideMessage">>;
 }
 
 export interface NewPointOptions {
@@ -566,7 +569,6 @@ export class NewPointController extends ScreenController<NewPointState> {
     this._tts.speak(text).catch(failed);
   }
 
-
   // --- leaving -------------------------------------------------------------------------------
 
   /** Back hands the opener whether routes changed while the editor was open. */
@@ -589,15 +591,47 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   // --- editor tools, filled in with the route dialogs, translation, dictation and scanning ---
 
-
   _showOcrOptions(_field: FieldKey): void {}
 
+  private _dialogs: RouteDialogController | undefined;
 
-  _translatePointFields(): void {}
+  /** The route dialogs and the translation runs, made on first use; they end with the editor. */
+  get routeDialogs(): RouteDialogController {
+    if (!this._dialogs) {
+      const dialogs = new RouteDialogController({
+        editor: this,
+        updateEditor: (change) => {
+          this.setState(change);
+          if (change._routePoints) this.picker.setRoutePoints(change._routePoints);
+        },
+        platform: this.env.platform,
+        overlays: this.env.overlays,
+      });
+      if (this.disposed) dialogs.dispose();
+      else this.onDispose(() => dialogs.dispose());
+      this._dialogs = dialogs;
+    }
+    return this._dialogs;
+  }
 
-  _showAddRouteDialog(): void {}
+  /** Fills the empty titles, then the empty descriptions; the view has dismissed the keyboard. */
+  _translatePointFields(): Promise<void> {
+    return translatePointFields(
+      this.routeDialogs.translationRun(),
+      contentGroups(
+        (key) => this.getSnapshot().fields[key],
+        (key, text) => this.setField(key, text),
+      ),
+    );
+  }
 
-  _showEditRouteDialog(): void {}
+  _showAddRouteDialog(): Promise<void> {
+    return this.routeDialogs._showAddRouteDialog();
+  }
+
+  _showEditRouteDialog(): Promise<void> {
+    return this.routeDialogs._showEditRouteDialog();
+  }
 
   /** The administrators' way to the user list; the editor stays below it. */
   _openUserAdministration(): void {

@@ -105,11 +105,12 @@ describe("NewPointScreen", () => {
 
   it("tools that come later are shown disabled, and say so", async () => {
     await showLoaded("editor", { initialRouteId: "r1" });
-    expect(screen.getByLabelText("Add new route (coming soon)")).toBeDisabled();
+    expect(screen.getByLabelText("Add new route")).toBeEnabled();
+    expect(screen.getByLabelText("Edit route")).toBeEnabled();
     const microphones = screen.getAllByLabelText("Dictate");
     expect(microphones).toHaveLength(10);
     for (const microphone of microphones) expect(microphone).toBeEnabled();
-    expect(screen.getByLabelText("Auto Translate All (coming soon)")).toBeDisabled();
+    expect(screen.getByLabelText("Auto Translate All")).toBeEnabled();
     expect(screen.getByLabelText("Refresh route list")).toBeEnabled();
   });
 

@@ -12,6 +12,7 @@ import type { NewPointArgs } from "../../shell/navigation";
 import { useController } from "../use_controller";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
+import { RouteDialogs } from "./route_dialogs";
 import { RouteSection } from "./route_section";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -197,7 +198,10 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
                 accessibilityLabel={translateLabel}
                 accessibilityState={{ disabled: !tools.translate }}
                 disabled={!tools.translate}
-                onPress={() => controller._translatePointFields()}
+                onPress={() => {
+                  Keyboard.dismiss();
+                  void controller._translatePointFields();
+                }}
                 testID="translate-all"
                 style={styles.translate}
               >
@@ -247,6 +251,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           </View>
         </View>
       </ScrollView>
+      <RouteDialogs controller={controller} state={state} />
     </View>
   );
 }

@@ -217,7 +217,7 @@ export function RouteSection({
             icon="add"
             tooltip={routeTool(texts.addRoute)}
             disabled={!tools.routeDialogs}
-            onPress={() => controller._showAddRouteDialog()}
+            onPress={() => void controller._showAddRouteDialog()}
             testID="add-route"
           />
         )}
@@ -226,7 +226,7 @@ export function RouteSection({
             icon="edit"
             tooltip={routeTool(texts.editRoute)}
             disabled={!tools.routeDialogs}
-            onPress={() => controller._showEditRouteDialog()}
+            onPress={() => void controller._showEditRouteDialog()}
             testID="edit-route"
           />
         )}
