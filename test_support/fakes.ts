@@ -1,4 +1,14 @@
-import { FakeCompass, FakeHaptics, FakeLocation, FakeRecognizer, FakeSounds, FakeTts } from "./device_fakes";
+import {
+  FakeCompass,
+  FakeHaptics,
+  FakeImageEditor,
+  FakeImagePicker,
+  FakeLocation,
+  FakeRecognizer,
+  FakeSounds,
+  FakeTextRecognizer,
+  FakeTts,
+} from "./device_fakes";
 import type { AppConfig } from "../src/shell/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import { decodeUtf8 } from "../src/core/utf8";
@@ -115,6 +125,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     haptics: new FakeHaptics(),
     sounds: new FakeSounds(),
     map: new FakeMapPort(),
+    imagePicker: new FakeImagePicker(),
+    imageEditor: new FakeImageEditor(),
+    textRecognizer: new FakeTextRecognizer(),
     ...overrides,
   };
 }

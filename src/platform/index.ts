@@ -1,6 +1,8 @@
 import { compass } from "./compass";
 import { haptics } from "./haptics";
 import { http } from "./http";
+import { imageEditor } from "./image_editor";
+import { imagePicker } from "./image_picker";
 import { deviceLocale } from "./locale";
 import { location } from "./location";
 import { log } from "./log";
@@ -10,6 +12,7 @@ import type { PackageSettings } from "./package_info/types";
 import { preferences } from "./preferences";
 import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
+import { textRecognizer } from "./text_recognition";
 import { tts } from "./tts";
 import type { Platform } from "./types";
 import { urlLauncher } from "./url_launcher";
@@ -32,5 +35,8 @@ export function createDevicePlatform(settings: PackageSettings): Platform {
     haptics,
     sounds,
     map,
+    imagePicker,
+    imageEditor,
+    textRecognizer,
   };
 }

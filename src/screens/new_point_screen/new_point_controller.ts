@@ -29,6 +29,9 @@ import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
+import type { ImageSource } from "../../platform/image_picker/types";
+import { TextScanTexts } from "../../core/texts/text_scan_texts";
+import { TextScan, type ScanTarget } from "../text_scan/text_scan";
 
 export type FieldKey = ContentFieldKey | "lat" | "lng";
 export type Fields = Readonly<Record<FieldKey, string>>;
@@ -70,7 +73,7 @@ export interface EditorTools {
 
 export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
   speak: false,
-  scan: false,
+  scan: true,
   dictate: false,
   translate: false,
   routeDialogs: false,
@@ -449,7 +452,36 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   _speakText(_text: string, _language: string): void {}
 
-  _showOcrOptions(_field: FieldKey): void {}
+  private textScan: TextScan | undefined;
+
+  /** The scan's sheet and steps; made by the first scan. */
+  get _textScan(): TextScan {
+    return (this.textScan ??= new TextScan({
+      platform: this.env.platform,
+      navigator: this.env.navigator,
+      showMessage: (text) => this.env.overlays.showMessage(text),
+      isOpen: () => !this.disposed,
+      uiLanguage: () => this.uiLanguage(),
+      messages: () => TextScanTexts[this.uiLanguage()],
+    }));
+  }
+
+  /** The field's text and content language, for a scan to add to. */
+  private scanTarget(key: FieldKey): ScanTarget {
+    return {
+      language: CONTENT_FIELDS.find((f) => f.key === key)?.language ?? "hr",
+      read: () => this.getSnapshot().fields[key],
+      write: (text) => this.setField(key, text),
+    };
+  }
+
+  _showOcrOptions(field: FieldKey): void {
+    this._textScan.showOptions(this.scanTarget(field));
+  }
+
+  _scanText(source: ImageSource, field: FieldKey): Promise<void> {
+    return this._textScan.scanText(source, this.scanTarget(field));
+  }
 
   _toggleListening(_field: FieldKey, _language: string): void {}
 

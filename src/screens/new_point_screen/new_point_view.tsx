@@ -13,6 +13,7 @@ import { useController } from "../use_controller";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
 import { RouteSection } from "./route_section";
+import { TextScanOverlay } from "../text_scan/scan_sheet";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -238,6 +239,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           </View>
         </View>
       </ScrollView>
+      <TextScanOverlay scan={controller._textScan} language={controller.uiLanguage()} />
     </View>
   );
 }
