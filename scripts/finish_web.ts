@@ -6,17 +6,10 @@ import fs from "node:fs";
 import path from "node:path";
 import config from "../app.config.ts";
 import { png } from "../server/favicon.ts";
-import {
-  OCR_CORE_DIR,
-  OCR_CORE_FILES,
-  OCR_DIR,
-  OCR_LANG_DIR,
-  OCR_LANGUAGES,
-  OCR_MODEL,
-  OCR_WORKER,
-} from "../src/platform/text_recognition/ocr_files.ts";
+import { OCR_DIR } from "../src/platform/text_recognition/ocr_files.ts";
 import { OWN_PREFIXES } from "../server/static.ts";
 import { BUILD_SETTINGS_FILE, type BuildSettings } from "../server/web_headers.ts";
+import { copyOcrFiles } from "./ocr_files.ts";
 import { compressTree } from "./precompress.ts";
 import { listFiles, workerSource } from "./shell_worker.ts";
 
@@ -50,37 +43,6 @@ function buildSettings(): BuildSettings {
   };
 }
 
-/**
- * The web recognizer's worker, cores and models from their npm packages, served by our own origin.
- * The models stay as their packages ship them, gzip, which the worker unpacks itself.
- */
-function copyOcrFiles(): number {
-  const from = (pkg: string, file: string) =>
-    require.resolve(`${pkg}/package.json`).replace(/package\.json$/, file);
-  const copies: [string, string][] = [
-    [from("tesseract.js", "dist/worker.min.js"), OCR_WORKER],
-    [from("tesseract.js", "LICENSE.md"), `${OCR_DIR}/LICENSE-tesseract.js.md`],
-    [from("tesseract.js-core", "LICENSE"), `${OCR_CORE_DIR}/LICENSE`],
-    ...OCR_CORE_FILES.map((file): [string, string] => [
-      from("tesseract.js-core", file),
-      `${OCR_CORE_DIR}/${file}`,
-    ]),
-    ...Object.values(OCR_LANGUAGES).map((model): [string, string] => [
-      from(`@tesseract.js-data/${model}`, `${OCR_MODEL}/${model}.traineddata.gz`),
-      `${OCR_LANG_DIR}/${model}.traineddata.gz`,
-    ]),
-  ];
-  fs.rmSync(path.join(dist, OCR_DIR), { recursive: true, force: true });
-  let bytes = 0;
-  for (const [source, target] of copies) {
-    const full = path.join(dist, target);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
-    fs.copyFileSync(source, full);
-    bytes += fs.statSync(full).size;
-  }
-  return bytes;
-}
-
 async function main(): Promise<void> {
   const indexFile = path.join(dist, "index.html");
   if (!fs.existsSync(indexFile)) throw new Error(`${dist} holds no web export (no index.html)`);
@@ -107,7 +69,7 @@ async function main(): Promise<void> {
   const settings = buildSettings();
   fs.writeFileSync(path.join(dist, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + "\n");
 
-  const ocrBytes = copyOcrFiles();
+  const ocrBytes = copyOcrFiles(dist);
 
   fs.writeFileSync(path.join(dist, "sw.js"), workerSource(dist, listFiles(dist), OWN_PREFIXES));
 

@@ -17,6 +17,7 @@ export interface TextScanTextSet {
   recognising: string;
   // the crop screen
   cropTitle: string;
+  back: string;
   confirm: string;
   cancel: string;
   presetsLabel: string;
@@ -41,6 +42,7 @@ export const TextScanTexts: Record<UiLanguage, TextScanTextSet> = {
     errorPrefix: "Greška pri OCR-u: ",
     recognising: "Prepoznajem tekst",
     cropTitle: "Obreži sliku",
+    back: "Natrag",
     confirm: "Potvrdi",
     cancel: "Odustani",
     presetsLabel: "Omjer stranica",
@@ -77,6 +79,7 @@ export const TextScanTexts: Record<UiLanguage, TextScanTextSet> = {
     errorPrefix: "OCR Error: ",
     recognising: "Recognising text",
     cropTitle: "Crop Image",
+    back: "Back",
     confirm: "Confirm",
     cancel: "Cancel",
     presetsLabel: "Aspect ratio",

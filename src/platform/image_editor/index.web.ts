@@ -1,23 +1,7 @@
-import { createExpoImageEditor, type ImageManipulatorModule } from "./expo_image_editor";
+import { lazyPort } from "../lazy_adapter";
 import type { ImageEditor } from "./types";
 
-// The published declaration types `ImageManipulator` by its class; the export is the module itself.
-const manipulator = createExpoImageEditor(
-  () => import("expo-image-manipulator") as unknown as Promise<ImageManipulatorModule>,
+export const imageEditor = lazyPort<ImageEditor>(
+  () => import("../web_scan_adapters").then((m) => m.webImageEditor),
+  ["size", "crop"],
 );
-
-// The module would encode the whole picture once just to tell its size; the decoded element knows
-// it, with the same orientation the module's canvas draws.
-function naturalSize(uri: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error("Slika se ne može učitati"));
-    image.src = uri;
-  });
-}
-
-export const imageEditor: ImageEditor = {
-  size: naturalSize,
-  crop: (uri, rect) => manipulator.crop(uri, rect),
-};

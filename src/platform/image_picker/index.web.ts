@@ -1,5 +1,7 @@
-import { createExpoImagePicker } from "./expo_image_picker";
+import { lazyPort } from "../lazy_adapter";
+import type { ImagePicker } from "./types";
 
-// The module opens a file chooser (with the camera where the browser offers one); it comes with the
-// first scan, not with the start.
-export const imagePicker = createExpoImagePicker(() => import("expo-image-picker"));
+export const imagePicker = lazyPort<ImagePicker>(
+  () => import("../web_scan_adapters").then((m) => m.webImagePicker),
+  ["pick"],
+);

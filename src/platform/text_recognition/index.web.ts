@@ -1,27 +1,8 @@
-import { createTesseractRecognizer, type TesseractLibrary } from "./tesseract_recognizer";
+import { lazyPort } from "../lazy_adapter";
+import type { TextRecognizer } from "./types";
 
-// Decoded through an image element, which the policy's img-src allows for the picker's blob: and
-// data: addresses; the worker then gets the pixels without fetching anything.
-function readPicture(uri: string): Promise<HTMLCanvasElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext("2d");
-      if (!context) return reject(new Error("Slika se ne može obraditi"));
-      context.drawImage(image, 0, 0);
-      resolve(canvas);
-    };
-    image.onerror = () => reject(new Error("Slika se ne može učitati"));
-    image.src = uri;
-  });
-}
-
-// tesseract.js comes in its own chunk with the first scan.
-export const textRecognizer = createTesseractRecognizer(
-  () => import("tesseract.js") as Promise<TesseractLibrary>,
-  readPicture,
-  () => window.location.origin,
+// tesseract.js and its adapter come with the first scan; the worker, core and models with its load.
+export const textRecognizer = lazyPort<TextRecognizer>(
+  () => import("../web_scan_adapters").then((m) => m.webTextRecognizer),
+  ["load", "recognize", "close"],
 );

@@ -1,14 +1,15 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
-import { useMemo, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
   Image,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type ViewProps,
   type LayoutChangeEvent,
 } from "react-native";
 
@@ -38,7 +39,6 @@ import {
   stepRect,
   wholeImage,
   type CropRect,
-  type DragHandle,
 } from "./crop_geometry";
 
 const HANDLES: readonly CropHandle[] = ["nw", "n", "ne", "e", "se", "s", "sw", "w"];
@@ -120,29 +120,8 @@ export function CropImageView({
   const scale = fit?.scale ?? 1;
   const minSide = (watch ? 24 : 40) / scale;
 
-  // The responders read the latest values through this, so they are made only once.
-  const live = useRef({ rect, scale, minSide });
-  live.current = { rect, scale, minSide };
-  const responders = useMemo(() => {
-    const make = (handle: DragHandle) => {
-      let start: CropRect = live.current.rect;
-      return PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          start = live.current.rect;
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const { scale: s, minSide: min } = live.current;
-          setRect(dragRect(start, handle, gesture.dx / s, gesture.dy / s, size, min));
-        },
-      });
-    };
-    const all = {} as Record<DragHandle, ReturnType<typeof make>>;
-    for (const handle of [...HANDLES, "move" as const]) all[handle] = make(handle);
-    return all;
-  }, [size]);
+  // A drag works from the frame as it was when pressed.
+  const dragFrom = useRef<CropRect | undefined>(undefined);
 
   const step = (action: CropAction) => setRect((current) => stepRect(current, action, size, minSide));
   const onKeyDown = (event: { key: string; shiftKey?: boolean; preventDefault?: () => void }) => {
@@ -183,7 +162,7 @@ export function CropImageView({
     >
       <BackTitleBar
         title={texts.cropTitle}
-        backLabel={texts.cancel}
+        backLabel={texts.back}
         onBack={cancel}
         compact={watch}
         backTestID="crop-back"
@@ -209,8 +188,15 @@ export function CropImageView({
               testID="crop-image"
             />
             <Mask picture={{ ...fit, left: fit.left + margin, top: fit.top + margin }} frame={shown} />
-            <View
+            <Draggable
               style={[styles.frame, shown]}
+              onStart={() => {
+                dragFrom.current = rect;
+              }}
+              onMove={(dx, dy) => {
+                const from = dragFrom.current;
+                if (from) setRect(dragRect(from, "move", dx / scale, dy / scale, size, minSide));
+              }}
               accessible
               focusable
               accessibilityLabel={texts.frame}
@@ -222,18 +208,24 @@ export function CropImageView({
               }
               // react-native-web hands the key to the focused frame
               {...{ onKeyDown }}
-              {...responders.move.panHandlers}
               testID="crop-frame"
             >
               <View style={styles.frameInner} pointerEvents="none" />
-            </View>
+            </Draggable>
             {HANDLES.map((handle) => {
               const [fx, fy] = HANDLE_AT[handle];
               const corner = handle.length === 2;
               const horizontal = handle === "n" || handle === "s";
               return (
-                <View
+                <Draggable
                   key={handle}
+                  onStart={() => {
+                    dragFrom.current = rect;
+                  }}
+                  onMove={(dx, dy) => {
+                    const from = dragFrom.current;
+                    if (from) setRect(dragRect(from, handle, dx / scale, dy / scale, size, minSide));
+                  }}
                   style={[
                     styles.handle,
                     {
@@ -244,7 +236,6 @@ export function CropImageView({
                     },
                   ]}
                   accessibilityLabel={texts.handles[handle]}
-                  {...responders[handle].panHandlers}
                   testID={`crop-handle-${handle}`}
                 >
                   <View
@@ -253,7 +244,7 @@ export function CropImageView({
                       corner ? styles.cornerMark : horizontal ? styles.horizontalMark : styles.verticalMark
                     }
                   />
-                </View>
+                </Draggable>
               );
             })}
           </>
@@ -344,6 +335,34 @@ export function CropImageView({
         </Pressable>
       </View>
     </View>
+  );
+}
+
+/** A view that reports how far the pointer pressed on it has moved, in screen pixels. */
+function Draggable({
+  onStart,
+  onMove,
+  ...view
+}: ViewProps & { onStart: () => void; onMove: (dx: number, dy: number) => void }) {
+  const origin = useRef<{ x: number; y: number } | undefined>(undefined);
+  return (
+    <View
+      {...view}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        origin.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+        onStart();
+      }}
+      onResponderMove={(event: GestureResponderEvent) => {
+        const at = origin.current;
+        if (at) onMove(event.nativeEvent.pageX - at.x, event.nativeEvent.pageY - at.y);
+      }}
+      onResponderRelease={() => {
+        origin.current = undefined;
+      }}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import fc from "fast-check";
+import * as fc from "fast-check";
 
 import { CROP_PRESETS } from "../../core/texts/text_scan_texts";
 import {

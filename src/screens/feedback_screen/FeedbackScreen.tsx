@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Icon } from "../../components/icon";
@@ -79,7 +80,7 @@ export function FeedbackScreen() {
               style={({ pressed }) => [styles.fieldButton, pressed && styles.pressed]}
               testID="feedback-scan"
             >
-              <Icon name="document-scanner" size={24} color={FeedbackColors.idleIcon} />
+              <MaterialIcons name="document-scanner" size={24} color={FeedbackColors.idleIcon} />
             </Pressable>
           </View>
         </View>

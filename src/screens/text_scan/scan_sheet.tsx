@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from "react";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { BottomSheet } from "../../components/bottom_sheet";
-import { Icon, type IconName } from "../../components/icon";
+import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import type { UiLanguage } from "../../core/records";
 import { TextScanTexts } from "../../core/texts/text_scan_texts";
@@ -16,7 +16,12 @@ export function TextScanOverlay({ scan, language }: { scan: TextScan; language: 
   const state = useSyncExternalStore(scan.subscribe, scan.getSnapshot);
   const theme = useAppTheme();
   const texts = TextScanTexts[language];
-  const entry = (icon: IconName, label: string, onPress: () => void, testID: string) => (
+  const entry = (
+    icon: keyof typeof MaterialIcons.glyphMap,
+    label: string,
+    onPress: () => void,
+    testID: string,
+  ) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -25,7 +30,7 @@ export function TextScanOverlay({ scan, language }: { scan: TextScan; language: 
       style={({ pressed }) => [styles.entry, pressed && { backgroundColor: theme.scheme.surfaceVariant }]}
       testID={testID}
     >
-      <Icon name={icon} size={24} color={theme.scheme.onSurfaceVariant} />
+      <MaterialIcons name={icon} size={24} color={theme.scheme.onSurfaceVariant} />
       <Text style={[styles.entryText, { color: theme.scheme.onSurface }]}>{label}</Text>
     </Pressable>
   );
@@ -47,22 +52,70 @@ export function TextScanOverlay({ scan, language }: { scan: TextScan; language: 
         </View>
       )}
       {state.sheetFor && (
-        <BottomSheet
+        <Sheet
           onClose={() => scan.dismiss()}
           closeLabel={texts.closeSheet}
           title={texts.sheetTitle}
-          style={{ backgroundColor: theme.scheme.surfaceContainerLow }}
-          testID="scan-sheet"
+          color={theme.scheme.surfaceContainerLow}
         >
           {entry("photo-camera", texts.takePhoto, () => void scan.choose("camera"), "scan-camera")}
           {entry("photo-library", texts.chooseFromGallery, () => void scan.choose("gallery"), "scan-gallery")}
-        </BottomSheet>
+        </Sheet>
       )}
     </>
   );
 }
 
+/**
+ * A modal sheet at the bottom over a dimmed backdrop; a tap beside it or Escape closes it, and focus
+ * stays inside. The guidance has its own: one component in both lazy chunks would be loaded at start.
+ */
+function Sheet({
+  children,
+  onClose,
+  closeLabel,
+  title,
+  color,
+}: {
+  children: ReactNode;
+  onClose: () => void;
+  closeLabel: string;
+  title: string;
+  color: string;
+}) {
+  const sheet = useRef<View>(null);
+  useEscapeKey(true, onClose);
+  useFocusTrap(sheet, true);
+  return (
+    <View style={styles.backdrop}>
+      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel={closeLabel} onPress={onClose} />
+      <View
+        ref={sheet}
+        style={[styles.sheet, { backgroundColor: color }]}
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        accessibilityViewIsModal
+        testID="scan-sheet"
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  backdrop: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: "flex-end",
+    backgroundColor: "#00000080",
+    zIndex: 5,
+  },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20, paddingTop: 12, paddingBottom: 20 },
   entry: {
     flexDirection: "row",
     alignItems: "center",
