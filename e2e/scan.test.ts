@@ -97,7 +97,11 @@ test("a printed page from the file chooser, cropped on our screen, is read into 
   expect(elsewhere).toEqual([]);
 });
 
-test("a cancelled crop changes nothing and says nothing", async ({ page, context, request }) => {
+test("the frame takes the keyboard, Escape cancels the crop, and nothing changes or is said", async ({
+  page,
+  context,
+  request,
+}) => {
   const picture = await printedPage(context);
   await page.route("https://tile.openstreetmap.org/**", (route) => route.fulfill({ status: 204 }));
   await signedIn(page, request, "editor");
@@ -106,7 +110,13 @@ test("a cancelled crop changes nothing and says nothing", async ({ page, context
   await page.getByTestId("add-point").click();
   await page.getByTestId("field-title-scan").click();
   await choosePicture(page, "scan-camera", picture);
-  await page.getByTestId("crop-cancel").click();
+  const frame = page.getByTestId("crop-frame");
+  await expect(frame).toHaveAttribute("aria-label", "Crop frame, 900 × 360 pixels");
+  await frame.focus();
+  await page.keyboard.press("Shift+ArrowLeft");
+  await page.keyboard.press("ArrowRight");
+  await expect(frame).toHaveAttribute("aria-label", "Crop frame, 882 × 360 pixels");
+  await page.keyboard.press("Escape");
   await expect(page.getByTestId("new-point-screen")).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByTestId("short-message")).toHaveCount(0);

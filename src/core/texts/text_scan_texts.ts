@@ -22,7 +22,8 @@ export interface TextScanTextSet {
   cancel: string;
   presetsLabel: string;
   presets: Record<CropPreset, string>;
-  frame: string;
+  /** The frame with its size in the picture's pixels. */
+  frame: (width: number, height: number) => string;
   frameHint: string;
   handles: Record<CropHandle, string>;
   actions: Record<CropAction, string>;
@@ -47,7 +48,7 @@ export const TextScanTexts: Record<UiLanguage, TextScanTextSet> = {
     cancel: "Odustani",
     presetsLabel: "Omjer stranica",
     presets: { original: "Izvorni", square: "Kvadrat", "3:2": "3:2", "4:3": "4:3", "16:9": "16:9" },
-    frame: "Okvir obrezivanja",
+    frame: (width, height) => `Okvir obrezivanja, ${width} × ${height} piksela`,
     frameHint: "Strelice pomiču okvir, Shift i strelice mijenjaju mu veličinu",
     handles: {
       nw: "Gornji lijevi kut",
@@ -84,7 +85,7 @@ export const TextScanTexts: Record<UiLanguage, TextScanTextSet> = {
     cancel: "Cancel",
     presetsLabel: "Aspect ratio",
     presets: { original: "Original", square: "Square", "3:2": "3:2", "4:3": "4:3", "16:9": "16:9" },
-    frame: "Crop frame",
+    frame: (width, height) => `Crop frame, ${width} × ${height} pixels`,
     frameHint: "Arrow keys move the frame, Shift and arrow keys resize it",
     handles: {
       nw: "Top left corner",

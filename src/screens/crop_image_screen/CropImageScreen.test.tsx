@@ -20,7 +20,7 @@ function show(language: "hr" | "en" = "en", size: Size = { width: 412, height: 9
   return results;
 }
 
-const frameValue = () => screen.getByTestId("crop-frame").props.accessibilityValue?.text;
+const frameValue = () => screen.getByTestId("crop-frame").props.accessibilityLabel;
 
 describe("the crop screen", () => {
   it.each([
@@ -35,14 +35,14 @@ describe("the crop screen", () => {
       expect(screen.getByRole("radio", { name: presets[0] })).toBeChecked();
       expect(screen.getByRole("button", { name: confirm })).toBeTruthy();
       expect(screen.getByRole("button", { name: cancel })).toBeTruthy();
-      expect(frameValue()).toBe("1200 × 800");
+      expect(frameValue()).toMatch(/, 1200 × 800 pi[xk]s?el/);
     },
   );
 
   it("a preset sets its ratio, the frame then moves and resizes freely, and Confirm gives whole pixels", () => {
     const results = show();
     fireEvent.press(screen.getByRole("radio", { name: "Square" }));
-    expect(frameValue()).toBe("800 × 800");
+    expect(frameValue()).toBe("Crop frame, 800 × 800 pixels");
     expect(screen.getByRole("radio", { name: "Square" })).toBeChecked();
     // A screen reader's actions, and a drag of the right edge: the ratio is not kept.
     fireEvent(screen.getByTestId("crop-frame"), "accessibilityAction", {

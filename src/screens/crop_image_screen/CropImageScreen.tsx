@@ -199,9 +199,10 @@ export function CropImageView({
               }}
               accessible
               focusable
-              accessibilityLabel={texts.frame}
+              accessibilityLabel={texts.frame(px.width, px.height)}
               accessibilityHint={texts.frameHint}
-              accessibilityValue={{ text: `${px.width} × ${px.height}` }}
+              // react-native-web shows the hint as the tooltip
+              {...{ title: texts.frameHint }}
               accessibilityActions={ACTIONS.map((name) => ({ name, label: texts.actions[name] }))}
               onAccessibilityAction={(event: AccessibilityActionEvent) =>
                 step(event.nativeEvent.actionName as CropAction)
