@@ -26,7 +26,7 @@ import {
   type CropHandle,
   type CropPreset,
 } from "../../core/texts/text_scan_texts";
-import type { ImageSize } from "../../platform/image_editor/types";
+import type { ImageSize, PixelRect } from "../../platform/image_editor/types";
 import { useEnvironment } from "../../shell/environment";
 import type { CropImageArgs, StackParamList } from "../../shell/navigation";
 import {
@@ -92,7 +92,7 @@ export function CropImageView({
   onDone,
 }: {
   args: CropImageArgs;
-  onDone: (rect: ReturnType<typeof pixelRect> | undefined) => void;
+  onDone: (rect: PixelRect | undefined) => void;
 }) {
   const { uri, size, language } = args;
   const texts = TextScanTexts[language];
@@ -102,7 +102,7 @@ export function CropImageView({
   const [stage, setStage] = useState<ImageSize | undefined>();
   const done = useRef(false);
 
-  const finish = (result: ReturnType<typeof pixelRect> | undefined) => {
+  const finish = (result: PixelRect | undefined) => {
     if (done.current) return;
     done.current = true;
     onDone(result);
