@@ -17,8 +17,9 @@ const config: ExpoConfig = {
   android: {
     package: "hr.kestrava.app",
     versionCode: 1,
-    // Android 13 shows the walk's foreground notification only with this permission.
-    permissions: ["android.permission.POST_NOTIFICATIONS"],
+    // Android 13 shows the walk's foreground notification only with this permission; text scanning
+    // photographs a page.
+    permissions: ["android.permission.POST_NOTIFICATIONS", "android.permission.CAMERA"],
   },
   web: {
     output: "single",
@@ -59,6 +60,15 @@ const config: ExpoConfig = {
     ],
     // The point editor's map; raster tiles from the configured template, no key.
     "@maplibre/maplibre-react-native",
+    // Text scanning: a photo or a picture from the gallery; ML Kit's Latin model is part of the app.
+    [
+      "expo-image-picker",
+      {
+        photosPermission: "Kestrava otvara fotografiju iz koje prepoznaje tiskani tekst.",
+        cameraPermission: "Kestrava fotografira tiskani tekst kako bi ga prepoznala i upisala u opis.",
+      },
+    ],
+    "./plugins/with_optional_camera",
     ...(watch ? ["./plugins/with_watch_app"] : []),
   ],
   extra: {

@@ -2,6 +2,7 @@
 // the figures with goals side by side.
 import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
+import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
 import { runWebStartBench } from "./web_start_bench";
 
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
   const web = await runWebStartBench();
+  const ocr = await runOcrBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -57,6 +59,11 @@ async function main(): Promise<void> {
     web.startMs.ours / web.startMs.hello,
     "≤ 2 × hello world",
     web.startMs.ours <= 2 * web.startMs.hello,
+  );
+  console.log(
+    `  ${"first scan's load (web, Croatian field)".padEnd(36)}${`${ocr.loadMs.toFixed(0)} ms`.padStart(10)}` +
+      `  ${`${ocr.fetchMs.toFixed(0)} ms`.padStart(10)}  ${(ocr.loadMs / ocr.fetchMs).toFixed(2).padStart(5)}×` +
+      "  no goal: the fetch of the same files is the floor",
   );
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

@@ -187,7 +187,9 @@ test("the listening indicators go when the recognizer ends without a word", asyn
   await expect(page.getByTestId("listening-bar")).toHaveCount(0);
 });
 
-test("home loads only the walker's start: no contributor code, no map", async ({ page }) => {
+test("home loads only the walker's start: no contributor code, no map, no text recognizer", async ({
+  page,
+}) => {
   const scripts: { url: string; text: Promise<string> }[] = [];
   page.on("response", (response) => {
     if (response.url().endsWith(".js")) scripts.push({ url: response.url(), text: response.text() });
@@ -195,8 +197,14 @@ test("home loads only the walker's start: no contributor code, no map", async ({
   await page.goto("/");
   await expect(page.getByTestId("listen-button")).toBeVisible();
   await page.waitForLoadState("networkidle");
-  expect(scripts.map((s) => s.url).filter((url) => /contributor|leaflet|new_point/.test(url))).toEqual([]);
-  for (const script of scripts) expect(await script.text).not.toContain("PaperProvider");
+  expect(
+    scripts.map((s) => s.url).filter((url) => /contributor|leaflet|new_point|scan|\/ocr\//.test(url)),
+  ).toEqual([]);
+  for (const script of scripts) {
+    const text = await script.text;
+    expect(text).not.toContain("PaperProvider");
+    expect(text).not.toContain("tesseract");
+  }
 });
 
 test("on a page not yet touched the greeting waits for the first touch", async ({ page }) => {

@@ -6,8 +6,10 @@ import fs from "node:fs";
 import path from "node:path";
 import config from "../app.config.ts";
 import { png } from "../server/favicon.ts";
+import { OCR_DIR } from "../src/platform/text_recognition/ocr_files.ts";
 import { OWN_PREFIXES } from "../server/static.ts";
 import { BUILD_SETTINGS_FILE, type BuildSettings } from "../server/web_headers.ts";
+import { copyOcrFiles } from "./ocr_files.ts";
 import { compressTree } from "./precompress.ts";
 import { listFiles, workerSource } from "./shell_worker.ts";
 
@@ -67,11 +69,14 @@ async function main(): Promise<void> {
   const settings = buildSettings();
   fs.writeFileSync(path.join(dist, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + "\n");
 
+  const ocrBytes = copyOcrFiles(dist);
+
   fs.writeFileSync(path.join(dist, "sw.js"), workerSource(dist, listFiles(dist), OWN_PREFIXES));
 
   const { files, before, after } = await compressTree(dist);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;
   console.log(`web build finished: ${files} files compressed, ${kb(before)} → ${kb(after)} (brotli)`);
+  console.log(`  text recognition files under /${OCR_DIR}/: ${kb(ocrBytes)} as copied`);
 }
 
 main().catch((err: unknown) => {

@@ -45,7 +45,7 @@ check_common() {
   local manifest="$app/src/main/AndroidManifest.xml"
   has "$app/build.gradle" "hr.kestrava.app" "$target: package"
   for permission in ACCESS_FINE_LOCATION ACCESS_BACKGROUND_LOCATION FOREGROUND_SERVICE \
-    FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS RECORD_AUDIO; do
+    FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS RECORD_AUDIO CAMERA; do
     has "$manifest" "<uses-permission android:name=\"android.permission.$permission\"/>" "$target: permission"
   done
   has "$manifest" '<service android:name="expo.modules.location.services.LocationTaskService" android:exported="false" android:foregroundServiceType="location"/>' "$target: tracking service"
@@ -57,6 +57,8 @@ check_common() {
   has "$app/src/main/res/xml/kestrava_locales.xml" '<locale android:name="en-US"/>' "$target: supported locale"
   has "$app/src/main/java/hr/kestrava/app/MainActivity.kt" \
     'configuration.setLocales(LocaleList.forLanguageTags("hr-HR"))' "$target: the activity's fixed locale"
+  # Scanning uses a camera where there is one; a device without one still gets the app.
+  has "$manifest" '<uses-feature android:name="android.hardware.camera" android:required="false"/>' "$target: optional camera"
   # Light or dark follows the device.
   has "$app/src/main/res/values/strings.xml" \
     '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>' "$target: theme"

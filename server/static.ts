@@ -3,6 +3,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml, page, pageLang, sendPage } from "./html.ts";
 import { API_PREFIX } from "./paths.ts";
+import { OCR_DIR } from "../src/platform/text_recognition/ocr_files.ts";
 import { BUILD_SETTINGS_FILE, readBuildSettings, webHeaders } from "./web_headers.ts";
 
 const TYPES: Record<string, string> = {
@@ -31,6 +32,9 @@ const TYPES: Record<string, string> = {
   ".traineddata": "application/octet-stream",
   ".gz": "application/gzip",
 };
+
+// The text recognizer's worker and what it loads; only these answers allow WebAssembly.
+const WASM_PREFIX = `/${OCR_DIR}/`;
 
 // Paths the server answers itself; the web app's fallback must never shadow them.
 export const OWN_PREFIXES = [API_PREFIX, "/web/", "/app/", "/report.php", "/account/"];
@@ -139,11 +143,15 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, header
 export function registerFallback(app: FastifyInstance, webDir: string | undefined): void {
   const root = webDir ? path.resolve(webDir) : undefined;
   // A new build may be put in place while the server runs; its settings come with it.
-  let settings: { mtimeMs: number; headers: Record<string, string> } | undefined;
-  const headersNow = (dir: string) => {
+  let settings:
+    { mtimeMs: number; headers: Record<string, string>; wasmHeaders: Record<string, string> } | undefined;
+  const headersNow = (dir: string, wasm: boolean) => {
     const mtimeMs = fs.statSync(path.join(dir, BUILD_SETTINGS_FILE), { throwIfNoEntry: false })?.mtimeMs ?? 0;
-    if (settings?.mtimeMs !== mtimeMs) settings = { mtimeMs, headers: webHeaders(readBuildSettings(dir)) };
-    return settings.headers;
+    if (settings?.mtimeMs !== mtimeMs) {
+      const build = readBuildSettings(dir);
+      settings = { mtimeMs, headers: webHeaders(build), wasmHeaders: webHeaders(build, { wasm: true }) };
+    }
+    return wasm ? settings.wasmHeaders : settings.headers;
   };
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const urlPath = req.url.split("?")[0];
@@ -163,7 +171,11 @@ export function registerFallback(app: FastifyInstance, webDir: string | undefine
       }
       return notFound();
     }
-    const file = fileIn(root, urlPath) ?? fileIn(root, "/index.html");
-    return file ? sendFile(req, reply, file, headersNow(root)) : notFound();
+    const found = fileIn(root, urlPath);
+    const wasm = urlPath.startsWith(WASM_PREFIX);
+    // A missing model is a 404 the recognizer can name, not the app's page.
+    if (wasm && !found) return notFound();
+    const file = found ?? fileIn(root, "/index.html");
+    return file ? sendFile(req, reply, file, headersNow(root, wasm)) : notFound();
   });
 }

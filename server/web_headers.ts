@@ -37,11 +37,18 @@ export function readBuildSettings(root: string): BuildSettings {
 
 const unique = (items: string[]) => [...new Set(items)].join(" ");
 
-/** Headers of every answer from the web build: the app page, its scripts and its worker. */
-export function webHeaders(settings: BuildSettings): Record<string, string> {
+/**
+ * Headers of every answer from the web build: the app page, its scripts and its worker. A worker
+ * runs under the policy that came with its own script, so `wasm` lets the text recognizer's worker
+ * compile its WebAssembly core while the page itself still cannot.
+ */
+export function webHeaders(
+  settings: BuildSettings,
+  { wasm = false }: { wasm?: boolean } = {},
+): Record<string, string> {
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    wasm ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     // React Native Web puts its rules in through the CSSOM, which the policy does not govern, but
     // expo-font writes its @font-face rules as a style element's text, and React Navigation's
     // stack, on touch screens, a style element sized from window.innerHeight: text no hash can

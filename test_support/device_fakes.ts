@@ -1,5 +1,7 @@
 import type { Compass, HeadingListener } from "../src/platform/compass/types";
 import type { Haptics } from "../src/platform/haptics/types";
+import type { ImageEditor, ImageSize, PixelRect } from "../src/platform/image_editor/types";
+import type { ImagePicker, ImageSource } from "../src/platform/image_picker/types";
 import {
   positionAt,
   type LocationPermission,
@@ -9,6 +11,7 @@ import {
 } from "../src/platform/location/types";
 import type { Sounds } from "../src/platform/sounds/types";
 import type { ListenOptions, SpeechRecognizer } from "../src/platform/speech_recognition/types";
+import type { TextRecognizer } from "../src/platform/text_recognition/types";
 import type { SpeakOutcome, TextToSpeech, TtsHandle, Voice } from "../src/platform/tts/types";
 
 /** A location service the test sets up; "hang" never answers (the caller's time limit decides). */
@@ -220,5 +223,89 @@ export class FakeRecognizer implements SpeechRecognizer {
     const active = this.active;
     this.active = undefined;
     active?.onDone?.();
+  }
+}
+
+/** A step the test answers when it likes: `answer` settles it, `pending` says whether it waits. */
+class Held<T> {
+  private settle: ((outcome: T | Error) => void) | undefined;
+
+  get pending(): boolean {
+    return this.settle !== undefined;
+  }
+
+  wait(): Promise<T> {
+    return new Promise<T | Error>((resolve) => (this.settle = resolve)).then((outcome) => {
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+  }
+
+  answer(outcome: T | Error): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(outcome);
+  }
+}
+
+/** The camera and the gallery: each pick gives the next scripted outcome, or waits when `hold` is set. */
+export class FakeImagePicker implements ImagePicker {
+  /** A picture's address, undefined for a cancel, or the failure to throw. */
+  outcome: string | undefined | Error = "file:///cache/ImagePicker/page.jpeg";
+  hold = false;
+  readonly held = new Held<string | undefined>();
+  readonly sources: ImageSource[] = [];
+
+  async pick(source: ImageSource) {
+    this.sources.push(source);
+    if (this.hold) return this.held.wait();
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+/** Pictures of a set size; a crop names its rectangle in the address it gives. */
+export class FakeImageEditor implements ImageEditor {
+  pictureSize: ImageSize = { width: 1200, height: 800 };
+  failure: Error | undefined;
+  readonly crops: { uri: string; rect: PixelRect }[] = [];
+
+  async size(_uri: string) {
+    if (this.failure) throw this.failure;
+    return this.pictureSize;
+  }
+
+  async crop(uri: string, rect: PixelRect) {
+    if (this.failure) throw this.failure;
+    this.crops.push({ uri, rect });
+    return `${uri}#${rect.originX},${rect.originY},${rect.width},${rect.height}`;
+  }
+}
+
+/** The recognizer: `text` is what every picture says, `failure` what it throws instead. */
+export class FakeTextRecognizer implements TextRecognizer {
+  text = "Recognised text";
+  failure: Error | undefined;
+  loadFailure: Error | undefined;
+  hold = false;
+  readonly held = new Held<string>();
+  readonly loads: string[] = [];
+  readonly recognised: { uri: string; language: string }[] = [];
+  closes = 0;
+
+  async load(language: string) {
+    this.loads.push(language);
+    if (this.loadFailure) throw this.loadFailure;
+  }
+
+  async recognize(uri: string, language: string) {
+    this.recognised.push({ uri, language });
+    if (this.hold) return this.held.wait();
+    if (this.failure) throw this.failure;
+    return this.text;
+  }
+
+  async close() {
+    this.closes++;
   }
 }

@@ -1,4 +1,14 @@
-import { FakeCompass, FakeHaptics, FakeLocation, FakeRecognizer, FakeSounds, FakeTts } from "./device_fakes";
+import {
+  FakeCompass,
+  FakeHaptics,
+  FakeImageEditor,
+  FakeImagePicker,
+  FakeLocation,
+  FakeRecognizer,
+  FakeSounds,
+  FakeTextRecognizer,
+  FakeTts,
+} from "./device_fakes";
 import type { AppConfig } from "../src/shell/config";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import { decodeUtf8 } from "../src/core/utf8";
@@ -153,6 +163,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     sounds: new FakeSounds(),
     map: new FakeMapPort(),
     translator: new FakeTranslator(),
+    imagePicker: new FakeImagePicker(),
+    imageEditor: new FakeImageEditor(),
+    textRecognizer: new FakeTextRecognizer(),
     ...overrides,
   };
 }

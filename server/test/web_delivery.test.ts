@@ -6,6 +6,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { compressFile, compressTree } from "../../scripts/precompress.ts";
+import { listFiles } from "../../scripts/shell_worker.ts";
 import { chooseEncoding } from "../static.ts";
 import { BUILD_SETTINGS_FILE } from "../web_headers.ts";
 import { startTestServer, type TestServer } from "./helpers.ts";
@@ -25,6 +26,9 @@ before(async () => {
   fs.mkdirSync(path.join(web, "assets"));
   fs.writeFileSync(path.join(web, "assets", "logo.0123456789abcdef0123456789abcdef.png"), "not really a png");
   fs.writeFileSync(path.join(web, "tiny.js"), "1");
+  fs.mkdirSync(path.join(web, "ocr", "lang"), { recursive: true });
+  fs.writeFileSync(path.join(web, "ocr", "worker.min.js"), "importScripts('core.js');".repeat(100));
+  fs.writeFileSync(path.join(web, "ocr", "lang", "hrv.traineddata.gz"), zlib.gzipSync("model ".repeat(500)));
   await compressTree(web);
   s = await startTestServer({ webDir: web });
 });
@@ -151,5 +155,37 @@ describe("the app page's policies", () => {
     const csp = String((await get("/")).headers["content-security-policy"]);
     assert.match(csp, /connect-src 'self';/);
     assert.match(csp, /img-src 'self' data: blob:;/);
+  });
+});
+
+describe("the text recognizer's files", () => {
+  test("only their answers let a worker compile WebAssembly; the page and the bundle still cannot", async () => {
+    const scriptSrc = async (urlPath: string) =>
+      String((await get(urlPath)).headers["content-security-policy"])
+        .split("; ")
+        .find((d) => d.startsWith("script-src "));
+    assert.equal(await scriptSrc("/ocr/worker.min.js"), "script-src 'self' 'wasm-unsafe-eval'");
+    assert.equal(await scriptSrc("/"), "script-src 'self'");
+    assert.equal(await scriptSrc(bundlePath), "script-src 'self'");
+    // An address outside the folder that merely begins like it is the app's page.
+    assert.equal(await scriptSrc("/ocrx"), "script-src 'self'");
+  });
+
+  test("a model goes out as the gzip file it is, never coded twice; a missing one is a 404", async () => {
+    const model = await get("/ocr/lang/hrv.traineddata.gz", { "accept-encoding": "br, gzip" });
+    assert.equal(model.status, 200);
+    assert.equal(model.headers["content-encoding"], undefined);
+    assert.equal(zlib.gunzipSync(model.body).toString(), "model ".repeat(500));
+    assert.equal(fs.existsSync(path.join(web, "ocr", "lang", "hrv.traineddata.gz.br")), false);
+    assert.equal((await get("/ocr/lang/xyz.traineddata.gz")).status, 404);
+  });
+
+  test("stay out of the shell worker's list", () => {
+    const shell = listFiles(web);
+    assert.ok(shell.includes(bundlePath));
+    assert.deepEqual(
+      shell.filter((p) => p.startsWith("/ocr/")),
+      [],
+    );
   });
 });

@@ -1,6 +1,8 @@
 import { compass } from "./compass";
 import { haptics } from "./haptics";
 import { http } from "./http";
+import { imageEditor } from "./image_editor";
+import { imagePicker } from "./image_picker";
 import { deviceLocale } from "./locale";
 import { location } from "./location";
 import { log } from "./log";
@@ -12,6 +14,7 @@ import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
 import { createTranslator } from "./translator";
 import type { TranslatorSettings } from "./translator/types";
+import { textRecognizer } from "./text_recognition";
 import { tts } from "./tts";
 import type { Platform } from "./types";
 import { urlLauncher } from "./url_launcher";
@@ -35,5 +38,8 @@ export function createDevicePlatform(settings: PackageSettings & TranslatorSetti
     sounds,
     map,
     translator: createTranslator(http, settings),
+    imagePicker,
+    imageEditor,
+    textRecognizer,
   };
 }

@@ -1,6 +1,8 @@
 import type { Compass } from "./compass/types";
 import type { Haptics } from "./haptics/types";
 import type { HttpClient } from "./http/types";
+import type { ImageEditor } from "./image_editor/types";
+import type { ImagePicker } from "./image_picker/types";
 import type { DeviceLocale } from "./locale/types";
 import type { LocationService } from "./location/types";
 import type { MapPort } from "./map/types";
@@ -9,6 +11,7 @@ import type { PackageInfo } from "./package_info/types";
 import type { PreferenceStore } from "./preferences/types";
 import type { Sounds } from "./sounds/types";
 import type { SpeechRecognizer } from "./speech_recognition/types";
+import type { TextRecognizer } from "./text_recognition/types";
 import type { TextToSpeech } from "./tts/types";
 import type { Translator } from "./translator/types";
 import type { UrlLauncher } from "./url_launcher/types";
@@ -29,4 +32,7 @@ export interface Platform {
   sounds: Sounds;
   map: MapPort;
   translator: Translator;
+  imagePicker: ImagePicker;
+  imageEditor: ImageEditor;
+  textRecognizer: TextRecognizer;
 }

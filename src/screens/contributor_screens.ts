@@ -6,4 +6,5 @@ export { RegisterScreen } from "./login_screen/RegisterScreen";
 export { NewPointScreen } from "./new_point_screen/NewPointScreen";
 export { AdminUsersScreen } from "./admin_users_screen/AdminUsersScreen";
 export { FeedbackScreen } from "./feedback_screen/FeedbackScreen";
+export { CropImageScreen } from "./crop_image_screen/CropImageScreen";
 export { PaperThemeProvider } from "../components/theme/paper_theme";

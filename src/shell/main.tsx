@@ -79,6 +79,7 @@ const DashboardScreen = lazyScreen(() => contributor().then((m) => m.DashboardSc
 const NewPointScreen = lazyScreen(() => contributor().then((m) => m.NewPointScreen), { paper: true });
 const AdminUsersScreen = lazyScreen(() => contributor().then((m) => m.AdminUsersScreen), { paper: true });
 const FeedbackScreen = lazyScreen(() => contributor().then((m) => m.FeedbackScreen), { paper: true });
+const CropImageScreen = lazyScreen(() => contributor().then((m) => m.CropImageScreen));
 
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
@@ -91,6 +92,7 @@ const SCREENS: { [S in ScreenName]: ComponentType } = {
   NewPointScreen,
   AdminUsersScreen,
   FeedbackScreen,
+  CropImageScreen,
 };
 
 // Screens with a transition of their own; the others use the stack's usual one.
@@ -112,6 +114,7 @@ const SCREEN_PATHS: Record<ScreenName, string> = {
   NewPointScreen: "/new-point",
   AdminUsersScreen: "/admin/users",
   FeedbackScreen: "/feedback",
+  CropImageScreen: "/crop-image",
 };
 
 function navigationTheme(theme: AppTheme): Theme {

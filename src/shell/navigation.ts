@@ -6,7 +6,8 @@ import {
   type PartialState,
 } from "@react-navigation/native";
 
-import type { PointRecord, RouteRecord } from "../core/records";
+import type { PointRecord, RouteRecord, UiLanguage } from "../core/records";
+import type { ImageSize } from "../platform/image_editor/types";
 import type { Position } from "../platform/location/types";
 
 /** What the opener hands the guidance screen. */
@@ -33,6 +34,13 @@ export interface NewPointArgs {
   initialRouteId?: string;
 }
 
+/** The picture a scan crops, its size in pixels, and the language of the screen that scans. */
+export interface CropImageArgs {
+  uri: string;
+  size: ImageSize;
+  language: UiLanguage;
+}
+
 /** Every screen of the stack and the values it is opened with. */
 export interface ScreenArgs {
   AuthCheckScreen: undefined;
@@ -45,6 +53,8 @@ export interface ScreenArgs {
   NewPointScreen: NewPointArgs;
   AdminUsersScreen: undefined;
   FeedbackScreen: undefined;
+  /** Closes with the chosen rectangle (a `PixelRect`), or undefined when cancelled. */
+  CropImageScreen: CropImageArgs;
 }
 
 export type ScreenName = keyof ScreenArgs;

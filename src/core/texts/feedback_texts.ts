@@ -6,6 +6,7 @@ export interface FeedbackTextSet {
   heading: string;
   hint: string;
   dictate: string;
+  scanText: string;
   send: string;
   sending: string;
   thanks: string;
@@ -20,6 +21,7 @@ export const FeedbackTexts: Record<UiLanguage, FeedbackTextSet> = {
     heading: "Što mislite o aplikaciji? Što treba popraviti? Što ne valja?",
     hint: "Upišite svoju poruku ovdje...",
     dictate: "Diktiraj",
+    scanText: "Skeniraj tekst",
     send: "POŠALJI",
     sending: "Šaljem",
     thanks: "Hvala na povratnoj informaciji!",
@@ -31,6 +33,7 @@ export const FeedbackTexts: Record<UiLanguage, FeedbackTextSet> = {
     heading: "What do you think about the app? What needs fixing? What is wrong?",
     hint: "Type your message here...",
     dictate: "Dictate",
+    scanText: "Scan text",
     send: "SEND",
     sending: "Sending",
     thanks: "Thank you for your feedback!",

@@ -1,3 +1,4 @@
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Icon } from "../../components/icon";
@@ -7,6 +8,7 @@ import { useController } from "../use_controller";
 import { FeedbackController } from "./feedback_controller";
 import { BackTitleBar } from "../../components/back_title_bar";
 import { useScreenSize } from "../../components/screen_size";
+import { TextScanOverlay } from "../text_scan/scan_sheet";
 
 export const FeedbackColors = {
   field: "#F5F5F5",
@@ -70,6 +72,16 @@ export function FeedbackScreen() {
                 testID={state._isListening ? "dictation-on" : "dictation-off"}
               />
             </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.scanText}
+              {...{ title: texts.scanText }}
+              onPress={() => controller._showOcrOptions()}
+              style={({ pressed }) => [styles.fieldButton, pressed && styles.pressed]}
+              testID="feedback-scan"
+            >
+              <MaterialIcons name="document-scanner" size={24} color={FeedbackColors.idleIcon} />
+            </Pressable>
           </View>
         </View>
         <Pressable
@@ -89,6 +101,7 @@ export function FeedbackScreen() {
           <Text style={styles.sendLabel}>{texts.send}</Text>
         </Pressable>
       </View>
+      <TextScanOverlay scan={controller._textScan} language={controller.uiLanguage()} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { FakeRecognizer } from "../../../test_support/device_fakes";
+import { FakeImagePicker, FakeRecognizer, FakeTextRecognizer } from "../../../test_support/device_fakes";
 import { FakeLog, fakePlatform, FakePreferences, testConfig } from "../../../test_support/fakes";
 import { FakeUserServer } from "../../../test_support/fake_user_server";
 import { FeedbackController } from "./feedback_controller";
@@ -32,7 +32,7 @@ function setup({
   const controller = new FeedbackController({
     platform,
     config: testConfig(),
-    navigator: { close: () => void closes++ },
+    navigator: { close: () => void closes++, push: async () => undefined },
     overlays: { showMessage: (text) => void messages.push(text) },
   });
   controller.open();
@@ -155,7 +155,7 @@ describe("dictation", () => {
     const controller = new FeedbackController({
       platform: fakePlatform({ speechRecognizer: recognizer, log }),
       config: testConfig(),
-      navigator: { close: () => {} },
+      navigator: { close: () => {}, push: async () => undefined },
       overlays: { showMessage: () => {} },
     });
     controller.open();
@@ -181,5 +181,43 @@ describe("dictation", () => {
     await settle();
     t.controller.dispose();
     expect(t.recognizer.stops).toBe(0);
+  });
+});
+
+describe("scanning into the message", () => {
+  function scanning(message: string) {
+    const picker = new FakeImagePicker();
+    const textRecognizer = new FakeTextRecognizer();
+    textRecognizer.text = "Gumb ne radi";
+    const messages: string[] = [];
+    const crop = { originX: 0, originY: 0, width: 10, height: 10 };
+    const controller = new FeedbackController({
+      platform: fakePlatform({ imagePicker: picker, textRecognizer }),
+      config: testConfig(),
+      navigator: { close: () => {}, push: async () => crop },
+      overlays: { showMessage: (text) => void messages.push(text) },
+    });
+    controller.setMessage(message);
+    return { controller, picker, textRecognizer, messages };
+  }
+
+  it.each([
+    ["an empty message becomes the text", "", "Gumb ne radi"],
+    ["a written message gets it after a blank line", "Karta:", "Karta:\n\nGumb ne radi"],
+  ])("%s, after the Croatian processing message", async (_case, before, after) => {
+    const t = scanning(before);
+    t.controller._showOcrOptions();
+    await t.controller._textScan.choose("camera");
+    expect(t.picker.sources).toEqual(["camera"]);
+    expect(t.controller.getSnapshot()._message).toBe(after);
+    expect(t.messages).toEqual(["Obrađujem sliku..."]);
+  });
+
+  it("a failure says Error: in either language, and the message stays", async () => {
+    const t = scanning("Karta:");
+    t.textRecognizer.failure = new Error("Text recognition failed");
+    await t.controller._scanText("gallery");
+    expect(t.messages).toEqual(["Obrađujem sliku...", "Error: Text recognition failed"]);
+    expect(t.controller.getSnapshot()._message).toBe("Karta:");
   });
 });

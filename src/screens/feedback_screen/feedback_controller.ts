@@ -4,10 +4,13 @@ import type { AuthService } from "../../core/auth_service";
 import { displayText } from "../../core/errors";
 import { APP_LOCALE, textField, uiLanguageOf, type UiLanguage } from "../../core/records";
 import { FeedbackTexts, type FeedbackTextSet } from "../../core/texts/feedback_texts";
+import { TextScanTexts } from "../../core/texts/text_scan_texts";
+import type { ImageSource } from "../../platform/image_picker/types";
 import type { SpeechRecognizer } from "../../platform/speech_recognition/types";
 import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
+import { TextScan, type ScanTarget } from "../text_scan/text_scan";
 
 export interface FeedbackState {
   _message: string;
@@ -17,7 +20,7 @@ export interface FeedbackState {
 }
 
 export interface FeedbackEnvironment extends ServiceEnvironment {
-  navigator: Pick<AppNavigator, "close">;
+  navigator: Pick<AppNavigator, "close" | "push">;
   overlays: Pick<OverlayStore, "showMessage">;
 }
 
@@ -128,6 +131,39 @@ export class FeedbackController extends ScreenController<FeedbackState> {
       this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
       this.setState({ _isSending: false });
     }
+  }
+
+  private textScan: TextScan | undefined;
+
+  /** Scanning as in the point editor, into the message, with this form's "Error: " prefix. */
+  get _textScan(): TextScan {
+    return (this.textScan ??= new TextScan({
+      platform: this.env.platform,
+      navigator: this.env.navigator,
+      showMessage: (text) => this.env.overlays.showMessage(text),
+      isOpen: () => !this.disposed,
+      uiLanguage: () => this.uiLanguage(),
+      messages: () => ({
+        processing: TextScanTexts[this.uiLanguage()].processing,
+        errorPrefix: this.texts.errorPrefix,
+      }),
+    }));
+  }
+
+  private get messageTarget(): ScanTarget {
+    return {
+      language: this.uiLanguage(),
+      read: () => this.getSnapshot()._message,
+      write: (text) => this.setMessage(text),
+    };
+  }
+
+  _showOcrOptions(): void {
+    this._textScan.showOptions(this.messageTarget);
+  }
+
+  _scanText(source: ImageSource): Promise<void> {
+    return this._textScan.scanText(source, this.messageTarget);
   }
 
   back(): void {

@@ -34,6 +34,9 @@ import { contentGroups, translatePointFields } from "./field_translation";
 import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
 import { RouteDialogController } from "./route_dialog_controller";
+import type { ImageSource } from "../../platform/image_picker/types";
+import { TextScanTexts } from "../../core/texts/text_scan_texts";
+import { TextScan, type ScanTarget } from "../text_scan/text_scan";
 
 export type FieldKey = ContentFieldKey | "lat" | "lng";
 export type Fields = Readonly<Record<FieldKey, string>>;
@@ -84,7 +87,7 @@ export interface EditorTools {
 
 export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
   speak: true,
-  scan: false,
+  scan: true,
   dictate: true,
   translate: true,
   routeDialogs: true,
@@ -591,7 +594,36 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   // --- editor tools, filled in with the route dialogs, translation, dictation and scanning ---
 
-  _showOcrOptions(_field: FieldKey): void {}
+  private textScan: TextScan | undefined;
+
+  /** The scan's sheet and steps; made by the first scan. */
+  get _textScan(): TextScan {
+    return (this.textScan ??= new TextScan({
+      platform: this.env.platform,
+      navigator: this.env.navigator,
+      showMessage: (text) => this.env.overlays.showMessage(text),
+      isOpen: () => !this.disposed,
+      uiLanguage: () => this.uiLanguage(),
+      messages: () => TextScanTexts[this.uiLanguage()],
+    }));
+  }
+
+  /** The field's text and content language, for a scan to add to. */
+  private scanTarget(key: FieldKey): ScanTarget {
+    return {
+      language: CONTENT_FIELDS.find((f) => f.key === key)?.language ?? "hr",
+      read: () => this.getSnapshot().fields[key],
+      write: (text) => this.setField(key, text),
+    };
+  }
+
+  _showOcrOptions(field: FieldKey): void {
+    this._textScan.showOptions(this.scanTarget(field));
+  }
+
+  _scanText(source: ImageSource, field: FieldKey): Promise<void> {
+    return this._textScan.scanText(source, this.scanTarget(field));
+  }
 
   private _dialogs: RouteDialogController | undefined;
 

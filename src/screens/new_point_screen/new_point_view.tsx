@@ -14,6 +14,7 @@ import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
 import { RouteDialogs } from "./route_dialogs";
 import { RouteSection } from "./route_section";
+import { TextScanOverlay } from "../text_scan/scan_sheet";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -252,6 +253,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         </View>
       </ScrollView>
       <RouteDialogs controller={controller} state={state} />
+      <TextScanOverlay scan={controller._textScan} language={controller.uiLanguage()} />
     </View>
   );
 }
