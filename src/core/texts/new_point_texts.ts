@@ -60,8 +60,6 @@ export interface NewPointTextSet {
   zoomIn: string;
   zoomOut: string;
   noLocation: string;
-  /** A control whose work another part of the editor brings; shown disabled until then. */
-  comingSoon: (label: string) => string;
 }
 
 /** Shown whatever the screen language. */
@@ -136,7 +134,6 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     zoomIn: "Povećaj",
     zoomOut: "Smanji",
     noLocation: "Lokacija nije odabrana",
-    comingSoon: (label) => `${label} (uskoro)`,
   },
   en: {
     titleNew: "New point",
@@ -191,6 +188,5 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     zoomIn: "Zoom in",
     zoomOut: "Zoom out",
     noLocation: "Location not selected",
-    comingSoon: (label) => `${label} (coming soon)`,
   },
 };

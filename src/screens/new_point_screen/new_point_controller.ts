@@ -75,25 +75,6 @@ export interface DictationTarget {
   setText(text: string): void;
 }
 
-/** Editor tools whose work comes with the route dialogs, translation, dictation and scanning. */
-export interface EditorTools {
-  speak: boolean;
-  scan: boolean;
-  dictate: boolean;
-  translate: boolean;
-  routeDialogs: boolean;
-  userAdministration: boolean;
-}
-
-export const EDITOR_TOOLS: Readonly<EditorTools> = Object.freeze({
-  speak: true,
-  scan: true,
-  dictate: true,
-  translate: true,
-  routeDialogs: true,
-  userAdministration: true,
-});
-
 /** What the editor needs of the app: the device, two settings, the stack and short messages. */
 export interface NewPointEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
@@ -105,7 +86,6 @@ export interface NewPointEnvironment extends ServiceEnvironment {
 export interface NewPointOptions {
   /** Runs a function once the next frame has been drawn; tests run it at once. */
   nextFrame?: (fn: () => void) => void;
-  tools?: EditorTools;
 }
 
 const CLOSE_AFTER_SAVE_MS = 1000;
@@ -137,7 +117,6 @@ export class NewPointController extends ScreenController<NewPointState> {
   readonly _apiService: ApiService;
   private readonly auth: AuthService;
   readonly picker: MapPickerController;
-  readonly tools: EditorTools;
   private readonly point: PointRecord | undefined;
   readonly _speech: SpeechRecognizer;
   readonly _tts: TtsHandle;
@@ -175,7 +154,6 @@ export class NewPointController extends ScreenController<NewPointState> {
       _isSpeaking: false,
     });
     this.point = args.point;
-    this.tools = options.tools ?? EDITOR_TOOLS;
     this._apiService = apiServiceFor(env);
     this.auth = authServiceFor(env);
     const nextFrame = options.nextFrame ?? ((fn: () => void) => requestAnimationFrame(() => fn()));
@@ -592,7 +570,7 @@ export class NewPointController extends ScreenController<NewPointState> {
     if (!this.disposed) this.env.navigator.replaceAllNamed("/login");
   }
 
-  // --- editor tools, filled in with the route dialogs, translation, dictation and scanning ---
+  // --- scanning, route dialogs and translation ----------------------------------------------
 
   private textScan: TextScan | undefined;
 

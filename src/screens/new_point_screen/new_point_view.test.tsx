@@ -103,13 +103,14 @@ describe("NewPointScreen", () => {
     expect(screen.getByLabelText("Save")).toBeTruthy();
   });
 
-  it("tools that come later are shown disabled, and say so", async () => {
+  it("an editor's route, translation, scanning and dictation tools are all enabled", async () => {
     await showLoaded("editor", { initialRouteId: "r1" });
     expect(screen.getByLabelText("Add new route")).toBeEnabled();
     expect(screen.getByLabelText("Edit route")).toBeEnabled();
     const microphones = screen.getAllByLabelText("Dictate");
     expect(microphones).toHaveLength(10);
     for (const microphone of microphones) expect(microphone).toBeEnabled();
+    for (const scan of screen.getAllByLabelText("Scan text (OCR)")) expect(scan).toBeEnabled();
     expect(screen.getByLabelText("Auto Translate All")).toBeEnabled();
     expect(screen.getByLabelText("Refresh route list")).toBeEnabled();
   });

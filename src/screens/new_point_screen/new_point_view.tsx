@@ -66,7 +66,6 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const texts = controller.texts;
-  const tools = controller.tools;
   const width = contentWidth(frame.width);
   const compact = frame.width < 300;
   const padding = compact ? 8 : 16;
@@ -96,27 +95,16 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         isListening={state._isListening && state._activeField === key}
         isSpeaking={state._isSpeaking}
         readAloud={{
-          tooltip: !tools.speak
-            ? texts.comingSoon(texts.readAloud)
-            : state._isSpeaking
-              ? texts.stopReading
-              : texts.readAloud,
-          disabled: !tools.speak,
+          tooltip: state._isSpeaking ? texts.stopReading : texts.readAloud,
           onSpeak: (text, lang) => void controller._speakText(text, lang),
         }}
         clearTooltip={texts.clear}
         scan={{
-          tooltip: tools.scan ? texts.scanText : texts.comingSoon(texts.scanText),
-          disabled: !tools.scan,
+          tooltip: texts.scanText,
           onPress: () => controller._showOcrOptions(key),
         }}
         dictate={{
-          tooltip: !tools.dictate
-            ? texts.comingSoon(texts.dictate)
-            : state._isListening
-              ? texts.stopDictation
-              : texts.dictate,
-          disabled: !tools.dictate,
+          tooltip: state._isListening ? texts.stopDictation : texts.dictate,
           onPress: () => controller._toggleListening(controller.fieldTarget(key), language),
         }}
       />
@@ -133,7 +121,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
     </Text>
   );
   const column = [styles.column, { width, paddingHorizontal: padding }];
-  const translateLabel = tools.translate ? texts.autoTranslateAll : texts.comingSoon(texts.autoTranslateAll);
+  const translateLabel = texts.autoTranslateAll;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="new-point-screen">
       <View style={[styles.bar, { width }]} testID="editor-bar">
@@ -155,10 +143,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         {controller._isAdmin && (
           <BarButton
             icon="admin-panel-settings"
-            label={
-              tools.userAdministration ? texts.userAdministration : texts.comingSoon(texts.userAdministration)
-            }
-            disabled={!tools.userAdministration}
+            label={texts.userAdministration}
             onPress={() => controller._openUserAdministration()}
             testID="user-administration"
           />
@@ -182,7 +167,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           testID="editor-column"
           onLayout={(event) => setBodyWidth(event.nativeEvent.layout.width - 2 * padding)}
         >
-          <RouteSection controller={controller} state={state} texts={texts} tools={tools} />
+          <RouteSection controller={controller} state={state} texts={texts} />
           <MapPicker
             controller={controller.picker}
             texts={texts}
@@ -197,8 +182,6 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={translateLabel}
-                accessibilityState={{ disabled: !tools.translate }}
-                disabled={!tools.translate}
                 onPress={() => {
                   Keyboard.dismiss();
                   void controller._translatePointFields();
@@ -206,14 +189,8 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
                 testID="translate-all"
                 style={styles.translate}
               >
-                <MaterialIcons
-                  name="translate"
-                  size={20}
-                  color={tools.translate ? Palette.white : Palette.white70}
-                />
-                <Text style={[styles.translateText, !tools.translate && styles.disabledText]}>
-                  {texts.autoTranslateAll}
-                </Text>
+                <MaterialIcons name="translate" size={20} color={Palette.white} />
+                <Text style={styles.translateText}>{texts.autoTranslateAll}</Text>
               </Pressable>
             </Tooltip>
           </View>
@@ -284,7 +261,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
-  disabledText: { color: Palette.white70 },
   verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
   verifiedLabel: { color: Palette.white, fontSize: 16 },
   audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },

@@ -57,7 +57,6 @@ export function RouteDialogs({
 
   const texts = dialogs.texts;
   const editorTexts = controller.texts;
-  const dictate = controller.tools.dictate;
   const verifier = controller._isVerifier;
   const red = deleteRed(theme.dark);
   const sizeStyle = [styles.dialog, { maxHeight: window.height - 32 }];
@@ -131,14 +130,7 @@ export function RouteDialogs({
                     onChangeText={(text) => dialogs.setNameIn(open.session, key, text)}
                     hint={texts.nameHints[key]}
                     listening={state._isListening && state._activeField === id}
-                    micTooltip={
-                      !dictate
-                        ? editorTexts.comingSoon(editorTexts.dictate)
-                        : state._isListening
-                          ? editorTexts.stopDictation
-                          : editorTexts.dictate
-                    }
-                    micDisabled={!dictate}
+                    micTooltip={state._isListening ? editorTexts.stopDictation : editorTexts.dictate}
                     onMic={() =>
                       controller._toggleListening(
                         { id, setText: (text) => dialogs.setNameIn(open.session, key, text) },

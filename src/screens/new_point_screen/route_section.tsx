@@ -12,7 +12,7 @@ import {
 import { useEscapeKey } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
-import type { EditorTools, NewPointController, NewPointState } from "./new_point_controller";
+import type { NewPointController, NewPointState } from "./new_point_controller";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -159,12 +159,10 @@ export function RouteSection({
   controller,
   state,
   texts,
-  tools,
 }: {
   controller: NewPointController;
   state: NewPointState;
   texts: NewPointTextSet;
-  tools: EditorTools;
 }) {
   const theme = useAppTheme();
   if (state._isLoadingRoutes) {
@@ -189,7 +187,6 @@ export function RouteSection({
   }));
   const shownRoute = controller.shownRouteId();
   const editor = controller._isEditor;
-  const routeTool = (label: string) => (tools.routeDialogs ? label : texts.comingSoon(label));
   return (
     <View style={styles.section} testID="route-section">
       {controller._isAdmin && state._users.length > 0 && (
@@ -215,8 +212,7 @@ export function RouteSection({
         {editor && (
           <SectionButton
             icon="add"
-            tooltip={routeTool(texts.addRoute)}
-            disabled={!tools.routeDialogs}
+            tooltip={texts.addRoute}
             onPress={() => void controller._showAddRouteDialog()}
             testID="add-route"
           />
@@ -224,8 +220,7 @@ export function RouteSection({
         {editor && shownRoute !== undefined && (
           <SectionButton
             icon="edit"
-            tooltip={routeTool(texts.editRoute)}
-            disabled={!tools.routeDialogs}
+            tooltip={texts.editRoute}
             onPress={() => void controller._showEditRouteDialog()}
             testID="edit-route"
           />
