@@ -60,3 +60,22 @@ function spanBoxes(lat: number, lng: number, km: number): Box[] {
   }
   return [{ minLat, maxLat, minLng: west, maxLng: east }];
 }
+
+/** The position on the unit sphere, kept with each point so that SQL tests a circle without trigonometry. */
+export function unitVector(lat: number, lng: number): [number, number, number] {
+  const la = toRad(lat);
+  const ln = toRad(lng);
+  return [Math.cos(la) * Math.cos(ln), Math.cos(la) * Math.sin(ln), Math.sin(la)];
+}
+
+/**
+ * Bounds on the squared chord between unit vectors for a circle of `km`: within `sure`, haversineKm
+ * keeps a point; beyond `kept`, it drops it; between, only haversineKm itself can tell. Chord and
+ * haversine are the same distance on the sphere; their rounding differs by about a nanometre, far
+ * inside the band of a micrometre (plus a billionth of the radius) left between the two bounds.
+ */
+export function chordBounds(km: number): { sure: number; kept: number } {
+  const band = 1e-9 + 1e-9 * km;
+  const squared = (d: number) => 4 * Math.sin(d / (2 * EARTH_RADIUS_KM)) ** 2;
+  return { sure: km > band ? squared(km - band) : -1, kept: squared(Math.min(km + band, Math.PI * EARTH_RADIUS_KM)) };
+}

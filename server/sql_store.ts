@@ -1,18 +1,20 @@
-import { haversineKm } from "./geo.ts";
+import { chordBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
-import type {
-  ContentBundle,
-  LimitUse,
-  NewUser,
-  PointQuery,
-  PointRow,
-  Report,
-  RouteRow,
-  Store,
-  StoredEvent,
-  UserRow,
-  Visibility,
+import {
+  type ContentBundle,
+  type LimitUse,
+  type NewUser,
+  type PointQuery,
+  type PointRow,
+  READY_COLUMNS,
+  readyValues,
+  type Report,
+  type RouteRow,
+  type Store,
+  type StoredEvent,
+  type UserRow,
+  type Visibility,
 } from "./store.ts";
 import type { PointFields, RouteFields } from "./validate.ts";
 
@@ -31,8 +33,8 @@ export interface Dialect {
   kind: Store["kind"];
   /**
    * The FROM clause and conditions that narrow a radius query through the position index (or,
-   * with `scan`, without it). They may keep a few points beyond the circle: the exact test on
-   * the sphere follows in code, the same for both, so that both give the same points.
+   * with `scan`, without it). They may keep a few points beyond the circle: the test on the sphere
+   * follows, the same for both, so that both give the same points.
    */
   near(
     near: { lat: number; lng: number; km: number },
@@ -44,6 +46,8 @@ export interface Dialect {
   };
   /** Table and hint for a list without a radius. */
   pointsFrom(scan: boolean): string;
+  /** The `ready_json` texts of a FROM subquery ordered by `id`, joined by commas in that order. */
+  concatById: string;
   /** Condition joining events e to points p whose id the event's target text names. */
   eventPoint: string;
   /** Holds the limit keys against other instances until the transaction ends. */
@@ -67,6 +71,18 @@ export const POINT_COLUMNS = [
 const POINT_SELECT = (alias: string) => POINT_COLUMNS.map((c) => `${alias}.${c}`).join(", ");
 
 const nowIso = (now: () => number) => new Date(now()).toISOString();
+
+/** Squared chord from the point to the circle's centre, its unit vector as six parameters. */
+const CHORD =
+  "((p.sphere_x - ?) * (p.sphere_x - ?) + (p.sphere_y - ?) * (p.sphere_y - ?) + (p.sphere_z - ?) * (p.sphere_z - ?))";
+
+/** The texts and vector kept with the point, from its row as stored. */
+export async function writeReady(db: Driver, row: PointRow): Promise<void> {
+  await db.run(`UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
+    ...readyValues(row),
+    row.id,
+  ]);
+}
 
 function visibilityClause(v: Visibility, alias: string, params: unknown[]): string {
   if (v.all) return "TRUE";
@@ -301,8 +317,8 @@ export class SqlStore implements Store {
     return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
   }
 
-  async listPoints(q: PointQuery): Promise<PointRow[]> {
-    const params: unknown[] = [];
+  /** FROM and WHERE of a list of points, their parameters pushed onto `params`. */
+  private pointFilter(q: PointQuery, params: unknown[]): { from: string; where: string } {
     const scan = this.plan === "scan";
     let from = this.dialect.pointsFrom(scan);
     const where: string[] = [];
@@ -320,15 +336,23 @@ export class SqlStore implements Store {
       where.push("p.route_id = ?");
       params.push(q.routeId);
     }
-    let tail = "";
     if (q.page) {
       where.push("p.id > ?");
       params.push(q.page.afterId);
+    }
+    return { from, where: where.join(" AND ") };
+  }
+
+  async listPoints(q: PointQuery): Promise<PointRow[]> {
+    const params: unknown[] = [];
+    const { from, where } = this.pointFilter(q, params);
+    let tail = "";
+    if (q.page) {
       tail = " LIMIT ?";
       params.push(q.page.size);
     }
     const rows = await this.db.all<PointRow>(
-      `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+      `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where} ORDER BY p.id${tail}`,
       params,
     );
     const near = q.near;
@@ -336,26 +360,66 @@ export class SqlStore implements Store {
     return rows.filter((row) => haversineKm(near.lat, near.lng, row.lat, row.lng) <= near.km);
   }
 
+  async pointsAnswer(q: Omit<PointQuery, "page">): Promise<string> {
+    const near = q.near;
+    if (!near) {
+      const params: unknown[] = [];
+      const { from, where } = this.pointFilter(q, params);
+      const [row] = await this.db.all<{ text: string | null }>(
+        `SELECT ${this.dialect.concatById} AS text FROM
+           (SELECT p.id, p.ready_json FROM ${from} WHERE ${where} ORDER BY p.id) AS listed`,
+        params,
+      );
+      return `[${row.text ?? ""}]`;
+    }
+    // The index narrows to a box, the chord to the circle; a point too close to the edge for the
+    // chord to tell is rare enough to be settled by the haversine as listPoints settles it.
+    const [x, y, z] = unitVector(near.lat, near.lng);
+    const bounds = chordBounds(near.km);
+    const chordParams = [x, x, y, y, z, z];
+    const params: unknown[] = [...chordParams];
+    const { from, where } = this.pointFilter(q, params);
+    params.push(...chordParams, bounds.kept);
+    const [row] = await this.db.all<{ text: string | null; farthest: number | null }>(
+      `SELECT ${this.dialect.concatById} AS text, max(chord) AS farthest FROM
+         (SELECT p.id, p.ready_json, ${CHORD} AS chord FROM ${from}
+            WHERE ${where} AND ${CHORD} <= ? ORDER BY p.id) AS near`,
+      params,
+    );
+    if (row.farthest === null || row.farthest <= bounds.sure) return `[${row.text ?? ""}]`;
+    const exact: unknown[] = [];
+    const filter = this.pointFilter(q, exact);
+    const rows = await this.db.all<{ ready_json: string; lat: number; lng: number }>(
+      `SELECT p.ready_json, p.lat, p.lng FROM ${filter.from} WHERE ${filter.where} ORDER BY p.id`,
+      exact,
+    );
+    const kept = rows.filter((r) => haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
+    return `[${kept.map((r) => r.ready_json).join(",")}]`;
+  }
+
   async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {
     const t = nowIso(this.now);
     const keys = [...TITLE_KEYS, ...DESCRIPTION_KEYS];
-    const [row] = await this.db.all<{ id: number }>(
-      `INSERT INTO points (route_id, ${keys.join(", ")}, lat, lng, has_audio, verified, user_email,
-           created_at, updated_at)
-         VALUES (?, ${keys.map(() => "?").join(", ")}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        fields.route_id,
-        ...keys.map((k) => fields.texts[k] ?? ""),
-        fields.lat,
-        fields.lng,
-        fields.has_audio ? 1 : 0,
-        verified ? 1 : 0,
-        userEmail,
-        t,
-        t,
-      ],
-    );
-    return row.id;
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.all<PointRow>(
+        `INSERT INTO points (route_id, ${keys.join(", ")}, lat, lng, has_audio, verified, user_email,
+             created_at, updated_at)
+           VALUES (?, ${keys.map(() => "?").join(", ")}, ?, ?, ?, ?, ?, ?, ?) RETURNING ${POINT_COLUMNS.join(", ")}`,
+        [
+          fields.route_id,
+          ...keys.map((k) => fields.texts[k] ?? ""),
+          fields.lat,
+          fields.lng,
+          fields.has_audio ? 1 : 0,
+          verified ? 1 : 0,
+          userEmail,
+          t,
+          t,
+        ],
+      );
+      await writeReady(tx, row);
+      return row.id;
+    });
   }
 
   async updatePoint(id: number, fields: PointFields): Promise<void> {
@@ -373,7 +437,14 @@ export class SqlStore implements Store {
     if (fields.verified !== undefined) set("verified", fields.verified ? 1 : 0);
     set("updated_at", nowIso(this.now));
     params.push(id);
-    await this.db.run(`UPDATE points SET ${sets.join(", ")} WHERE id = ?`, params);
+    await this.db.transaction(async (tx) => {
+      // The row as stored, so that its ready text is what pointById would read back.
+      const [row] = await tx.all<PointRow>(
+        `UPDATE points SET ${sets.join(", ")} WHERE id = ? RETURNING ${POINT_COLUMNS.join(", ")}`,
+        params,
+      );
+      if (row) await writeReady(tx, row);
+    });
   }
 
   async deletePoint(id: number): Promise<void> {

@@ -88,6 +88,10 @@ const SQLITE: Dialect = {
     };
   },
   pointsFrom: (scan) => `points p${scan ? " NOT INDEXED" : ""}`,
+  // SQLite keeps the order of a FROM subquery's ORDER BY for an outer group_concat (select.c keeps
+  // that ORDER BY when the outer query has an aggregate other than count, min or max); ordering
+  // inside the aggregate costs a second sort.
+  concatById: "group_concat(ready_json, ',')",
   // Both ways, so that the primary key serves and "07" names no point.
   eventPoint: "p.id = CAST(e.target_id AS INTEGER) AND CAST(p.id AS TEXT) = e.target_id",
   // BEGIN IMMEDIATE already holds the whole database.
