@@ -65,17 +65,22 @@ function spanBoxes(lat: number, lng: number, km: number): Box[] {
 export function unitVector(lat: number, lng: number): [number, number, number] {
   const la = toRad(lat);
   const ln = toRad(lng);
-  return [Math.cos(la) * Math.cos(ln), Math.cos(la) * Math.sin(ln), Math.sin(la)];
+  const cosLat = Math.cos(la);
+  return [cosLat * Math.cos(ln), cosLat * Math.sin(ln), Math.sin(la)];
 }
 
 /**
- * Bounds on the squared chord between unit vectors for a circle of `km`: within `sure`, haversineKm
- * keeps a point; beyond `kept`, it drops it; between, only haversineKm itself can tell. Chord and
- * haversine are the same distance on the sphere; their rounding differs by about a nanometre, far
- * inside the band of a micrometre (plus a billionth of the radius) left between the two bounds.
+ * Bounds on the dot product of unit vectors for a circle of `km`: from `sure` up, haversineKm keeps
+ * a point; below `kept`, it drops it; between, only haversineKm itself can tell. Both measure the
+ * same angle; the dot product, rounded near 1, is off by a few 1e-16, which the bounds leave room
+ * for (a window of micrometres at 5 km, millimetres at 50 m), beside a micrometre for the haversine.
  */
-export function chordBounds(km: number): { sure: number; kept: number } {
-  const band = 1e-9 + 1e-9 * km;
-  const squared = (d: number) => 4 * Math.sin(d / (2 * EARTH_RADIUS_KM)) ** 2;
-  return { sure: km > band ? squared(km - band) : -1, kept: squared(Math.min(km + band, Math.PI * EARTH_RADIUS_KM)) };
+export function dotBounds(km: number): { sure: number; kept: number } {
+  const band = 1e-9;
+  const off = 4e-15;
+  const angle = (d: number) => Math.min(Math.PI, d / EARTH_RADIUS_KM);
+  return {
+    sure: km > band ? Math.cos(angle(km - band)) + off : Infinity,
+    kept: Math.cos(angle(km + band)) - off,
+  };
 }

@@ -90,6 +90,7 @@ const POSTGRES: Dialect = {
       from: "points p",
       where:
         "ST_DWithin(p.position, ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography, ?::float8, false)",
+      shape: "",
     };
   },
   pointsFrom: () => "points p",

@@ -1,4 +1,4 @@
-import { chordBounds, haversineKm, unitVector } from "./geo.ts";
+import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import {
@@ -43,6 +43,8 @@ export interface Dialect {
   ): {
     from: string;
     where: string;
+    /** Names the texts: the same shape, the same FROM and conditions. */
+    shape: string;
   };
   /** Table and hint for a list without a radius. */
   pointsFrom(scan: boolean): string;
@@ -72,9 +74,10 @@ const POINT_SELECT = (alias: string) => POINT_COLUMNS.map((c) => `${alias}.${c}`
 
 const nowIso = (now: () => number) => new Date(now()).toISOString();
 
-/** Squared chord from the point to the circle's centre, its unit vector as six parameters. */
-const CHORD =
-  "((p.sphere_x - ?) * (p.sphere_x - ?) + (p.sphere_y - ?) * (p.sphere_y - ?) + (p.sphere_z - ?) * (p.sphere_z - ?))";
+/** The cosine of the angle from the point to the circle's centre, whose unit vector is the parameters. */
+const CLOSENESS = "(p.sphere_x * ? + p.sphere_y * ? + p.sphere_z * ?)";
+/** Stands for a point the circle test leaves open: JSON.stringify escapes every control character. */
+const UNSURE = "\u0001";
 
 /** The texts and vector kept with the point, from its row as stored. */
 export async function writeReady(db: Driver, row: PointRow): Promise<void> {
@@ -93,6 +96,7 @@ function visibilityClause(v: Visibility, alias: string, params: unknown[]): stri
 
 export class SqlStore implements Store {
   readonly kind: Store["kind"];
+  private readonly answerTexts = new Map<string, string>();
 
   constructor(
     private readonly db: Driver,
@@ -317,30 +321,39 @@ export class SqlStore implements Store {
     return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
   }
 
-  /** FROM and WHERE of a list of points, their parameters pushed onto `params`. */
-  private pointFilter(q: PointQuery, params: unknown[]): { from: string; where: string } {
+  /**
+   * FROM and WHERE conditions of a list of points, their parameters pushed onto `params`. The
+   * shape names the texts: the same shape, the same FROM and conditions.
+   */
+  private pointFilter(q: PointQuery, params: unknown[]): { shape: string; from: string; where: string[] } {
     const scan = this.plan === "scan";
     let from = this.dialect.pointsFrom(scan);
+    let shape = "";
     const where: string[] = [];
     if (q.near) {
       const near = this.dialect.near(q.near, scan, params);
       from = near.from;
       where.push(near.where);
+      shape += `n${near.shape}`;
     }
     where.push(visibilityClause(q.visibility, "p", params));
+    shape += q.visibility.all ? "a" : q.visibility.email === null ? "v" : "o";
     if (q.userEmail !== undefined) {
       where.push("p.user_email = ?");
       params.push(q.userEmail);
+      shape += "u";
     }
     if (q.routeId !== undefined) {
       where.push("p.route_id = ?");
       params.push(q.routeId);
+      shape += "r";
     }
     if (q.page) {
       where.push("p.id > ?");
       params.push(q.page.afterId);
+      shape += "g";
     }
-    return { from, where: where.join(" AND ") };
+    return { shape, from, where };
   }
 
   async listPoints(q: PointQuery): Promise<PointRow[]> {
@@ -352,7 +365,7 @@ export class SqlStore implements Store {
       params.push(q.page.size);
     }
     const rows = await this.db.all<PointRow>(
-      `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where} ORDER BY p.id${tail}`,
+      `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
       params,
     );
     const near = q.near;
@@ -360,37 +373,50 @@ export class SqlStore implements Store {
     return rows.filter((row) => haversineKm(near.lat, near.lng, row.lat, row.lng) <= near.km);
   }
 
+  /** The text of an answer's statement, built once per shape (a text built anew costs its lookup). */
+  private answerSql(shape: string, build: () => string): string {
+    let sql = this.answerTexts.get(shape);
+    if (sql === undefined) {
+      sql = build();
+      this.answerTexts.set(shape, sql);
+    }
+    return sql;
+  }
+
   async pointsAnswer(q: Omit<PointQuery, "page">): Promise<string> {
     const near = q.near;
     if (!near) {
       const params: unknown[] = [];
-      const { from, where } = this.pointFilter(q, params);
-      const [row] = await this.db.all<{ text: string | null }>(
-        `SELECT ${this.dialect.concatById} AS text FROM
-           (SELECT p.id, p.ready_json FROM ${from} WHERE ${where} ORDER BY p.id) AS listed`,
-        params,
+      const f = this.pointFilter(q, params);
+      const sql = this.answerSql(
+        f.shape,
+        () => `SELECT ${this.dialect.concatById} AS text FROM
+           (SELECT p.id, p.ready_json FROM ${f.from} WHERE ${f.where.join(" AND ")} ORDER BY p.id) AS listed`,
       );
+      const [row] = await this.db.all<{ text: string | null }>(sql, params);
       return `[${row.text ?? ""}]`;
     }
-    // The index narrows to a box, the chord to the circle; a point too close to the edge for the
-    // chord to tell is rare enough to be settled by the haversine as listPoints settles it.
-    const [x, y, z] = unitVector(near.lat, near.lng);
-    const bounds = chordBounds(near.km);
-    const chordParams = [x, x, y, y, z, z];
-    const params: unknown[] = [...chordParams];
-    const { from, where } = this.pointFilter(q, params);
-    params.push(...chordParams, bounds.kept);
-    const [row] = await this.db.all<{ text: string | null; farthest: number | null }>(
-      `SELECT ${this.dialect.concatById} AS text, max(chord) AS farthest FROM
-         (SELECT p.id, p.ready_json, ${CHORD} AS chord FROM ${from}
-            WHERE ${where} AND ${CHORD} <= ? ORDER BY p.id) AS near`,
-      params,
+    // The index narrows to a box, the dot product of unit vectors to the circle. A point too close
+    // to the edge for it to tell comes as the mark instead of its text, and is settled as
+    // listPoints settles it; that is rare enough for a second query.
+    const centre = unitVector(near.lat, near.lng);
+    const bounds = dotBounds(near.km);
+    const params: unknown[] = [...centre, bounds.sure, UNSURE];
+    const f = this.pointFilter(q, params);
+    params.push(...centre, bounds.kept);
+    const sql = this.answerSql(
+      f.shape,
+      () => `SELECT ${this.dialect.concatById} AS text FROM
+         (SELECT p.id, CASE WHEN ${CLOSENESS} >= ? THEN p.ready_json ELSE ? END AS ready_json
+            FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ? ORDER BY p.id) AS near`,
     );
-    if (row.farthest === null || row.farthest <= bounds.sure) return `[${row.text ?? ""}]`;
+    const [row] = await this.db.all<{ text: string | null }>(sql, params);
+    if (row.text === null) return "[]";
+    if (!row.text.includes(UNSURE)) return `[${row.text}]`;
     const exact: unknown[] = [];
-    const filter = this.pointFilter(q, exact);
+    const e = this.pointFilter(q, exact);
     const rows = await this.db.all<{ ready_json: string; lat: number; lng: number }>(
-      `SELECT p.ready_json, p.lat, p.lng FROM ${filter.from} WHERE ${filter.where} ORDER BY p.id`,
+      `SELECT p.ready_json, p.lat, p.lng FROM ${e.from} WHERE ${e.where.join(" AND ")} ORDER BY p.id`,
       exact,
     );
     const kept = rows.filter((r) => haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
