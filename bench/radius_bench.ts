@@ -207,9 +207,11 @@ export async function pgSchema(base: string, schema: string): Promise<string> {
  * Seeds the stores it is given (or its own: a SQLite file, and a PostgreSQL schema when a cluster
  * is named) and measures each.
  */
-export async function runRadiusBench(
-  given?: { sqliteFile: string; pgUrl?: string; points: number },
-): Promise<RadiusFigure[]> {
+export async function runRadiusBench(given?: {
+  sqliteFile: string;
+  pgUrl?: string;
+  points: number;
+}): Promise<RadiusFigure[]> {
   const dir = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-radius-"));
   const points = given?.points ?? Number(process.env.BENCH_POINTS ?? 50_000);
   const sqliteFile = given?.sqliteFile ?? path.join(dir as string, "radius.sqlite");

@@ -18,7 +18,7 @@ export type PgMigration = string | { sql: string; fill: (client: pg.ClientBase) 
 /** Every point's ready text and unit vector, as the store writes them, a thousand rows a statement. */
 async function fillReadyPoints(client: pg.ClientBase): Promise<void> {
   const [json, x, y, z] = READY_COLUMNS;
-  for (let afterId = 0; ; ) {
+  for (let afterId = 0; ;) {
     const { rows } = await client.query<PointRow>(
       `SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > $1 ORDER BY id LIMIT 1000`,
       [afterId],

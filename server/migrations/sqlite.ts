@@ -16,7 +16,9 @@ export type Migration = string | { rebuild: true; sql: string } | { sql: string;
 
 /** Every point's ready text and unit vector, as the store writes them. */
 function fillReadyPoints(db: DB): void {
-  const write = db.prepare(`UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`);
+  const write = db.prepare(
+    `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+  );
   const rows = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points`).all() as PointRow[];
   for (const row of rows) write.run(...readyValues(row), row.id);
 }
