@@ -3,6 +3,7 @@
 import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runQueueBench } from "./queue_bench";
+import { runRadiusBench } from "./radius_bench";
 import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
   const web = await runWebStartBench();
+  const radius = await runRadiusBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -58,6 +60,16 @@ async function main(): Promise<void> {
     "≤ 2 × hello world",
     web.startMs.ours <= 2 * web.startMs.hello,
   );
+  for (const f of radius) {
+    row(
+      `radius answer, ${f.points.toLocaleString("en")} points, ${f.store}`,
+      `${f.answer.toFixed(1)} µs`,
+      `${f.bare.toFixed(1)} µs`,
+      f.answerRatio,
+      `≤ 1.5 × bare ${f.index} ids`,
+      f.answerRatio <= 1.5,
+    );
+  }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
