@@ -423,6 +423,20 @@ export class SqlStore implements Store {
     return `[${kept.map((r) => r.ready_json).join(",")}]`;
   }
 
+  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]> {
+    const params: unknown[] = [];
+    const { from, where } = this.pointFilter(q, params);
+    let tail = "";
+    if (q.page) {
+      tail = " LIMIT ?";
+      params.push(q.page.size);
+    }
+    return this.db.all(
+      `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+      params,
+    );
+  }
+
   async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {
     const t = nowIso(this.now);
     const keys = [...TITLE_KEYS, ...DESCRIPTION_KEYS];

@@ -143,6 +143,8 @@ export interface Store {
    * what JSON.stringify gives of their pointJson, joined from the texts kept with each point.
    */
   pointsAnswer(q: Omit<PointQuery, "page">): Promise<string>;
+  /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
+  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
   updatePoint(id: number, fields: PointFields): Promise<void>;
   deletePoint(id: number): Promise<void>;

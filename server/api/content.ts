@@ -179,11 +179,11 @@ function pointPages(store: Store, query: PointQuery): Readable {
     let afterId = 0;
     let first = true;
     for (;;) {
-      const rows = await store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
+      const rows = await store.pointTexts({ ...query, page: { afterId, size: PAGE_SIZE } });
       if (rows.length === 0) break;
       let text = "";
       for (const row of rows) {
-        text += (first ? "" : ",") + JSON.stringify(pointJson(row));
+        text += (first ? "" : ",") + row.json;
         first = false;
       }
       afterId = rows[rows.length - 1].id;

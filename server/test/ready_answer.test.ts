@@ -345,7 +345,7 @@ test(
   },
 );
 
-test("over HTTP the answers after edits through the API are the rows' JSON, with the same type", async (t) => {
+test("over HTTP the answers and the full list after edits through the API are the rows' JSON, with the same type", async (t) => {
   const s = await startTestServer();
   t.after(() => s.close());
   const store = await s.openStore();
@@ -380,6 +380,8 @@ test("over HTTP the answers after edits through the API are the rows' JSON, with
         token,
       ]);
     asked.push([`/points?route_id=${routeIds[2]}`, { visibility, routeId: routeIds[2] }, token]);
+    // Every point, page by page.
+    asked.push(["/points", { visibility }, token]);
   }
   for (const [url, q, token] of asked) {
     const res = await s.api("GET", url, { token });
