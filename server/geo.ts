@@ -78,9 +78,8 @@ export function unitVector(lat: number, lng: number): [number, number, number] {
 export function dotBounds(km: number): { sure: number; kept: number } {
   const band = 1e-9;
   const off = 4e-15;
-  const angle = (d: number) => Math.min(Math.PI, d / EARTH_RADIUS_KM);
   return {
-    sure: km > band ? Math.cos(angle(km - band)) + off : Infinity,
-    kept: Math.cos(angle(km + band)) - off,
+    sure: km > band ? Math.cos(Math.min(Math.PI, (km - band) / EARTH_RADIUS_KM)) + off : Infinity,
+    kept: Math.cos(Math.min(Math.PI, (km + band) / EARTH_RADIUS_KM)) - off,
   };
 }
