@@ -80,7 +80,7 @@ const CLOSENESS = "(p.sphere_x * ? + p.sphere_y * ? + p.sphere_z * ?)";
 const UNSURE = "\u0001";
 
 /** The texts and vector kept with the point, from its row as stored. */
-export async function writeReady(db: Driver, row: PointRow): Promise<void> {
+async function writeReady(db: Driver, row: PointRow): Promise<void> {
   await db.run(`UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
     ...readyValues(row),
     row.id,
