@@ -4,6 +4,7 @@ import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
+import { runRadiusBench } from "./radius_bench";
 import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const queue = await runQueueBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
+  const radius = await runRadiusBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -65,6 +67,16 @@ async function main(): Promise<void> {
       `  ${`${ocr.fetchMs.toFixed(0)} ms`.padStart(10)}  ${(ocr.loadMs / ocr.fetchMs).toFixed(2).padStart(5)}×` +
       "  no goal: the fetch of the same files is the floor",
   );
+  for (const f of radius) {
+    row(
+      `radius answer, ${f.points.toLocaleString("en")} points, ${f.store}`,
+      `${f.answer.toFixed(1)} µs`,
+      `${f.bare.toFixed(1)} µs`,
+      f.answerRatio,
+      `≤ 1.5 × bare ${f.index} ids`,
+      f.answerRatio <= 1.5,
+    );
+  }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -1,6 +1,7 @@
 // The reference server with 50,000 points, on SQLite and on PostgreSQL with PostGIS side by side:
 // - the radius query and the route query, each answered through the indexes and by a full table
-//   scan, over HTTP and in SQL alone;
+//   scan, over HTTP and in process; the radius answer beside the bare id lookup of its box
+//   (radius_bench.ts);
 // - the 5 km query alone and beside ten clients that load the list of every point without pause;
 // - tracking events per second with the WAL synchronised at every commit (FULL) and at checkpoints
 //   (NORMAL) and on PostgreSQL (every commit on the disk), beside the load a thousand walkers make.
@@ -13,11 +14,11 @@ import http from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import pg from "pg";
 import { API_PREFIX } from "../server/paths.ts";
 import { openPgStore } from "../server/pg_store.ts";
 import { openSqliteStore } from "../server/sqlite_store.ts";
-import type { ContentBundle, PointQuery, Store } from "../server/store.ts";
+import type { PointQuery, Store } from "../server/store.ts";
+import { CENTRE, pgSchema, runRadiusBench, seedPoints } from "./radius_bench.ts";
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -40,23 +41,13 @@ const autocannon = createRequire(path.join(process.cwd(), "package.json"))("auto
 const POINTS = Number(process.env.BENCH_POINTS ?? 50_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const PER_ROUTE = 20;
-const CENTRE = { lat: 44.5, lng: 16.5 };
-
-/** A small seeded generator, so that every run measures the same data. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Where a store keeps its data: a SQLite file or a PostgreSQL schema of the bench's cluster. */
 interface Target {
   name: "SQLite" | "PostgreSQL";
   env: Record<string, string>;
+  /** The PostgreSQL address, schema included. */
+  url?: string;
   open(plan: "indexed" | "scan"): Promise<Store>;
 }
 
@@ -72,44 +63,20 @@ async function sqliteTarget(file: string): Promise<Target> {
 
 /** A schema of its own, first on the search path of every connection made with the address. */
 async function pgTarget(base: string, schema: string): Promise<Target> {
-  const c = new pg.Client(base);
-  await c.connect();
-  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-  await c.end();
-  const url = new URL(base);
-  url.searchParams.set("options", `-c search_path=${schema},public`);
-  const address = url.toString();
+  const address = await pgSchema(base, schema);
   return {
     name: "PostgreSQL",
     env: { KESTRAVA_DATABASE_URL: address, KESTRAVA_SINGLE_INSTANCE: "1" },
+    url: address,
     open: (plan) => openPgStore(address, Date.now, { plan }),
   };
 }
 
 async function seed(target: Target): Promise<number> {
   const store = await target.open("indexed");
-  const rnd = random(42);
-  const routes: NonNullable<ContentBundle["routes"]> = [];
-  for (let i = 0; i < POINTS; i++) {
-    if (i % PER_ROUTE === 0)
-      routes.push({
-        fields: { texts: { title: `Route ${i / PER_ROUTE}` } },
-        author: "system",
-        verified: true,
-        points: [],
-      });
-    // Spread over a box of about 450 × 470 km, roughly the size of Croatia.
-    const lat = 42.4 + rnd() * 4.1;
-    const lng = 13.5 + rnd() * 5.9;
-    routes[routes.length - 1].points.push({
-      fields: { texts: { title: `Point ${i}`, description: "x".repeat(200) }, lat, lng },
-      author: "system",
-      verified: true,
-    });
-  }
-  await store.addContent({ routes });
+  const routeId = await seedPoints(store, POINTS);
   await store.close();
-  return Math.floor(routes.length / 2);
+  return routeId;
 }
 
 async function startChild(
@@ -137,15 +104,18 @@ async function startChild(
   return { url, child };
 }
 
-async function sqlMeanMs(store: Store, query: PointQuery): Promise<{ ms: number; rows: number }> {
-  let rows = 0;
+async function answerMeanMs(store: Store, query: PointQuery): Promise<{ ms: number; rows: number }> {
+  let answer = "";
   const start = process.hrtime.bigint();
   let n = 0;
   while (process.hrtime.bigint() - start < 1_000_000_000n || n < 5) {
-    rows = (await store.listPoints(query)).length;
+    answer = await store.pointsAnswer(query);
     n++;
   }
-  return { ms: Number(process.hrtime.bigint() - start) / 1e6 / n, rows };
+  return {
+    ms: Number(process.hrtime.bigint() - start) / 1e6 / n,
+    rows: (JSON.parse(answer) as unknown[]).length,
+  };
 }
 
 const pad = (s: string | number, w: number) => String(s).padStart(w);
@@ -193,23 +163,22 @@ async function main(): Promise<void> {
       await stopChildren(children);
     }
 
-    process.stdout.write(`\nSQL alone (in process, no HTTP), mean time per query\n`);
+    process.stdout.write(`\nIn process (no HTTP)\n`);
+    await runRadiusBench({
+      sqliteFile: dbFile,
+      pgUrl: targets.find((t) => t.name === "PostgreSQL")?.url,
+      points: POINTS,
+    });
     const vis = { all: false as const, email: null };
-    const sqlQueries = [
-      { name: "radius 5 km", q: { visibility: vis, near: { ...CENTRE, km: 5 } } },
-      { name: "route_id", q: { visibility: vis, routeId } },
-    ];
     for (const t of targets) {
       const indexed = await t.open("indexed");
       const scan = await t.open("scan");
-      for (const { name, q } of sqlQueries) {
-        const a = await sqlMeanMs(indexed, q);
-        const b = await sqlMeanMs(scan, q);
-        process.stdout.write(
-          `${t.name.padEnd(12)}${name.padEnd(14)} indexed ${a.ms.toFixed(3)} ms, full scan ${b.ms.toFixed(3)} ms: ` +
-            `${Math.round(b.ms / a.ms)}× (${a.rows} points)\n`,
-        );
-      }
+      const a = await answerMeanMs(indexed, { visibility: vis, routeId });
+      const b = await answerMeanMs(scan, { visibility: vis, routeId });
+      process.stdout.write(
+        `${t.name}: route_id answer, B-tree ${a.ms.toFixed(3)} ms, full scan ${b.ms.toFixed(3)} ms: ` +
+          `${Math.round(b.ms / a.ms)}× (${a.rows} points)\n`,
+      );
       await indexed.close();
       await scan.close();
     }

@@ -81,11 +81,12 @@ export function migrate(db: DB, upTo = MIGRATIONS.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   for (let v = current; v < upTo; v++) {
     const m = MIGRATIONS[v];
-    const rebuild = typeof m !== "string";
+    const rebuild = typeof m !== "string" && "rebuild" in m;
     if (rebuild) db.pragma("foreign_keys = OFF");
     try {
       db.transaction(() => {
         db.exec(typeof m === "string" ? m : m.sql);
+        if (typeof m !== "string" && "fill" in m) m.fill(db);
         if (rebuild && (db.pragma("foreign_key_check") as unknown[]).length > 0) {
           throw new Error(`migration ${v + 1} would break a reference`);
         }

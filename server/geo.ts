@@ -60,3 +60,26 @@ function spanBoxes(lat: number, lng: number, km: number): Box[] {
   }
   return [{ minLat, maxLat, minLng: west, maxLng: east }];
 }
+
+/** The position on the unit sphere, kept with each point so that SQL tests a circle without trigonometry. */
+export function unitVector(lat: number, lng: number): [number, number, number] {
+  const la = toRad(lat);
+  const ln = toRad(lng);
+  const cosLat = Math.cos(la);
+  return [cosLat * Math.cos(ln), cosLat * Math.sin(ln), Math.sin(la)];
+}
+
+/**
+ * Bounds on the dot product of unit vectors for a circle of `km`: from `sure` up, haversineKm keeps
+ * a point; below `kept`, it drops it; between, only haversineKm itself can tell. Both measure the
+ * same angle; the dot product, rounded near 1, is off by a few 1e-16, which the bounds leave room
+ * for (a window of micrometres at 5 km, millimetres at 50 m), beside a micrometre for the haversine.
+ */
+export function dotBounds(km: number): { sure: number; kept: number } {
+  const band = 1e-9;
+  const off = 4e-15;
+  return {
+    sure: km > band ? Math.cos(Math.min(Math.PI, (km - band) / EARTH_RADIUS_KM)) + off : Infinity,
+    kept: Math.cos(Math.min(Math.PI, (km + band) / EARTH_RADIUS_KM)) - off,
+  };
+}

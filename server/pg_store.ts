@@ -90,9 +90,11 @@ const POSTGRES: Dialect = {
       from: "points p",
       where:
         "ST_DWithin(p.position, ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography, ?::float8, false)",
+      shape: "",
     };
   },
   pointsFrom: () => "points p",
+  concatById: "string_agg(ready_json, ',' ORDER BY id)",
   // Only a plain decimal names a point, as in SQLite ("07" names none).
   eventPoint: "p.id = CASE WHEN e.target_id ~ '^[1-9][0-9]{0,17}$' THEN CAST(e.target_id AS BIGINT) END",
   async lockKeys(tx, keys) {
@@ -115,7 +117,9 @@ async function migrate(pool: pg.Pool): Promise<void> {
       for (; current < PG_MIGRATIONS.length; current++) {
         await client.query("BEGIN");
         try {
-          await client.query(PG_MIGRATIONS[current]);
+          const m = PG_MIGRATIONS[current];
+          await client.query(typeof m === "string" ? m : m.sql);
+          if (typeof m !== "string") await m.fill(client);
           await client.query("UPDATE schema_version SET version = $1", [current + 1]);
           await client.query("COMMIT");
         } catch (err) {

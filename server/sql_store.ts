@@ -1,18 +1,20 @@
-import { haversineKm } from "./geo.ts";
+import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
-import type {
-  ContentBundle,
-  LimitUse,
-  NewUser,
-  PointQuery,
-  PointRow,
-  Report,
-  RouteRow,
-  Store,
-  StoredEvent,
-  UserRow,
-  Visibility,
+import {
+  type ContentBundle,
+  type LimitUse,
+  type NewUser,
+  type PointQuery,
+  type PointRow,
+  READY_COLUMNS,
+  readyValues,
+  type Report,
+  type RouteRow,
+  type Store,
+  type StoredEvent,
+  type UserRow,
+  type Visibility,
 } from "./store.ts";
 import type { PointFields, RouteFields } from "./validate.ts";
 
@@ -31,8 +33,8 @@ export interface Dialect {
   kind: Store["kind"];
   /**
    * The FROM clause and conditions that narrow a radius query through the position index (or,
-   * with `scan`, without it). They may keep a few points beyond the circle: the exact test on
-   * the sphere follows in code, the same for both, so that both give the same points.
+   * with `scan`, without it). They may keep a few points beyond the circle: the test on the sphere
+   * follows, the same for both, so that both give the same points.
    */
   near(
     near: { lat: number; lng: number; km: number },
@@ -41,9 +43,13 @@ export interface Dialect {
   ): {
     from: string;
     where: string;
+    /** Names the texts: the same shape, the same FROM and conditions. */
+    shape: string;
   };
   /** Table and hint for a list without a radius. */
   pointsFrom(scan: boolean): string;
+  /** The `ready_json` texts of a FROM subquery ordered by `id`, joined by commas in that order. */
+  concatById: string;
   /** Condition joining events e to points p whose id the event's target text names. */
   eventPoint: string;
   /** Holds the limit keys against other instances until the transaction ends. */
@@ -68,6 +74,19 @@ const POINT_SELECT = (alias: string) => POINT_COLUMNS.map((c) => `${alias}.${c}`
 
 const nowIso = (now: () => number) => new Date(now()).toISOString();
 
+/** The cosine of the angle from the point to the circle's centre, whose unit vector is the parameters. */
+const CLOSENESS = "(p.sphere_x * ? + p.sphere_y * ? + p.sphere_z * ?)";
+/** Stands for a point the circle test leaves open: JSON.stringify escapes every control character. */
+const UNSURE = "\u0001";
+
+/** The texts and vector kept with the point, from its row as stored. */
+async function writeReady(db: Driver, row: PointRow): Promise<void> {
+  await db.run(`UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
+    ...readyValues(row),
+    row.id,
+  ]);
+}
+
 function visibilityClause(v: Visibility, alias: string, params: unknown[]): string {
   if (v.all) return "TRUE";
   if (v.email === null) return `${alias}.verified = 1`;
@@ -77,6 +96,7 @@ function visibilityClause(v: Visibility, alias: string, params: unknown[]): stri
 
 export class SqlStore implements Store {
   readonly kind: Store["kind"];
+  private readonly answerTexts = new Map<string, string>();
 
   constructor(
     private readonly db: Driver,
@@ -301,29 +321,46 @@ export class SqlStore implements Store {
     return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
   }
 
-  async listPoints(q: PointQuery): Promise<PointRow[]> {
-    const params: unknown[] = [];
+  /**
+   * FROM and WHERE conditions of a list of points, their parameters pushed onto `params`. The
+   * shape names the texts: the same shape, the same FROM and conditions.
+   */
+  private pointFilter(q: PointQuery, params: unknown[]): { shape: string; from: string; where: string[] } {
     const scan = this.plan === "scan";
     let from = this.dialect.pointsFrom(scan);
+    let shape = "";
     const where: string[] = [];
     if (q.near) {
       const near = this.dialect.near(q.near, scan, params);
       from = near.from;
       where.push(near.where);
+      shape += `n${near.shape}`;
     }
     where.push(visibilityClause(q.visibility, "p", params));
+    shape += q.visibility.all ? "a" : q.visibility.email === null ? "v" : "o";
     if (q.userEmail !== undefined) {
       where.push("p.user_email = ?");
       params.push(q.userEmail);
+      shape += "u";
     }
     if (q.routeId !== undefined) {
       where.push("p.route_id = ?");
       params.push(q.routeId);
+      shape += "r";
     }
-    let tail = "";
     if (q.page) {
       where.push("p.id > ?");
       params.push(q.page.afterId);
+      shape += "g";
+    }
+    return { shape, from, where };
+  }
+
+  async listPoints(q: PointQuery): Promise<PointRow[]> {
+    const params: unknown[] = [];
+    const { from, where } = this.pointFilter(q, params);
+    let tail = "";
+    if (q.page) {
       tail = " LIMIT ?";
       params.push(q.page.size);
     }
@@ -336,26 +373,93 @@ export class SqlStore implements Store {
     return rows.filter((row) => haversineKm(near.lat, near.lng, row.lat, row.lng) <= near.km);
   }
 
+  /** The text of an answer's statement, built once per shape (a text built anew costs its lookup). */
+  private answerSql(shape: string, build: () => string): string {
+    let sql = this.answerTexts.get(shape);
+    if (sql === undefined) {
+      sql = build();
+      this.answerTexts.set(shape, sql);
+    }
+    return sql;
+  }
+
+  async pointsAnswer(q: Omit<PointQuery, "page">): Promise<string> {
+    const near = q.near;
+    if (!near) {
+      const params: unknown[] = [];
+      const f = this.pointFilter(q, params);
+      const sql = this.answerSql(
+        f.shape,
+        () => `SELECT ${this.dialect.concatById} AS text FROM
+           (SELECT p.id, p.ready_json FROM ${f.from} WHERE ${f.where.join(" AND ")} ORDER BY p.id) AS listed`,
+      );
+      const [row] = await this.db.all<{ text: string | null }>(sql, params);
+      return `[${row.text ?? ""}]`;
+    }
+    // The index narrows to a box, the dot product of unit vectors to the circle. A point too close
+    // to the edge for it to tell comes as the mark instead of its text, and is settled as
+    // listPoints settles it; that is rare enough for a second query.
+    const centre = unitVector(near.lat, near.lng);
+    const bounds = dotBounds(near.km);
+    const params: unknown[] = [...centre, bounds.sure, UNSURE];
+    const f = this.pointFilter(q, params);
+    params.push(...centre, bounds.kept);
+    const sql = this.answerSql(
+      f.shape,
+      () => `SELECT ${this.dialect.concatById} AS text FROM
+         (SELECT p.id, CASE WHEN ${CLOSENESS} >= ? THEN p.ready_json ELSE ? END AS ready_json
+            FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ? ORDER BY p.id) AS near`,
+    );
+    const [row] = await this.db.all<{ text: string | null }>(sql, params);
+    if (row.text === null) return "[]";
+    if (!row.text.includes(UNSURE)) return `[${row.text}]`;
+    const exact: unknown[] = [];
+    const e = this.pointFilter(q, exact);
+    const rows = await this.db.all<{ ready_json: string; lat: number; lng: number }>(
+      `SELECT p.ready_json, p.lat, p.lng FROM ${e.from} WHERE ${e.where.join(" AND ")} ORDER BY p.id`,
+      exact,
+    );
+    const kept = rows.filter((r) => haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
+    return `[${kept.map((r) => r.ready_json).join(",")}]`;
+  }
+
+  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]> {
+    const params: unknown[] = [];
+    const { from, where } = this.pointFilter(q, params);
+    let tail = "";
+    if (q.page) {
+      tail = " LIMIT ?";
+      params.push(q.page.size);
+    }
+    return this.db.all(
+      `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+      params,
+    );
+  }
+
   async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {
     const t = nowIso(this.now);
     const keys = [...TITLE_KEYS, ...DESCRIPTION_KEYS];
-    const [row] = await this.db.all<{ id: number }>(
-      `INSERT INTO points (route_id, ${keys.join(", ")}, lat, lng, has_audio, verified, user_email,
-           created_at, updated_at)
-         VALUES (?, ${keys.map(() => "?").join(", ")}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        fields.route_id,
-        ...keys.map((k) => fields.texts[k] ?? ""),
-        fields.lat,
-        fields.lng,
-        fields.has_audio ? 1 : 0,
-        verified ? 1 : 0,
-        userEmail,
-        t,
-        t,
-      ],
-    );
-    return row.id;
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.all<PointRow>(
+        `INSERT INTO points (route_id, ${keys.join(", ")}, lat, lng, has_audio, verified, user_email,
+             created_at, updated_at)
+           VALUES (?, ${keys.map(() => "?").join(", ")}, ?, ?, ?, ?, ?, ?, ?) RETURNING ${POINT_COLUMNS.join(", ")}`,
+        [
+          fields.route_id,
+          ...keys.map((k) => fields.texts[k] ?? ""),
+          fields.lat,
+          fields.lng,
+          fields.has_audio ? 1 : 0,
+          verified ? 1 : 0,
+          userEmail,
+          t,
+          t,
+        ],
+      );
+      await writeReady(tx, row);
+      return row.id;
+    });
   }
 
   async updatePoint(id: number, fields: PointFields): Promise<void> {
@@ -373,7 +477,14 @@ export class SqlStore implements Store {
     if (fields.verified !== undefined) set("verified", fields.verified ? 1 : 0);
     set("updated_at", nowIso(this.now));
     params.push(id);
-    await this.db.run(`UPDATE points SET ${sets.join(", ")} WHERE id = ?`, params);
+    await this.db.transaction(async (tx) => {
+      // The row as stored, so that its ready text is what pointById would read back.
+      const [row] = await tx.all<PointRow>(
+        `UPDATE points SET ${sets.join(", ")} WHERE id = ? RETURNING ${POINT_COLUMNS.join(", ")}`,
+        params,
+      );
+      if (row) await writeReady(tx, row);
+    });
   }
 
   async deletePoint(id: number): Promise<void> {

@@ -74,20 +74,38 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** Conditions for points in any of `count` boxes, built once per count (a radius query is frequent). */
+const boxConditions = new Map<string, string>();
+function boxCondition(count: number, scan: boolean): string {
+  const key = `${count}${scan}`;
+  let text = boxConditions.get(key);
+  if (text === undefined) {
+    const [minLat, maxLat, minLng, maxLng] = scan
+      ? ["p.lat", "p.lat", "p.lng", "p.lng"]
+      : ["r.min_lat", "r.max_lat", "r.min_lng", "r.max_lng"];
+    const box = `(${minLat} >= ? AND ${maxLat} <= ? AND ${minLng} >= ? AND ${maxLng} <= ?)`;
+    text = `(${Array.from({ length: count }, () => box).join(" OR ")})`;
+    boxConditions.set(key, text);
+  }
+  return text;
+}
+
 const SQLITE: Dialect = {
   kind: "sqlite",
   near(near, scan, params) {
     const boxes = boundingBoxes(near.lat, near.lng, near.km);
-    const col = scan
-      ? ["p.lat", "p.lat", "p.lng", "p.lng"]
-      : ["r.min_lat", "r.max_lat", "r.min_lng", "r.max_lng"];
     for (const b of boxes) params.push(b.minLat, b.maxLat, b.minLng, b.maxLng);
     return {
       from: scan ? "points p NOT INDEXED" : "points_rtree r JOIN points p ON p.id = r.id",
-      where: `(${boxes.map(() => `(${col[0]} >= ? AND ${col[1]} <= ? AND ${col[2]} >= ? AND ${col[3]} <= ?)`).join(" OR ")})`,
+      where: boxCondition(boxes.length, scan),
+      shape: String(boxes.length),
     };
   },
   pointsFrom: (scan) => `points p${scan ? " NOT INDEXED" : ""}`,
+  // SQLite keeps the order of a FROM subquery's ORDER BY for an outer group_concat (select.c keeps
+  // that ORDER BY when the outer query has an aggregate other than count, min or max); ordering
+  // inside the aggregate costs a second sort.
+  concatById: "group_concat(ready_json, ',')",
   // Both ways, so that the primary key serves and "07" names no point.
   eventPoint: "p.id = CAST(e.target_id AS INTEGER) AND CAST(p.id AS TEXT) = e.target_id",
   // BEGIN IMMEDIATE already holds the whole database.

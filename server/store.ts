@@ -1,3 +1,4 @@
+import { unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import type { PointFields, RouteFields, TrackingEvent } from "./validate.ts";
@@ -137,6 +138,13 @@ export interface Store {
   pointById(id: number): Promise<PointRow | undefined>;
   /** In id order; a radius keeps the points within `km` along the sphere (see geo.ts). */
   listPoints(q: PointQuery): Promise<PointRow[]>;
+  /**
+   * The same points as listPoints (without a page) as the JSON array the API sends: byte for byte
+   * what JSON.stringify gives of their pointJson, joined from the texts kept with each point.
+   */
+  pointsAnswer(q: Omit<PointQuery, "page">): Promise<string>;
+  /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
+  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
   updatePoint(id: number, fields: PointFields): Promise<void>;
   deletePoint(id: number): Promise<void>;
@@ -162,6 +170,10 @@ export function routeJson(row: RouteRow): Record<string, unknown> {
   return out;
 }
 
+/**
+ * The points' ready texts in the database are this function's output: a change here needs a
+ * migration that writes them again.
+ */
 export function pointJson(row: PointRow): Record<string, unknown> {
   const out: Record<string, unknown> = { id: String(row.id), route_id: String(row.route_id) };
   for (const key of TITLE_KEYS) out[key] = row[key];
@@ -172,3 +184,11 @@ export function pointJson(row: PointRow): Record<string, unknown> {
   out.user_email = row.user_email;
   return out;
 }
+
+/** What a point's row keeps beside its columns, in the order of READY_COLUMNS. */
+export function readyValues(row: PointRow): [string, number, number, number] {
+  return [JSON.stringify(pointJson(row)), ...unitVector(row.lat, row.lng)];
+}
+
+/** Written with every change of a point, in the same transaction; read by the radius answer. */
+export const READY_COLUMNS = ["ready_json", "sphere_x", "sphere_y", "sphere_z"];

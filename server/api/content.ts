@@ -95,14 +95,15 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    if (query.near || query.routeId !== undefined) return (await store.listPoints(query)).map(pointJson);
+    if (query.near || query.routeId !== undefined)
+      return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
 
     // Every point: sent page by page, each page a turn of the thread, so that small queries get
     // theirs in between; the pages wait while the client reads slowly, and memory stays small.
     const endTurn = await ctx.fullLists.enter(req.ip);
     if (req.raw.socket?.destroyed) endTurn();
     else reply.raw.once("close", endTurn);
-    return reply.type("application/json; charset=utf-8").send(pointPages(store, query));
+    return reply.type(JSON_TYPE).send(pointPages(store, query));
   });
 
   app.get("/points/:id", async (req, reply) => {
@@ -162,6 +163,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   });
 }
 
+/** What fastify gives a JSON answer it serialises itself. */
+const JSON_TYPE = "application/json; charset=utf-8";
+
 // The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
 const MAX_RADIUS_KM = 50;
 // A page of 100 points holds the thread for about a millisecond; the bench found 500 three times
@@ -175,11 +179,11 @@ function pointPages(store: Store, query: PointQuery): Readable {
     let afterId = 0;
     let first = true;
     for (;;) {
-      const rows = await store.listPoints({ ...query, page: { afterId, size: PAGE_SIZE } });
+      const rows = await store.pointTexts({ ...query, page: { afterId, size: PAGE_SIZE } });
       if (rows.length === 0) break;
       let text = "";
       for (const row of rows) {
-        text += (first ? "" : ",") + JSON.stringify(pointJson(row));
+        text += (first ? "" : ",") + row.json;
         first = false;
       }
       afterId = rows[rows.length - 1].id;

@@ -2,14 +2,40 @@
 // the positions as a PostGIS geography under a GiST index. Append only: the database remembers
 // how many of these it has run. Flags stay integers 0/1 as in SQLite, so that both give the same
 // rows; times of day are timestamps, expiries the server's clock in milliseconds.
+import type pg from "pg";
 import { LANG_SUFFIXES } from "../languages.ts";
+import { POINT_COLUMNS } from "../sql_store.ts";
+import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>
   LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
 const FLAG = (name: string) => `${name} INTEGER NOT NULL DEFAULT 0 CHECK (${name} IN (0, 1))`;
 
-export const PG_MIGRATIONS: string[] = [
+/** SQL, or SQL followed by code that fills what SQL cannot compute the same way as the store. */
+export type PgMigration = string | { sql: string; fill: (client: pg.ClientBase) => Promise<void> };
+
+/** Every point's ready text and unit vector, as the store writes them, a thousand rows a statement. */
+async function fillReadyPoints(client: pg.ClientBase): Promise<void> {
+  const [json, x, y, z] = READY_COLUMNS;
+  for (let afterId = 0; ;) {
+    const { rows } = await client.query<PointRow>(
+      `SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > $1 ORDER BY id LIMIT 1000`,
+      [afterId],
+    );
+    if (rows.length === 0) return;
+    const ready = rows.map(readyValues);
+    await client.query(
+      `UPDATE points p SET ${json} = v.json, ${x} = v.x, ${y} = v.y, ${z} = v.z
+         FROM unnest($1::bigint[], $2::text[], $3::float8[], $4::float8[], $5::float8[]) AS v(id, json, x, y, z)
+         WHERE p.id = v.id`,
+      [rows.map((r) => r.id), ...[0, 1, 2, 3].map((i) => ready.map((values) => values[i]))],
+    );
+    afterId = rows[rows.length - 1].id;
+  }
+}
+
+export const PG_MIGRATIONS: PgMigration[] = [
   `
 CREATE EXTENSION IF NOT EXISTS postgis;
 
@@ -111,4 +137,16 @@ CREATE TABLE limit_uses (
 CREATE INDEX limit_uses_key ON limit_uses(bucket, key, at);
 CREATE INDEX limit_uses_expiry ON limit_uses(expires_at);
 `,
+  // Each point keeps its JSON as the API sends it and its place on the unit sphere, so that a
+  // radius answer is joined from texts in SQL. The store writes them with every change of the point.
+  {
+    sql: `
+ALTER TABLE points
+  ADD COLUMN ready_json TEXT NOT NULL DEFAULT '',
+  ADD COLUMN sphere_x DOUBLE PRECISION NOT NULL DEFAULT 0,
+  ADD COLUMN sphere_y DOUBLE PRECISION NOT NULL DEFAULT 0,
+  ADD COLUMN sphere_z DOUBLE PRECISION NOT NULL DEFAULT 0;
+`,
+    fill: fillReadyPoints,
+  },
 ];

@@ -1,12 +1,27 @@
 // The SQLite store's schema. Append only: a database remembers how many of these it has run.
 // The PostgreSQL store's schema, beside it in postgres.ts, gives the same tables.
+import type { DB } from "../db.ts";
 import { LANG_SUFFIXES } from "../languages.ts";
+import { POINT_COLUMNS } from "../sql_store.ts";
+import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>
   LANG_SUFFIXES.map((s) => `${base}${s} TEXT NOT NULL DEFAULT ''`).join(",\n  ");
 
-/** SQL, or SQL that rebuilds tables and so runs with the foreign keys off (they would cascade). */
-export type Migration = string | { rebuild: true; sql: string };
+/**
+ * SQL; or SQL that rebuilds tables and so runs with the foreign keys off (they would cascade); or
+ * SQL followed by code that fills what SQL cannot compute the same way as the store.
+ */
+export type Migration = string | { rebuild: true; sql: string } | { sql: string; fill: (db: DB) => void };
+
+/** Every point's ready text and unit vector, as the store writes them. */
+function fillReadyPoints(db: DB): void {
+  const write = db.prepare(
+    `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+  );
+  const rows = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points`).all() as PointRow[];
+  for (const row of rows) write.run(...readyValues(row), row.id);
+}
 
 export const MIGRATIONS: Migration[] = [
   `
@@ -168,4 +183,15 @@ CREATE TABLE limit_uses (
 CREATE INDEX limit_uses_key ON limit_uses(bucket, key, at);
 CREATE INDEX limit_uses_expiry ON limit_uses(expires_at);
 `,
+  // Each point keeps its JSON as the API sends it and its place on the unit sphere, so that a
+  // radius answer is joined from texts in SQL. The store writes them with every change of the point.
+  {
+    sql: `
+ALTER TABLE points ADD COLUMN ready_json TEXT NOT NULL DEFAULT '';
+ALTER TABLE points ADD COLUMN sphere_x REAL NOT NULL DEFAULT 0;
+ALTER TABLE points ADD COLUMN sphere_y REAL NOT NULL DEFAULT 0;
+ALTER TABLE points ADD COLUMN sphere_z REAL NOT NULL DEFAULT 0;
+`,
+    fill: fillReadyPoints,
+  },
 ];

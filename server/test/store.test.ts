@@ -24,15 +24,15 @@ test("a database made before ids were kept for good is migrated with its ids, an
   const routes: number[] = [];
   for (const i of [1, 2])
     routes.push(await before.createRoute({ texts: { title: `Route ${i}` } }, "a@x.example", true));
+  // Points as the store wrote them then: the first schema's columns only.
+  const insertPoint = old.prepare(
+    `INSERT INTO points (route_id, title, lat, lng, has_audio, verified, user_email, created_at, updated_at)
+       VALUES (?, ?, ?, 14.3, 0, 1, 'a@x.example', ?, ?)`,
+  );
   const points: number[] = [];
   for (const [i, lat] of [45.33, 45.34].entries()) {
-    points.push(
-      await before.createPoint(
-        { route_id: routes[i], texts: { title: `Point ${i}` }, lat, lng: 14.3, has_audio: false },
-        "a@x.example",
-        true,
-      ),
-    );
+    const at = new Date().toISOString();
+    points.push(Number(insertPoint.run(routes[i], `Point ${i}`, lat, at, at).lastInsertRowid));
   }
   old.close();
 

@@ -1,0 +1,246 @@
+// The radius answer of the reference server (5 km of 50,000 points, in process, no HTTP) beside the
+// bare id lookup of the same box in the position index, and beside the same answer by a full scan.
+// SQLite always; PostgreSQL too when KESTRAVA_TEST_DATABASE_URL names a cluster (with_postgres.sh).
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { boundingBoxes } from "../server/geo.ts";
+import { openPgStore } from "../server/pg_store.ts";
+import { openSqliteStore } from "../server/sqlite_store.ts";
+import { type ContentBundle, pointJson, type PointQuery, type Store } from "../server/store.ts";
+
+export const CENTRE = { lat: 44.5, lng: 16.5 };
+const PER_ROUTE = 20;
+const ROUNDS = 15;
+const ROUND_MS = 40;
+
+/** A small seeded generator, so that every run measures the same data. */
+export function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** `count` published points, 20 a route, over a box of about 450 × 470 km (roughly Croatia). */
+export async function seedPoints(store: Store, count: number): Promise<number> {
+  const rnd = random(42);
+  const routes: NonNullable<ContentBundle["routes"]> = [];
+  for (let i = 0; i < count; i++) {
+    if (i % PER_ROUTE === 0)
+      routes.push({
+        fields: { texts: { title: `Route ${i / PER_ROUTE}` } },
+        author: "system",
+        verified: true,
+        points: [],
+      });
+    const lat = 42.4 + rnd() * 4.1;
+    const lng = 13.5 + rnd() * 5.9;
+    routes[routes.length - 1].points.push({
+      fields: { texts: { title: `Point ${i}`, description: "x".repeat(200) }, lat, lng },
+      author: "system",
+      verified: true,
+    });
+  }
+  await store.addContent({ routes });
+  return Math.floor(routes.length / 2);
+}
+
+export interface RadiusFigure {
+  store: "SQLite" | "PostgreSQL";
+  index: string;
+  points: number;
+  /** Mean µs per query, medians over the rounds. */
+  bare: number;
+  answer: number;
+  rowsBuilt: number;
+  scan: number;
+  /** Medians of each round's ratio to the bare lookup of that round. */
+  answerRatio: number;
+  rowsBuiltRatio: number;
+  scanRatio: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Mean µs of `run` repeated for about ROUND_MS. */
+async function meanUs(run: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  const until = start + BigInt(ROUND_MS * 1e6);
+  let n = 0;
+  do {
+    await run();
+    n++;
+  } while (process.hrtime.bigint() < until);
+  return Number(process.hrtime.bigint() - start) / 1e3 / n;
+}
+
+interface Side {
+  store: RadiusFigure["store"];
+  index: string;
+  bare: () => Promise<number> | number;
+  indexed: Store;
+  scan: Store;
+  close(): Promise<void>;
+}
+
+/** The answer's text as the server sends it. */
+const answerOf = async (store: Store, q: PointQuery) => store.pointsAnswer(q);
+/** The answer built from whole rows in code, as the server built it before the texts were kept. */
+const rowsBuiltOf = async (store: Store, q: PointQuery) =>
+  JSON.stringify((await store.listPoints(q)).map(pointJson));
+
+async function measure(side: Side, points: number): Promise<RadiusFigure> {
+  const q: PointQuery = { visibility: { all: false, email: null }, near: { ...CENTRE, km: 5 } };
+  const answer = await answerOf(side.indexed, q);
+  if (answer !== (await rowsBuiltOf(side.indexed, q)) || answer !== (await answerOf(side.scan, q)))
+    throw new Error(`${side.store}: the answers differ`);
+  const found = await side.bare();
+  const kept = (JSON.parse(answer) as unknown[]).length;
+  const runs = {
+    bare: side.bare,
+    answer: () => answerOf(side.indexed, q),
+    rowsBuilt: () => rowsBuiltOf(side.indexed, q),
+    scan: () => answerOf(side.scan, q),
+  };
+  const times: Record<keyof typeof runs, number[]> = { bare: [], answer: [], rowsBuilt: [], scan: [] };
+  for (const run of Object.values(runs)) await meanUs(run);
+  const order = Object.keys(runs) as (keyof typeof runs)[];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each round in another order, so that no side always follows the same one.
+    for (let i = 0; i < order.length; i++) {
+      const name = order[(i + round) % order.length];
+      times[name].push(await meanUs(runs[name]));
+    }
+  }
+  const ratio = (name: keyof typeof runs) => median(times[name].map((t, round) => t / times.bare[round]));
+  const figure: RadiusFigure = {
+    store: side.store,
+    index: side.index,
+    points,
+    bare: median(times.bare),
+    answer: median(times.answer),
+    rowsBuilt: median(times.rowsBuilt),
+    scan: median(times.scan),
+    answerRatio: ratio("answer"),
+    rowsBuiltRatio: ratio("rowsBuilt"),
+    scanRatio: ratio("scan"),
+  };
+  const line = (name: string, us: number, r: number) =>
+    process.stdout.write(`  ${name.padEnd(44)}${us.toFixed(1).padStart(9)} µs${r.toFixed(2).padStart(9)}×\n`);
+  process.stdout.write(
+    `${side.store}: radius 5 km of ${points.toLocaleString("en")} points (${found} ids in the box, ` +
+      `${kept} points in the circle), median of ${ROUNDS} interleaved rounds\n`,
+  );
+  line(`bare ${side.index} id lookup of the box (reference)`, figure.bare, 1);
+  line("the answer as sent, from the kept texts", figure.answer, figure.answerRatio);
+  line("the answer built from whole rows in code", figure.rowsBuilt, figure.rowsBuiltRatio);
+  line("the answer by a full table scan", figure.scan, figure.scanRatio);
+  return figure;
+}
+
+async function sqliteSide(file: string): Promise<Side> {
+  const bareDb = new Database(file, { readonly: true });
+  const box = boundingBoxes(CENTRE.lat, CENTRE.lng, 5);
+  if (box.length !== 1) throw new Error("the bench's circle must not cross the 180th meridian");
+  const lookup = bareDb.prepare(
+    "SELECT id FROM points_rtree WHERE min_lat >= ? AND max_lat <= ? AND min_lng >= ? AND max_lng <= ?",
+  );
+  const b = box[0];
+  const indexed = openSqliteStore(file, Date.now);
+  const scan = openSqliteStore(file, Date.now, { plan: "scan" });
+  return {
+    store: "SQLite",
+    index: "R*Tree",
+    bare: () => lookup.all(b.minLat, b.maxLat, b.minLng, b.maxLng).length,
+    indexed,
+    scan,
+    async close() {
+      await indexed.close();
+      await scan.close();
+      bareDb.close();
+    },
+  };
+}
+
+async function pgSide(url: string): Promise<Side> {
+  const client = new pg.Client(url);
+  await client.connect();
+  const indexed = await openPgStore(url, Date.now, { poolSize: 1 });
+  const scan = await openPgStore(url, Date.now, { poolSize: 1, plan: "scan" });
+  const lookup = {
+    name: "bench_bare_lookup",
+    text: `SELECT id FROM points
+             WHERE ST_DWithin(position, ST_SetSRID(ST_MakePoint($1::float8, $2::float8), 4326)::geography, $3::float8, false)`,
+    values: [CENTRE.lng, CENTRE.lat, 5000 + 1],
+  };
+  return {
+    store: "PostgreSQL",
+    index: "GiST",
+    bare: async () => (await client.query(lookup)).rowCount ?? 0,
+    indexed,
+    scan,
+    async close() {
+      await indexed.close();
+      await scan.close();
+      await client.end();
+    },
+  };
+}
+
+/** A PostgreSQL schema of its own, first on the search path of every connection through the address. */
+export async function pgSchema(base: string, schema: string): Promise<string> {
+  const c = new pg.Client(base);
+  await c.connect();
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
+  await c.end();
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema},public`);
+  return url.toString();
+}
+
+/**
+ * Seeds the stores it is given (or its own: a SQLite file, and a PostgreSQL schema when a cluster
+ * is named) and measures each.
+ */
+export async function runRadiusBench(given?: {
+  sqliteFile: string;
+  pgUrl?: string;
+  points: number;
+}): Promise<RadiusFigure[]> {
+  const dir = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-radius-"));
+  const points = given?.points ?? Number(process.env.BENCH_POINTS ?? 50_000);
+  const sqliteFile = given?.sqliteFile ?? path.join(dir as string, "radius.sqlite");
+  const clusterUrl = process.env.KESTRAVA_TEST_DATABASE_URL || undefined;
+  const pgUrl = given ? given.pgUrl : clusterUrl && (await pgSchema(clusterUrl, "bench_radius"));
+  try {
+    if (!given) {
+      process.stdout.write(`radius: seeding ${points.toLocaleString("en")} points...\n`);
+      const lite = openSqliteStore(sqliteFile, Date.now);
+      await seedPoints(lite, points);
+      await lite.close();
+      if (pgUrl) {
+        const post = await openPgStore(pgUrl, Date.now);
+        await seedPoints(post, points);
+        await post.close();
+      }
+    }
+    const figures: RadiusFigure[] = [];
+    const sides = [() => sqliteSide(sqliteFile), ...(pgUrl ? [() => pgSide(pgUrl)] : [])];
+    for (const open of sides) {
+      const side = await open();
+      try {
+        figures.push(await measure(side, points));
+      } finally {
+        await side.close();
+      }
+    }
+    return figures;
+  } finally {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
