@@ -8,9 +8,11 @@ config.transformer.babelTransformerPath = require.resolve("./scripts/svg_transfo
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== "svg");
 config.resolver.sourceExts = [...config.resolver.sourceExts, "svg"];
 
-// See scripts/web_shims/interaction_manager.js.
+// See scripts/web_shims/interaction_manager.js and animated.js.
 const stackViews = path.join("@react-navigation", "stack", "lib", "module", "views");
 const interactionShim = path.resolve(__dirname, "scripts/web_shims/interaction_manager.js");
+const webAnimated = path.join("react-native-web", "dist", "exports", "Animated");
+const animatedShim = path.resolve(__dirname, "scripts/web_shims/animated.js");
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -19,6 +21,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(stackViews)
   ) {
     return { type: "sourceFile", filePath: interactionShim };
+  }
+  if (
+    platform === "web" &&
+    /\/Animated\/Animated(\.js)?$/.test(moduleName) &&
+    context.originModulePath.includes(webAnimated)
+  ) {
+    return { type: "sourceFile", filePath: animatedShim };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
