@@ -11,8 +11,9 @@ async function main(): Promise<void> {
   runGeoBench();
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
-  const web = await runWebStartBench();
+  // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
+  const web = await runWebStartBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
