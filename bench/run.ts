@@ -67,7 +67,7 @@ async function main(): Promise<void> {
       `${f.answer.toFixed(1)} µs`,
       `${f.bare.toFixed(1)} µs`,
       f.answerRatio,
-      `≤ 1.5 × bare ${f.index} ids`,
+      `≤ 1.5 × bare ${f.index}`,
       f.answerRatio <= 1.5,
     );
   }
