@@ -8,9 +8,11 @@ config.transformer.babelTransformerPath = require.resolve("./scripts/svg_transfo
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== "svg");
 config.resolver.sourceExts = [...config.resolver.sourceExts, "svg"];
 
-// See scripts/web_shims/interaction_manager.js.
+// See scripts/web_shims/interaction_manager.js and animated.js.
 const stackViews = path.join("@react-navigation", "stack", "lib", "module", "views");
 const interactionShim = path.resolve(__dirname, "scripts/web_shims/interaction_manager.js");
+const webAnimated = path.join("react-native-web", "dist", "exports", "Animated");
+const animatedShim = path.resolve(__dirname, "scripts/web_shims/animated.js");
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -20,7 +22,23 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: "sourceFile", filePath: interactionShim };
   }
+  if (
+    platform === "web" &&
+    /\/Animated\/Animated(\.js)?$/.test(moduleName) &&
+    context.originModulePath.includes(webAnimated)
+  ) {
+    return { type: "sourceFile", filePath: animatedShim };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// A web build runs each module when it is first used rather than all of them before the first
+// screen: most of the stack's, Animated's and the lists' code is not needed to show home.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await upstreamTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== "web" || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

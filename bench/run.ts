@@ -12,9 +12,10 @@ async function main(): Promise<void> {
   runGeoBench();
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
+  // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
+  const radius = await runRadiusBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
-  const radius = await runRadiusBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
       `${f.answer.toFixed(1)} µs`,
       `${f.bare.toFixed(1)} µs`,
       f.answerRatio,
-      `≤ 1.5 × bare ${f.index} ids`,
+      `≤ 1.5 × bare ${f.index}`,
       f.answerRatio <= 1.5,
     );
   }

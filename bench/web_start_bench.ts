@@ -22,10 +22,18 @@ import { chromium } from "@playwright/test";
 const RUNS = 7;
 const ROOT = resolve(__dirname, "..");
 
-function exportWeb(cwd: string, outDir: string): void {
+/** The settings `npm run build:web` exports with, so that the bench measures that build. */
+function buildWebSettings(): Record<string, string> {
+  const script = (
+    JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: Record<string, string> }
+  ).scripts["build:web"];
+  return Object.fromEntries([...script.matchAll(/\b(EXPO_UNSTABLE_\w+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+}
+
+function exportWeb(cwd: string, outDir: string, settings: Record<string, string> = {}): void {
   const result = spawnSync("npx", ["expo", "export", "-p", "web", "--output-dir", outDir], {
     cwd,
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", ...settings },
     encoding: "utf8",
   });
   if (result.status !== 0)
@@ -105,7 +113,7 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
   const work = mkdtempSync(join(tmpdir(), "kestrava-web-bench-"));
   try {
     const ours = join(work, "app-dist");
-    exportWeb(ROOT, ours);
+    exportWeb(ROOT, ours, buildWebSettings());
     const hello = helloWorld(work);
     const [oursBytes, helloBytes] = [startBytes(ours), startBytes(hello)];
     console.log("web start, gzip of the scripts loaded at start");

@@ -1,15 +1,6 @@
 import { Suspense, lazy, type ComponentType } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
 
-import { Palette } from "../components/theme/theme";
-
-function Loading() {
-  return (
-    <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />
-    </View>
-  );
-}
+import { ScreenLoading } from "./screen_loading";
 
 /**
  * A screen whose code is fetched the first time it opens, so the walker's start loads only home.
@@ -36,14 +27,10 @@ export function lazyScreen(
   });
   function LazyScreen() {
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={<ScreenLoading />}>
         <Screen />
       </Suspense>
     );
   }
   return LazyScreen;
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: Palette.darkGreen, alignItems: "center", justifyContent: "center" },
-});

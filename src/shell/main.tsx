@@ -3,7 +3,7 @@ import { createStackNavigator } from "@react-navigation/stack";
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState, type ComponentType } from "react";
-import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
+import { BackHandler, StyleSheet, View } from "react-native";
 import { GestureRoot } from "./gesture_root";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -20,6 +20,7 @@ import { AppNavigator, type ScreenName, type StackParamList } from "./navigation
 import { AppRouter } from "./router/app_router";
 import { sessionEvents } from "./session_events";
 import { lazyScreen } from "./lazy_screen";
+import { Spinner } from "./screen_loading";
 import { historyLinking } from "./web_history";
 import { Palette, type AppTheme } from "../components/theme/theme";
 import { ThemeProvider, useAppTheme } from "../components/theme/theme_provider";
@@ -56,7 +57,7 @@ export function AuthCheckScreen() {
 
   return (
     <View style={styles.authCheck} testID="auth-check-screen">
-      {slow && <ActivityIndicator size="large" color={Palette.white} accessibilityLabel="Učitavanje" />}
+      {slow && <Spinner />}
     </View>
   );
 }

@@ -1,46 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSyncExternalStore } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { Palette } from "../theme/theme";
 import { useAppTheme } from "../theme/theme_provider";
-import type { OverlayStore, ShownDialog } from "./overlay_store";
-
-function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayStore }) {
-  return (
-    <View style={styles.backdrop} testID="dialog">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel={dialog.dismissible ? "Zatvori" : undefined}
-        onPress={() => store.dismissTop()}
-      />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={dialog.title}>
-        <Text style={styles.title}>{dialog.title}</Text>
-        <ScrollView style={styles.body}>
-          {dialog.text !== undefined && <Text style={styles.text}>{dialog.text}</Text>}
-          {dialog.content}
-        </ScrollView>
-        <View style={styles.actions}>
-          {dialog.actions.map((action) => (
-            <Pressable
-              key={action.value}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
-              style={({ pressed }) => [
-                styles.action,
-                action.fill !== undefined && { backgroundColor: action.fill },
-                pressed && styles.pressed,
-              ]}
-              onPress={() => store.closeDialog(dialog.id, action.value)}
-            >
-              <Text style={styles.actionLabel}>{action.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </View>
-  );
-}
+import type { OverlayStore } from "./overlay_store";
+import { Dialog, ShortMessage } from "./overlay_views";
 
 /** Draws the open dialogs and the short message above the screens. */
 export function OverlayHost({ store }: { store: OverlayStore }) {
@@ -53,68 +16,13 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
         <Dialog key={dialog.id} dialog={dialog} store={store} />
       ))}
       {state.message && (
-        <View
-          pointerEvents="none"
-          style={[
-            styles.message,
-            { bottom: insets.bottom + 16, backgroundColor: theme.scheme.inverseSurface },
-          ]}
-          accessibilityLiveRegion="polite"
-          testID="short-message"
-        >
-          <Text style={[styles.messageText, { color: theme.scheme.inverseOnSurface }]}>
-            {state.message.text}
-          </Text>
-        </View>
+        <ShortMessage
+          text={state.message.text}
+          bottom={insets.bottom + 16}
+          background={theme.scheme.inverseSurface}
+          color={theme.scheme.inverseOnSurface}
+        />
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    position: "absolute",
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: "#00000080",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-  },
-  dialog: {
-    width: "100%",
-    maxWidth: 560,
-    maxHeight: "90%",
-    backgroundColor: Palette.green,
-    borderRadius: 28,
-    padding: 24,
-    elevation: 12,
-  },
-  title: { color: Palette.white, fontSize: 22, marginBottom: 16 },
-  body: { flexGrow: 0 },
-  text: { color: Palette.white70, fontSize: 15, lineHeight: 21 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8, marginTop: 20 },
-  action: {
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 20,
-    minHeight: 44,
-    justifyContent: "center",
-  },
-  actionLabel: { color: Palette.white, fontSize: 15, fontWeight: "600" },
-  pressed: { backgroundColor: "#FFFFFF22" },
-  message: {
-    position: "absolute",
-    left: 16,
-    right: 16,
-    alignSelf: "center",
-    maxWidth: 600,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    elevation: 6,
-  },
-  messageText: { fontSize: 14 },
-});
