@@ -23,13 +23,12 @@ import {
   type NewPointTextSet,
 } from "../../core/texts/new_point_texts";
 import type { OverlayStore } from "../../components/overlays/overlay_store";
-import type { SpeechRecognizer } from "../../platform/speech_recognition/types";
-import type { TtsHandle } from "../../platform/tts/types";
 import type { AppConfig } from "../../shell/config";
 import type { AppNavigator, NewPointArgs } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
-import { defaultLocale, formatDictation, localeForLanguage, speechTag } from "./dictation";
+import { formatDictation } from "./dictation";
+import { EditorVoice, type DictationTarget, type VoiceState } from "./editor_voice";
 import { contentGroups, translatePointFields } from "./field_translation";
 import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
@@ -46,10 +45,9 @@ export interface FormErrors {
   route?: string;
 }
 
-export interface NewPointState {
+export interface NewPointState extends VoiceState {
   fields: Fields;
   _selectedRouteId: string | undefined;
-  _hasAudio: boolean;
   _verified: boolean;
   _routesChanged: boolean;
   _routes: readonly RouteRecord[];
@@ -62,18 +60,9 @@ export interface NewPointState {
   errors: FormErrors;
   /** A save is on its way; the button waits for it. */
   _isSaving: boolean;
-  /** The id of the one field, in the editor or a dialog, that receives dictation. */
-  _activeField: string | undefined;
-  _speechAvailable: boolean;
-  _isListening: boolean;
-  _isSpeaking: boolean;
 }
 
-/** A text field dictation can write into: an editor field or one of a dialog's. */
-export interface DictationTarget {
-  id: string;
-  setText(text: string): void;
-}
+export type { DictationTarget } from "./editor_voice";
 
 /** What the editor needs of the app: the device, two settings, the stack and short messages. */
 export interface NewPointEnvironment extends ServiceEnvironment {
@@ -89,8 +78,6 @@ export interface NewPointOptions {
 }
 
 const CLOSE_AFTER_SAVE_MS = 1000;
-const DICTATION_LIMIT_MS = 30_000;
-const DICTATION_PAUSE_MS = 3000;
 
 const EMPTY_FIELDS: Fields = Object.freeze({
   ...(Object.fromEntries(CONTENT_FIELDS.map(({ key }) => [key, ""])) as Record<ContentFieldKey, string>),
@@ -118,14 +105,8 @@ export class NewPointController extends ScreenController<NewPointState> {
   private readonly auth: AuthService;
   readonly picker: MapPickerController;
   private readonly point: PointRecord | undefined;
-  readonly _speech: SpeechRecognizer;
-  readonly _tts: TtsHandle;
-  _localeNames: readonly string[] = [];
-  _defaultLocaleId: string | undefined;
+  readonly voice: EditorVoice;
   private started = false;
-  // Words of a dictation that was stopped must not reach a field afterwards.
-  private dictation = 0;
-  private utterances = 0;
   private routeLoads = 0;
   private pointLoads = 0;
 
@@ -169,17 +150,17 @@ export class NewPointController extends ScreenController<NewPointState> {
       EMPTY_FIELDS.lng,
     );
     this.onDispose(() => this.picker.dispose());
-    this._speech = env.platform.speechRecognizer;
-    this._tts = env.platform.tts.create();
-    // The recognizer is the app's one: leaving mid-dictation must not leave it listening.
-    this.onDispose(() => {
-      this.dictation++;
-      if (this.getSnapshot()._isListening) void this._speech.stop().catch(() => {});
-      this._tts.onStart(undefined);
-      this._tts.onComplete(undefined);
-      this._tts.onError(undefined);
-      void this._tts.stop().catch(() => {});
+    this.voice = new EditorVoice({
+      speechRecognizer: env.platform.speechRecognizer,
+      tts: env.platform.tts,
+      log: env.platform.log,
+      read: () => this.getSnapshot(),
+      write: (change) => this.setState(change),
+      isOpen: () => !this.disposed,
+      showMessage: (text) => env.overlays.showMessage(text),
+      unavailableText: () => this.texts.speechUnavailable,
     });
+    this.onDispose(() => this.voice.dispose());
   }
 
   private get log() {
@@ -448,23 +429,12 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   // --- dictation and read-aloud -----------------------------------------------------------
 
-  async _initSpeech(): Promise<void> {
-    try {
-      const available = await this._speech.initialize();
-      let locales: string[] = [];
-      if (available) locales = await this._speech.locales();
-      if (this.disposed) return;
-      this._localeNames = locales;
-      this._defaultLocaleId = defaultLocale(locales);
-      this.setState({ _speechAvailable: available });
-    } catch (error) {
-      this.log.log("Greška pri inicijalizaciji govora: " + displayText(error));
-      if (!this.disposed) this.setState({ _speechAvailable: false });
-    }
+  _initSpeech(): Promise<void> {
+    return this.voice.initSpeech();
   }
 
   _getLocaleForLang(language: string): string | undefined {
-    return localeForLanguage(this._localeNames, language);
+    return this.voice.localeFor(language);
   }
 
   _formatDictation(text: string): string {
@@ -476,78 +446,16 @@ export class NewPointController extends ScreenController<NewPointState> {
     return { id: key, setText: (text) => this.setField(key, text) };
   }
 
-  /** Any microphone pressed during a dictation ends it; it never switches fields. */
   _toggleListening(target: DictationTarget, language: string, dialogSetState?: () => void): void {
-    const state = this.getSnapshot();
-    if (!state._speechAvailable) {
-      this.env.overlays.showMessage(this.texts.speechUnavailable);
-      return;
-    }
-    const session = ++this.dictation;
-    if (state._isListening) {
-      void this._speech.stop().catch((error: unknown) => this.log.log("Speech error: " + displayText(error)));
-      this.setState({ _isListening: false, _activeField: undefined });
-      dialogSetState?.();
-      return;
-    }
-    const locale = this._getLocaleForLang(language) ?? this._defaultLocaleId ?? "";
-    this.setState({ _isListening: true, _activeField: target.id });
-    dialogSetState?.();
-    this._speech
-      .listen({
-        locale,
-        listenForMs: DICTATION_LIMIT_MS,
-        pauseForMs: DICTATION_PAUSE_MS,
-        partialResults: true,
-        onResult: ({ words, isFinal }) => {
-          if (this.disposed || session !== this.dictation) return;
-          target.setText(this._formatDictation(words));
-          this.setState({
-            _isListening: !isFinal,
-            _activeField: isFinal ? undefined : this.getSnapshot()._activeField,
-            ...(words.trim() !== "" ? { _hasAudio: true } : {}),
-          });
-          dialogSetState?.();
-        },
-        // An end without a final result keeps the red microphone until it is pressed.
-        onError: (message) => this.log.log("Speech error: " + message),
-      })
-      .catch((error: unknown) => this.log.log("Speech error: " + displayText(error)));
+    this.voice.toggleListening(target, language, dialogSetState);
   }
 
-  async _initTts(): Promise<void> {
-    const tts = this._tts;
-    tts.onStart(() => this.setState({ _isSpeaking: true }));
-    tts.onComplete(() => this.setState({ _isSpeaking: false }));
-    tts.onError(() => this.setState({ _isSpeaking: false }));
-    try {
-      await tts.setVolume(1);
-    } catch (error) {
-      this.log.log("TTS error: " + displayText(error));
-    }
+  _initTts(): Promise<void> {
+    return this.voice.initTts();
   }
 
-  /** One button starts and stops reading, whichever field it belongs to. */
-  async _speakText(text: string, language: string): Promise<void> {
-    if (text === "") return;
-    const utterance = ++this.utterances;
-    const failed = (error: unknown) => {
-      this.log.log("TTS error: " + displayText(error));
-      if (!this.disposed && utterance === this.utterances) this.setState({ _isSpeaking: false });
-    };
-    if (this.getSnapshot()._isSpeaking) {
-      this.setState({ _isSpeaking: false });
-      await this._tts.stop().catch(failed);
-      return;
-    }
-    try {
-      await this._tts.setLanguage(speechTag(language));
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    // Not awaited: the press returns at once, and the end of the text comes through the events.
-    this._tts.speak(text).catch(failed);
+  _speakText(text: string, language: string): Promise<void> {
+    return this.voice.speak(text, language);
   }
 
   // --- leaving -------------------------------------------------------------------------------
