@@ -1,7 +1,8 @@
 import pg from "pg";
 import { StorageError } from "./db.ts";
 import { PG_MIGRATIONS } from "./migrations/postgres.ts";
-import { type Dialect, type Driver, SqlStore } from "./sql_store.ts";
+import type { Dialect, Driver } from "./sql_points.ts";
+import { SqlStore } from "./sql_store.ts";
 
 // Ids and counts are BIGINT, which node-postgres gives as text by default; ours stay far below 2^53.
 const TYPES = {

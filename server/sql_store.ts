@@ -7,8 +7,6 @@ import {
   type NewUser,
   type PointQuery,
   type PointRow,
-  READY_COLUMNS,
-  readyValues,
   type Report,
   type RouteRow,
   type Store,
@@ -16,83 +14,21 @@ import {
   type UserRow,
   type Visibility,
 } from "./store.ts";
+import {
+  CLOSENESS,
+  type Dialect,
+  type Driver,
+  POINT_COLUMNS,
+  POINT_SELECT,
+  pageTail,
+  pointFilter,
+  UNSURE,
+  visibilityClause,
+  writeReady,
+} from "./sql_points.ts";
 import type { PointFields, RouteFields } from "./validate.ts";
 
-/** Statements with `?` placeholders, run by one database's client. */
-export interface Driver {
-  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
-  /** The number of rows changed. */
-  run(sql: string, params?: unknown[]): Promise<number>;
-  /** `work` runs alone on the database's connection: all of it is stored, or none. */
-  transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
-
-/** What the two databases say differently; everything else is the same SQL. */
-export interface Dialect {
-  kind: Store["kind"];
-  /**
-   * The FROM clause and conditions that narrow a radius query through the position index (or,
-   * with `scan`, without it). They may keep a few points beyond the circle: the test on the sphere
-   * follows, the same for both, so that both give the same points.
-   */
-  near(
-    near: { lat: number; lng: number; km: number },
-    scan: boolean,
-    params: unknown[],
-  ): {
-    from: string;
-    where: string;
-    /** Names the texts: the same shape, the same FROM and conditions. */
-    shape: string;
-  };
-  /** Table and hint for a list without a radius. */
-  pointsFrom(scan: boolean): string;
-  /** The `ready_json` texts of a FROM subquery ordered by `id`, joined by commas in that order. */
-  concatById: string;
-  /** Condition joining events e to points p whose id the event's target text names. */
-  eventPoint: string;
-  /** Holds the limit keys against other instances until the transaction ends. */
-  lockKeys(tx: Driver, keys: string[]): Promise<void>;
-}
-
-/** Every column of a point but the ones the database derives for its index. */
-export const POINT_COLUMNS = [
-  "id",
-  "route_id",
-  ...TITLE_KEYS,
-  ...DESCRIPTION_KEYS,
-  "lat",
-  "lng",
-  "has_audio",
-  "verified",
-  "user_email",
-  "created_at",
-  "updated_at",
-];
-const POINT_SELECT = (alias: string) => POINT_COLUMNS.map((c) => `${alias}.${c}`).join(", ");
-
 const nowIso = (now: () => number) => new Date(now()).toISOString();
-
-/** The cosine of the angle from the point to the circle's centre, whose unit vector is the parameters. */
-const CLOSENESS = "(p.sphere_x * ? + p.sphere_y * ? + p.sphere_z * ?)";
-/** Stands for a point the circle test leaves open: JSON.stringify escapes every control character. */
-const UNSURE = "\u0001";
-
-/** The texts and vector kept with the point, from its row as stored. */
-async function writeReady(db: Driver, row: PointRow): Promise<void> {
-  await db.run(`UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`, [
-    ...readyValues(row),
-    row.id,
-  ]);
-}
-
-function visibilityClause(v: Visibility, alias: string, params: unknown[]): string {
-  if (v.all) return "TRUE";
-  if (v.email === null) return `${alias}.verified = 1`;
-  params.push(v.email);
-  return `(${alias}.verified = 1 OR ${alias}.user_email = ?)`;
-}
 
 export class SqlStore implements Store {
   readonly kind: Store["kind"];
@@ -321,49 +257,14 @@ export class SqlStore implements Store {
     return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
   }
 
-  /**
-   * FROM and WHERE conditions of a list of points, their parameters pushed onto `params`. The
-   * shape names the texts: the same shape, the same FROM and conditions.
-   */
-  private pointFilter(q: PointQuery, params: unknown[]): { shape: string; from: string; where: string[] } {
-    const scan = this.plan === "scan";
-    let from = this.dialect.pointsFrom(scan);
-    let shape = "";
-    const where: string[] = [];
-    if (q.near) {
-      const near = this.dialect.near(q.near, scan, params);
-      from = near.from;
-      where.push(near.where);
-      shape += `n${near.shape}`;
-    }
-    where.push(visibilityClause(q.visibility, "p", params));
-    shape += q.visibility.all ? "a" : q.visibility.email === null ? "v" : "o";
-    if (q.userEmail !== undefined) {
-      where.push("p.user_email = ?");
-      params.push(q.userEmail);
-      shape += "u";
-    }
-    if (q.routeId !== undefined) {
-      where.push("p.route_id = ?");
-      params.push(q.routeId);
-      shape += "r";
-    }
-    if (q.page) {
-      where.push("p.id > ?");
-      params.push(q.page.afterId);
-      shape += "g";
-    }
-    return { shape, from, where };
+  private pointFilter(q: PointQuery, params: unknown[]) {
+    return pointFilter(this.dialect, this.plan === "scan", q, params);
   }
 
   async listPoints(q: PointQuery): Promise<PointRow[]> {
     const params: unknown[] = [];
     const { from, where } = this.pointFilter(q, params);
-    let tail = "";
-    if (q.page) {
-      tail = " LIMIT ?";
-      params.push(q.page.size);
-    }
+    const tail = pageTail(q, params);
     const rows = await this.db.all<PointRow>(
       `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
       params,
@@ -426,11 +327,7 @@ export class SqlStore implements Store {
   pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]> {
     const params: unknown[] = [];
     const { from, where } = this.pointFilter(q, params);
-    let tail = "";
-    if (q.page) {
-      tail = " LIMIT ?";
-      params.push(q.page.size);
-    }
+    const tail = pageTail(q, params);
     return this.db.all(
       `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
       params,

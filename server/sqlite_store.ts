@@ -1,7 +1,8 @@
 import type Database from "better-sqlite3";
 import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
 import { boundingBoxes } from "./geo.ts";
-import { type Dialect, type Driver, SqlStore } from "./sql_store.ts";
+import type { Dialect, Driver } from "./sql_points.ts";
+import { SqlStore } from "./sql_store.ts";
 
 /** The connection and its compiled statements, shared by the driver inside and outside a transaction. */
 class Connection {

@@ -4,7 +4,7 @@
 // rows; times of day are timestamps, expiries the server's clock in milliseconds.
 import type pg from "pg";
 import { LANG_SUFFIXES } from "../languages.ts";
-import { POINT_COLUMNS } from "../sql_store.ts";
+import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>

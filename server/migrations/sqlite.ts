@@ -2,7 +2,7 @@
 // The PostgreSQL store's schema, beside it in postgres.ts, gives the same tables.
 import type { DB } from "../db.ts";
 import { LANG_SUFFIXES } from "../languages.ts";
-import { POINT_COLUMNS } from "../sql_store.ts";
+import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>
