@@ -16,7 +16,9 @@ const WATCH_VERSION_CODE_OFFSET = 1_000_000_000;
 // builds speak HTTPS only. Debug builds and the checks here run without one.
 const release = env.KESTRAVA_RELEASE === "1" || env.EAS_BUILD_PROFILE === "production";
 if (release && !/^https:\/\/[^/]+/.test(env.KESTRAVA_SERVER_ORIGIN ?? "")) {
-  throw new Error("A release build needs KESTRAVA_SERVER_ORIGIN set to the content server's https:// origin.");
+  throw new Error(
+    "A release build needs KESTRAVA_SERVER_ORIGIN set to the content server's https:// origin.",
+  );
 }
 
 const config: ExpoConfig = {
