@@ -95,3 +95,19 @@ export const TRACKING_NOTIFICATION = {
 
 /** The value of the language menu's last entry, which opens the voice list. */
 export const MORE_VOICES = "MORE";
+
+/** Notices over the guidance when tracking cannot do all a walk needs, in the device's language. */
+export const TrackingNoticeTexts: Record<UiLanguage, { lockedScreenOff: string; approximateOnly: string }> = {
+  hr: {
+    lockedScreenOff:
+      "Praćenje dok je zaslon zaključan nije pokrenuto: vođenje radi samo dok je aplikacija otvorena.",
+    approximateOnly:
+      "Dopušten je samo približan položaj, pa smjer i udaljenost mogu biti netočni. U postavkama dopustite točan položaj.",
+  },
+  en: {
+    lockedScreenOff:
+      "Tracking with the screen locked is not running: guidance works only while the app is open.",
+    approximateOnly:
+      "Only approximate location is allowed, so direction and distance may be wrong. Allow precise location in Settings.",
+  },
+};

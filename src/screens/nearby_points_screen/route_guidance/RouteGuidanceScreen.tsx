@@ -5,11 +5,12 @@ import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-cont
 
 import { useEnvironment } from "../../../shell/environment";
 import type { StackParamList, GuidanceArgs } from "../../../shell/navigation";
-import { GuidanceTexts } from "../../../core/texts/guidance_texts";
+import { GuidanceTexts, TrackingNoticeTexts } from "../../../core/texts/guidance_texts";
 import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
 import { PhoneGuidance } from "./phone_guidance";
+import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
 
 /** The screen in the stack: its values come with the route. */
@@ -40,18 +41,35 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   }, [sheetOpen, controller]);
 
   // Decided at every redraw, so a resized window changes layout at once.
-  if (isWatchLayout(frame.width, frame.height)) {
-    return <WatchGuidance state={state} width={frame.width} height={frame.height} />;
+  const watch = isWatchLayout(frame.width, frame.height);
+  const notices = (
+    <TrackingNotices
+      feed={env.platform.location.tracking}
+      texts={TrackingNoticeTexts[controller.uiLanguage()]}
+      bottomInset={insets.bottom}
+      compact={watch}
+    />
+  );
+  if (watch) {
+    return (
+      <>
+        <WatchGuidance state={state} width={frame.width} height={frame.height} />
+        {notices}
+      </>
+    );
   }
   return (
-    <PhoneGuidance
-      controller={controller}
-      state={state}
-      texts={texts}
-      width={frame.width}
-      height={frame.height}
-      insets={insets}
-      onBack={() => env.navigator.close()}
-    />
+    <>
+      <PhoneGuidance
+        controller={controller}
+        state={state}
+        texts={texts}
+        width={frame.width}
+        height={frame.height}
+        insets={insets}
+        onBack={() => env.navigator.close()}
+      />
+      {notices}
+    </>
   );
 }
