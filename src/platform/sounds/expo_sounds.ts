@@ -1,4 +1,4 @@
-import type { AudioPlayer } from "expo-audio";
+import type { AudioMode, AudioPlayer } from "expo-audio";
 
 import type { Sounds } from "./types";
 
@@ -22,11 +22,9 @@ export function createExpoSounds(
 
   function module(): Promise<AudioModule> {
     audio ??= load().then(async (Audio) => {
-      await Audio.setAudioModeAsync({
-        interruptionMode: "duckOthers",
-        shouldPlayInBackground: true,
-        playsInSilentMode: true,
-      }).catch(() => undefined);
+      // Only these three are set; the module keeps its defaults for the rest.
+      const mode = { interruptionMode: "duckOthers", shouldPlayInBackground: true, playsInSilentMode: true };
+      await Audio.setAudioModeAsync(mode as AudioMode).catch(() => undefined);
       return Audio;
     });
     return audio;
