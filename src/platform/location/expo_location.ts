@@ -42,9 +42,10 @@ export const TRACKING_TASK = "kestrava-walk-tracking";
  * How long a task batch is kept open waiting for the next one. While one is open, expo-task-manager
  * keeps a headless JS task running (TaskService.executeTask), and React Native runs JS timers with
  * the activity paused only then (JavaTimerManager): the guidance's pauses need them with the screen
- * locked. The bound lets go when fixes stop coming.
+ * locked. The bound lets go when fixes stop coming, before the task manager's own 15 s bound on
+ * the job that carried the batch (TaskService.finishJobAfterTimeout).
  */
-export const TASK_HOLD_MS = 30_000;
+export const TASK_HOLD_MS = 10_000;
 
 function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   if (response.granted) return "granted";
