@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect } from "react";
-import { BackHandler } from "react-native";
+import { BackHandler, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
@@ -10,6 +10,7 @@ import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
 import { PhoneGuidance } from "./phone_guidance";
+import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
 
@@ -51,11 +52,12 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
     />
   );
   if (watch) {
+    const inset = roundScreenInset(frame.width, frame.height);
     return (
-      <>
-        <WatchGuidance state={state} width={frame.width} height={frame.height} />
+      <View style={{ flex: 1, padding: inset, backgroundColor: "#000000" }}>
+        <WatchGuidance state={state} width={frame.width - 2 * inset} height={frame.height - 2 * inset} />
         {notices}
-      </>
+      </View>
     );
   }
   return (
