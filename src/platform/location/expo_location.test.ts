@@ -1,7 +1,7 @@
 import type * as ExpoLocation from "expo-location";
 
 import appConfig from "../../../app.config";
-import { createExpoLocation, TASK_HOLD_MS, type WalkPermissions } from "./expo_location";
+import { createExpoLocation, type WalkPermissions } from "./expo_location";
 import type { Position, PositionStreamSettings } from "./types";
 
 type LocationObject = ExpoLocation.LocationObject;
@@ -77,10 +77,14 @@ const MANIFEST = new Set([
  * - TaskManagerUtils.createJobInfo builds every job with setPersisted(true); JobScheduler.schedule
  *   throws IllegalArgumentException for a persisted job without RECEIVE_BOOT_COMPLETED, and
  *   updateOrScheduleJob catches only IllegalStateException: the app crashes at the first fix.
- * - TaskService.executeTask starts a headless JS task at an app's first pending event
- *   (maybeStartHeadlessTask) and notifyTaskFinished ends it once no event is pending; an event is
- *   pending until the executor's promise settles (src/TaskManager.ts). React Native's
- *   JavaTimerManager runs JS timers while the activity is paused only while a headless task runs.
+ * - TaskService.executeTask hands the event to JS and, at an app's first pending event, posts the
+ *   start of a headless JS task under the key "expo-task-manager" (maybeStartHeadlessTask);
+ *   notifyTaskFinished ends that task once no event is pending (maybeFinishHeadlessTask). An event is
+ *   pending until its executor's promise settles (src/TaskManager.ts, which also registers a task
+ *   body for that key that resolves at once). React Native: AppRegistry.startHeadlessTask runs the
+ *   body registered last for the key and finishes the task when it settles
+ *   (HeadlessJsTaskContext.finishTask); JavaTimerManager runs JS timers while the activity is paused
+ *   only while a headless task runs.
  * - TaskService.restoreTasks, at the app's start: a task still registered from the last run is
  *   registered again, and its consumer turns location updates and the service on.
  * Both the watch and the task are fed by the same fused provider, so one fix reaches both.
@@ -98,8 +102,12 @@ class FakeExpoLocation {
   readonly crashes: string[] = [];
   readonly services: { task: string; options: ExpoLocation.LocationTaskOptions }[] = [];
   readonly watchOptions: ExpoLocation.LocationOptions[] = [];
-  /** Task events whose executor has not settled: a headless JS task runs while there is one. */
+  /** Task events whose executor has not settled. */
   readonly pendingEvents = new Set<number>();
+  /** Headless JS tasks running (HeadlessJsTaskContext.activeTasks). */
+  private headlessTasks = new Set<number>();
+  private nativeHeadlessTask: number | undefined;
+  private headlessBodies = new Map<string, () => (data: unknown) => Promise<void>>();
   private watches = new Map<
     number,
     { onFix: (fix: LocationObject) => void; onError?: (reason: string) => void }
@@ -114,6 +122,14 @@ class FakeExpoLocation {
     defineTask: (name: string, executor: (body: TaskBody) => Promise<unknown>) =>
       void this.tasks.set(name, executor),
   };
+
+  readonly registerHeadlessTask = (key: string, body: () => (data: unknown) => Promise<void>) =>
+    void this.headlessBodies.set(key, body);
+
+  constructor() {
+    // expo-task-manager's own, registered when its module loads.
+    this.registerHeadlessTask("expo-task-manager", () => async () => {});
+  }
 
   readonly appForeground = {
     onForeground: (listener: () => void) => void this.foregroundListeners.push(listener),
@@ -185,7 +201,15 @@ class FakeExpoLocation {
 
   /** JS timers run now (JavaTimerManager.doFrame). */
   get timersRun(): boolean {
-    return this.foreground || this.pendingEvents.size > 0;
+    return this.foreground || this.headlessTasks.size > 0;
+  }
+
+  private startHeadlessTask(): void {
+    const id = this.nextEvent++;
+    this.headlessTasks.add(id);
+    this.nativeHeadlessTask = id;
+    const body = this.headlessBodies.get("expo-task-manager");
+    void (body ? body()({}) : Promise.resolve()).then(() => this.headlessTasks.delete(id));
   }
 
   /** One fix of the fused provider: to the watches unless paused, and to the running service's task. */
@@ -208,13 +232,18 @@ class FakeExpoLocation {
       }
       this.lastTaskTimestamp = batch[batch.length - 1].timestamp;
       const event = this.nextEvent++;
+      if (this.pendingEvents.size === 0) setTimeout(() => this.startHeadlessTask(), 0);
       this.pendingEvents.add(event);
       const executor = this.tasks.get(service.task);
       void (executor ?? (async () => undefined))({
         data: { locations: batch },
         error: null,
         executionInfo: { eventId: String(event), taskName: service.task },
-      }).finally(() => this.pendingEvents.delete(event));
+      }).finally(() => {
+        this.pendingEvents.delete(event);
+        if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
+          this.headlessTasks.delete(this.nativeHeadlessTask);
+      });
     }
   }
 }
@@ -232,6 +261,7 @@ function setUp(permissions: Partial<WalkPermissions> = {}, before?: (fake: FakeE
     fake.taskManager as unknown as Parameters<typeof createExpoLocation>[1],
     walkPermissions,
     fake.appForeground,
+    fake.registerHeadlessTask,
   );
   return { fake, location, asked };
 }
@@ -355,7 +385,7 @@ describe("position stream over expo-location", () => {
     stream.stop();
   });
 
-  it("with the screen locked a task event stays open between fixes, so JS timers run, until the walk ends", async () => {
+  it("with the screen locked a headless task runs from fix to fix, so JS timers run, until the walk ends", async () => {
     const { fake, location } = setUp();
     const stream = walk(location);
     await settle();
@@ -370,7 +400,6 @@ describe("position stream over expo-location", () => {
     stream.stop();
     await settle();
     expect(fake.timersRun).toBe(false);
-    expect(TASK_HOLD_MS).toBeGreaterThan(STREAM.intervalMs);
   });
 
   it.each([

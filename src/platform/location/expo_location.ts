@@ -10,6 +10,7 @@ import {
   type PositionStreamSettings,
   type TrackingStatus,
 } from "./types";
+import { createTaskKeepAlive, type RegisterHeadlessTask } from "./task_keep_alive";
 
 export type LocationModule = Pick<
   typeof ExpoLocation,
@@ -37,15 +38,6 @@ export interface AppForeground {
 }
 
 export const TRACKING_TASK = "kestrava-walk-tracking";
-
-/**
- * How long a task batch is kept open waiting for the next one. While one is open, expo-task-manager
- * keeps a headless JS task running (TaskService.executeTask), and React Native runs JS timers with
- * the activity paused only then (JavaTimerManager): the guidance's pauses need them with the screen
- * locked. The bound lets go when fixes stop coming, before the task manager's own 15 s bound on
- * the job that carried the batch (TaskService.finishJobAfterTimeout).
- */
-export const TASK_HOLD_MS = 10_000;
 
 function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   if (response.granted) return "granted";
@@ -83,6 +75,7 @@ export function createExpoLocation(
   TaskManager: TaskManagerModule,
   walkPermissions: WalkPermissions,
   appForeground: AppForeground,
+  registerHeadlessTask: RegisterHeadlessTask,
 ): LocationService {
   let status: TrackingStatus = { lockedScreen: "idle", approximateOnly: false };
   const statusListeners = new Set<() => void>();
@@ -97,23 +90,13 @@ export function createExpoLocation(
   }
 
   const taskListeners = new Set<(fixes: ExpoLocation.LocationObject[]) => void>();
-  let releaseHeld: (() => void) | undefined;
+  const keepAlive = createTaskKeepAlive(registerHeadlessTask);
   // Defined once, at start, so the task exists before the service is asked for.
   TaskManager.defineTask<{ locations?: ExpoLocation.LocationObject[] }>(TRACKING_TASK, async ({ data }) => {
-    // The newer batch takes over the hold, so one is open at any time during a walk.
-    releaseHeld?.();
     const fixes = data?.locations ?? [];
     if (fixes.length > 0) for (const listener of [...taskListeners]) listener(fixes);
-    if (taskListeners.size === 0) return;
-    await new Promise<void>((resolve) => {
-      const release = () => {
-        clearTimeout(timer);
-        if (releaseHeld === release) releaseHeld = undefined;
-        resolve();
-      };
-      const timer = setTimeout(release, TASK_HOLD_MS);
-      releaseHeld = release;
-    });
+    // While a walk is on, the batch stays open so that its timers run with the screen locked.
+    if (taskListeners.size > 0) await keepAlive.hold();
   });
 
   // The system's "improve location accuracy" dialog is never wanted: the walker's screens show
@@ -284,7 +267,7 @@ export function createExpoLocation(
         taskListeners.delete(deliver);
         subscription?.remove();
         if (usesService && --serviceUsers === 0) {
-          if (taskListeners.size === 0) releaseHeld?.();
+          if (taskListeners.size === 0) keepAlive.release();
           if (!serviceOn) setStatus({ lockedScreen: "idle" });
           releaseService();
         }

@@ -1,6 +1,6 @@
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
-import { AppState, PermissionsAndroid, Platform } from "react-native";
+import { AppRegistry, AppState, PermissionsAndroid, Platform } from "react-native";
 
 import { createExpoLocation, type AppForeground, type WalkPermissions } from "./expo_location";
 
@@ -26,5 +26,12 @@ const appForeground: AppForeground = {
   },
 };
 
-// Created when the module loads, so that the service's task is defined before the service starts.
-export const location = createExpoLocation(Location, TaskManager, walkPermissions, appForeground);
+// Created when the module loads, so that the service's task is defined before the service starts,
+// and after expo-task-manager has registered its own headless task body, which this one replaces.
+export const location = createExpoLocation(
+  Location,
+  TaskManager,
+  walkPermissions,
+  appForeground,
+  (key, provider) => AppRegistry.registerHeadlessTask(key, provider),
+);
