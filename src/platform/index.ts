@@ -1,4 +1,5 @@
 import { compass } from "./compass";
+import { contentCache } from "./content_cache";
 import { haptics } from "./haptics";
 import { http } from "./http";
 import { imageEditor } from "./image_editor";
@@ -25,6 +26,7 @@ export type { Platform } from "./types";
 export function createDevicePlatform(settings: PackageSettings & TranslatorSettings): Platform {
   return {
     preferences,
+    contentCache,
     http,
     locale: deviceLocale,
     log,

@@ -210,7 +210,7 @@ describe("voice selection", () => {
     controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(600);
     expect(tts.spoken[1]).toEqual({
-      text: "Oko vas u radijusu od 500 metara ima 4 staza. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
+      text: "Oko vas u radijusu od 500 metara ima 4 staze. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
       language: "hr-HR",
       rate: 0.5,
       awaited: true,
@@ -267,7 +267,7 @@ describe("voice selection", () => {
     expect([tts.spoken.length, http.requests.length]).toEqual([1, requests]);
     controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(600);
-    expect(tts.texts.slice(1)).toEqual([expect.stringContaining("500 metara ima 4 staza")]);
+    expect(tts.texts.slice(1)).toEqual([expect.stringContaining("500 metara ima 4 staze")]);
   });
 
   it("a newer search silences the prompt still being spoken and listens only for its own", async () => {
@@ -307,7 +307,7 @@ describe("screen details", () => {
     [111, "TOČAKA"],
   ])("%p %s", (count, word) => {
     expect(pointsWord(count, "hr")).toBe(word);
-    expect(pointsWord(count, "en")).toBe("POINTS");
+    expect(pointsWord(count, "en")).toBe(count === 1 ? "POINT" : "POINTS");
   });
 
   it("the radius label hides 1.5 s after the slider is released", async () => {
