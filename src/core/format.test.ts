@@ -126,14 +126,15 @@ describe("countWord", () => {
   });
 
   it("gives the same forms where the engine has no Intl.PluralRules", () => {
-    const rules = Intl.PluralRules;
+    const intl = Intl as { PluralRules?: unknown };
+    const rules = intl.PluralRules;
     const withIntl = [0, 1, 2, 5, 11, 21, 22, 104, 111].map((n) => countWord(n, "hr", tocka));
     try {
-      (Intl as { PluralRules?: unknown }).PluralRules = undefined;
+      intl.PluralRules = undefined;
       expect([0, 1, 2, 5, 11, 21, 22, 104, 111].map((n) => countWord(n, "hr", tocka))).toEqual(withIntl);
       expect([1, 2].map((n) => countWord(n, "en", route))).toEqual(["route", "routes"]);
     } finally {
-      Intl.PluralRules = rules;
+      intl.PluralRules = rules;
     }
   });
 });
