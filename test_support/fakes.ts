@@ -11,6 +11,7 @@ import {
 } from "./device_fakes";
 import type { AppConfig } from "../src/shell/config";
 import type { ContentCache } from "../src/platform/content_cache/types";
+import type { FirstTouch } from "../src/platform/first_touch/types";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import { decodeUtf8 } from "../src/core/utf8";
 import type { DeviceLocale } from "../src/platform/locale/types";
@@ -73,6 +74,25 @@ export class FakeContentCache implements ContentCache {
   async remove(key: string) {
     if (this.failure) throw this.failure;
     this.values.delete(key);
+  }
+}
+
+/** A page not yet touched when `touched` is false; `touch()` ends the wait. */
+export class FakeFirstTouch implements FirstTouch {
+  private resolve: (() => void) | undefined;
+  private readonly touchedOnce: Promise<void>;
+  constructor(private touched = true) {
+    this.touchedOnce = new Promise((resolve) => (this.resolve = resolve));
+  }
+  pending() {
+    return !this.touched;
+  }
+  wait() {
+    return this.touched ? Promise.resolve() : this.touchedOnce;
+  }
+  touch() {
+    this.touched = true;
+    this.resolve?.();
   }
 }
 
@@ -176,6 +196,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     log: new FakeLog(),
     location: new FakeLocation(),
     tts: new FakeTts(),
+    firstTouch: new FakeFirstTouch(),
     speechRecognizer: new FakeRecognizer(),
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),

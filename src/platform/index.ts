@@ -1,5 +1,6 @@
 import { compass } from "./compass";
 import { contentCache } from "./content_cache";
+import { firstTouch } from "./first_touch";
 import { haptics } from "./haptics";
 import { http } from "./http";
 import { imageEditor } from "./image_editor";
@@ -32,6 +33,7 @@ export function createDevicePlatform(settings: PackageSettings & TranslatorSetti
     log,
     location,
     tts,
+    firstTouch,
     speechRecognizer,
     packageInfo: createPackageInfo(settings),
     urlLauncher,

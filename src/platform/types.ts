@@ -1,5 +1,6 @@
 import type { Compass } from "./compass/types";
 import type { ContentCache } from "./content_cache/types";
+import type { FirstTouch } from "./first_touch/types";
 import type { Haptics } from "./haptics/types";
 import type { HttpClient } from "./http/types";
 import type { ImageEditor } from "./image_editor/types";
@@ -27,6 +28,7 @@ export interface Platform {
   log: Log;
   location: LocationService;
   tts: TextToSpeech;
+  firstTouch: FirstTouch;
   speechRecognizer: SpeechRecognizer;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;

@@ -4,7 +4,7 @@ import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-cont
 
 import { useEnvironment } from "../../../shell/environment";
 import { Palette } from "../../../components/theme/theme";
-import { PopupMenuButton } from "../../../components/popup_menu";
+import { IconButton, PopupMenuButton } from "../../../components/popup_menu";
 import { RadiusSlider } from "../../../components/radius_slider";
 import { TitleBar } from "../../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../../core/records";
@@ -14,7 +14,6 @@ import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
-import { IconButton } from "../../../components/popup_menu";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
