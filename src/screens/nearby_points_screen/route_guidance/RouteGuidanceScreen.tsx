@@ -41,7 +41,14 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
 
   // Decided at every redraw, so a resized window changes layout at once.
   if (isWatchLayout(frame.width, frame.height)) {
-    return <WatchGuidance state={state} width={frame.width} height={frame.height} />;
+    return (
+      <WatchGuidance
+        state={state}
+        width={frame.width}
+        height={frame.height}
+        waitingText={texts.waitingForPosition}
+      />
+    );
   }
   return (
     <PhoneGuidance
