@@ -55,7 +55,12 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
     const inset = roundScreenInset(frame.width, frame.height);
     return (
       <View style={{ flex: 1, padding: inset, backgroundColor: "#000000" }}>
-        <WatchGuidance state={state} width={frame.width - 2 * inset} height={frame.height - 2 * inset} />
+        <WatchGuidance
+          state={state}
+          width={frame.width - 2 * inset}
+          height={frame.height - 2 * inset}
+          waitingText={texts.waitingForPosition}
+        />
         {notices}
       </View>
     );
