@@ -22,6 +22,13 @@ export interface Limits {
   /** Password resets an hour from one address, and for one e-mail address. */
   resetsPerAddress: number;
   resetsPerEmail: number;
+  /** Tracking events an hour from one address, and from one device. */
+  eventsPerAddress: number;
+  eventsPerDevice: number;
+  /** Feedback messages an hour from one address. */
+  feedbackPerAddress: number;
+  /** Creates, changes and deletions of points and routes an hour by one account. */
+  contentWritesPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -46,4 +53,13 @@ export const DEFAULT_LIMITS: Limits = {
   registrationsPerEmail: 3,
   resetsPerAddress: 20,
   resetsPerEmail: 5,
+  // The app sends an event per action and a position about every 10 s while a route runs, and a
+  // day offline at once when it is back: one a second on average keeps a walker whole, and what
+  // is over waits in the app's queue for the next hour. A tour group shares one address.
+  eventsPerDevice: 3_600,
+  eventsPerAddress: 36_000,
+  // A message is a person writing; a few an hour from one address, a class's worth at most.
+  feedbackPerAddress: 20,
+  // An editor on a walk adds a point every few minutes; a verifier reviews a few hundred a day.
+  contentWritesPerAccount: 300,
 };

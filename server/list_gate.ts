@@ -1,3 +1,4 @@
+import { limitRefused } from "./refusals.ts";
 import { HttpError } from "./rights.ts";
 
 /**
@@ -21,9 +22,11 @@ export class ListGate {
   async enter(address: string): Promise<() => void> {
     const mine = this.perAddress.get(address) ?? 0;
     if (mine >= this.perAddressCap) {
+      limitRefused("full-list");
       throw new HttpError(429, "Too many full lists at once from this address; please try again shortly.", 5);
     }
     if (this.running >= this.totalCap && this.waiting.length >= this.maxWaiting) {
+      limitRefused("full-list");
       throw new HttpError(503, "The server is busy with large lists; please try again shortly.", 5);
     }
     this.perAddress.set(address, mine + 1);

@@ -3,6 +3,7 @@ import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import {
   type ContentBundle,
+  type CountedUse,
   type LimitUse,
   type NewUser,
   type PointQuery,
@@ -27,6 +28,8 @@ import {
   writeReady,
 } from "./sql_points.ts";
 import type { PointFields, RouteFields } from "./validate.ts";
+
+const FEEDBACK_PAGE = 50;
 
 const nowIso = (now: () => number) => new Date(now()).toISOString();
 
@@ -198,6 +201,60 @@ export class SqlStore implements Store {
   async returnUses(ids: number[]): Promise<void> {
     if (ids.length === 0) return;
     await this.db.run(`DELETE FROM limit_uses WHERE id IN (${ids.map(() => "?").join(", ")})`, ids);
+  }
+
+  async countUses(uses: CountedUse[]): Promise<number> {
+    return (await this.db.transaction((tx) => this.countGroups(tx, [uses])))[0];
+  }
+
+  private lastCountSweep = 0;
+
+  /**
+   * Counts every use of every group, each key once with its total and in one order, so that two
+   * instances counting the same keys never wait for each other in a circle. Per group: 0 when each
+   * of its uses fell within its limit, else the wait until the fullest window ends.
+   */
+  private async countGroups(tx: Driver, groups: CountedUse[][]): Promise<number[]> {
+    const t = this.now();
+    // Old windows go about once a minute: sweeping at every count would double a flood's writes.
+    if (t - this.lastCountSweep > 60_000) {
+      this.lastCountSweep = t;
+      await tx.run("DELETE FROM limit_counts WHERE expires_at <= ?", [t]);
+    }
+    const tally = new Map<string, { use: CountedUse; start: number; n: number; before: number }>();
+    const idOf = (u: CountedUse) => `${u.bucket}\n${u.windowMs}\n${u.key}`;
+    for (const group of groups) {
+      for (const u of group) {
+        const id = idOf(u);
+        const entry = tally.get(id) ?? {
+          use: u,
+          start: Math.floor(t / u.windowMs) * u.windowMs,
+          n: 0,
+          before: 0,
+        };
+        entry.n++;
+        tally.set(id, entry);
+      }
+    }
+    for (const id of [...tally.keys()].sort()) {
+      const e = tally.get(id) as { use: CountedUse; start: number; n: number; before: number };
+      const [row] = await tx.all<{ count: number }>(
+        `INSERT INTO limit_counts (bucket, key, window_start, expires_at, count) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
+           RETURNING count`,
+        [e.use.bucket, e.use.key, e.start, e.start + e.use.windowMs, e.n],
+      );
+      e.before = row.count - e.n;
+    }
+    return groups.map((group) => {
+      let waitMs = 0;
+      for (const u of group) {
+        const e = tally.get(idOf(u)) as { start: number; before: number };
+        e.before++;
+        if (e.before > u.limit) waitMs = Math.max(waitMs, e.start + u.windowMs - t);
+      }
+      return waitMs;
+    });
   }
 
   // ---- routes
@@ -411,10 +468,15 @@ export class SqlStore implements Store {
 
   // ---- tracking, feedback, report
 
-  addEvents(events: StoredEvent[]): Promise<void> {
+  addEvents(events: { event: StoredEvent; uses: CountedUse[] }[]): Promise<number[]> {
     const received = nowIso(this.now);
     return this.db.transaction(async (tx) => {
-      for (const e of events) {
+      const waits = await this.countGroups(
+        tx,
+        events.map((e) => e.uses),
+      );
+      for (const [i, { event: e }] of events.entries()) {
+        if (waits[i] > 0) continue;
         await tx.run(
           `INSERT INTO events (kind, type, target_id, action, lat, lng, user_email, device_id, ts,
                received_at, body_hash)
@@ -434,6 +496,7 @@ export class SqlStore implements Store {
           ],
         );
       }
+      return waits;
     });
   }
 
@@ -446,7 +509,7 @@ export class SqlStore implements Store {
     ]);
   }
 
-  async report(): Promise<Report> {
+  async report(feedbackBefore?: number): Promise<Report> {
     const routes = await this.db.all<Report["routes"][number]>(
       `SELECT r.id, r.title, COUNT(e.id) AS starts FROM routes r
          LEFT JOIN events e ON e.kind = 'action' AND e.type = 'route' AND e.action = 'start'
@@ -466,15 +529,24 @@ export class SqlStore implements Store {
     const positions = await this.one<{ n: number; devices: number }>(
       "SELECT COUNT(*) AS n, COUNT(DISTINCT device_id) AS devices FROM events WHERE kind = 'location'",
     );
-    const feedback = await this.db.all<{ message: string; email: string; created_at: string | Date }>(
-      "SELECT message, email, created_at FROM feedback ORDER BY id DESC LIMIT 50",
+    const feedback = await this.db.all<{
+      id: number;
+      message: string;
+      email: string;
+      created_at: string | Date;
+    }>(
+      `SELECT id, message, email, created_at FROM feedback WHERE id < ? ORDER BY id DESC LIMIT ${FEEDBACK_PAGE + 1}`,
+      [feedbackBefore ?? Number.MAX_SAFE_INTEGER],
     );
+    const more = feedback.length > FEEDBACK_PAGE;
+    const page = feedback.slice(0, FEEDBACK_PAGE);
     return {
       routes,
       points,
       positions: positions?.n ?? 0,
       devices: positions?.devices ?? 0,
-      feedback: feedback.map((f) => ({ ...f, created_at: new Date(f.created_at).toISOString() })),
+      feedback: page.map((f) => ({ ...f, created_at: new Date(f.created_at).toISOString() })),
+      olderFeedback: more ? page[page.length - 1].id : null,
     };
   }
 

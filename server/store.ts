@@ -65,6 +65,14 @@ export interface LimitUse {
   windowMs: number;
 }
 
+/** A fixed-window count: `n` more uses of `key` in `bucket` within the current window of `windowMs`. */
+export interface CountedUse {
+  bucket: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
 /** Routes with their points (and accounts), stored in one transaction: the demo, a bulk load. */
 export interface ContentBundle {
   users?: NewUser[];
@@ -84,7 +92,10 @@ export interface Report {
   points: { id: string; title: string | null; route: string | null; listens: number; finishes: number }[];
   positions: number;
   devices: number;
-  feedback: { message: string; email: string; created_at: string }[];
+  /** The newest feedback before the page's start, newest first. */
+  feedback: { id: number; message: string; email: string; created_at: string }[];
+  /** Where the next, older page starts; null on the last page. */
+  olderFeedback: number | null;
 }
 
 /**
@@ -126,6 +137,11 @@ export interface Store {
   takeUses(uses: LimitUse[]): Promise<{ ids: number[] } | { waitMs: number }>;
   /** Gives uses back (a login that succeeded). */
   returnUses(ids: number[]): Promise<void>;
+  /**
+   * Counts one use of each, refused ones too (a flood stays refused): 0 when every count is within
+   * its limit, else the milliseconds until the fullest window ends.
+   */
+  countUses(uses: CountedUse[]): Promise<number>;
 
   hasRoutes(): Promise<boolean>;
   routeById(id: number): Promise<RouteRow | undefined>;
@@ -151,10 +167,14 @@ export interface Store {
   pointsOf(email: string): Promise<PointRow[]>;
   addContent(bundle: ContentBundle): Promise<void>;
 
-  /** In one transaction; an event whose body was stored before is skipped. */
-  addEvents(events: StoredEvent[]): Promise<void>;
+  /**
+   * In one transaction; an event whose body was stored before is skipped. Each event counts its
+   * uses first and is stored only within them: per event 0, or the wait as countUses gives it.
+   */
+  addEvents(events: { event: StoredEvent; uses: CountedUse[] }[]): Promise<number[]>;
   addFeedback(message: string, email: string, userId: number | null): Promise<void>;
-  report(): Promise<Report>;
+  /** With `feedbackBefore`, the page of feedback older than that id. */
+  report(feedbackBefore?: number): Promise<Report>;
 
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;

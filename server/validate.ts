@@ -46,6 +46,9 @@ export function parseId(value: unknown): number | null {
   return null;
 }
 
+/** Per language: a long guide's text is a few thousand characters; the app's field holds the same. */
+export const MAX_DESCRIPTION = 10_000;
+
 export interface PointFields {
   route_id?: number;
   texts: Record<string, string>;
@@ -73,7 +76,7 @@ export function readPoint(raw: unknown, partial: boolean): PointFields {
     if (value !== undefined) out.texts[key] = value;
   }
   for (const key of DESCRIPTION_KEYS) {
-    const value = text(body, key, 100_000);
+    const value = text(body, key, MAX_DESCRIPTION);
     if (value !== undefined) out.texts[key] = value;
   }
   if (out.texts.title !== undefined || !partial) {

@@ -8,6 +8,9 @@ import { HttpError } from "../rights.ts";
 import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
 import { bad, notFound } from "./common.ts";
 
+// A page of text is about 3,000 characters; the app's field holds the same.
+const MAX_FEEDBACK = 5_000;
+
 /** A point's page of the QR-code PDF: its titles in every language that has its own. */
 export function qrEntry(point: PointRow, routeTitle: string, origin: string): QrEntry {
   const title = String(point.title);
@@ -78,8 +81,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(req.body);
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
-    checkText(message, "message", 20_000);
+    checkText(message, "message", MAX_FEEDBACK);
     const email = readRequiredText(body, "email", 254);
+    await ctx.countFeedback(req.ip);
     await store.addFeedback(message, email, caller?.id ?? null);
     return { message: "Thank you." };
   });

@@ -46,6 +46,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.post("/routes", async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readRoute(req.body, false);
+    await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
     const id = await store.createRoute(fields, caller.email, verified);
     return reply.status(201).send(routeJson((await store.routeById(id)) as RouteRow));
@@ -60,6 +61,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
     rights.checkRouteUpdate(caller, owned(route), changes);
+    await ctx.countContentWrite(caller);
     await store.updateRoute(id, fields);
     return routeJson((await store.routeById(id)) as RouteRow);
   });
@@ -69,6 +71,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const id = pathId(req, "route");
     if (!(await store.routeById(id))) throw notFound("route");
     rights.checkRouteDelete(caller);
+    await ctx.countContentWrite(caller);
     await store.deleteRoute(id);
     return { message: "Route deleted with its points." };
   });
@@ -117,6 +120,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readPoint(req.body, false);
     await readableRoute(caller, fields.route_id as number);
+    await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
     const id = await store.createPoint(fields, caller.email, verified);
     return reply.status(201).send(pointJson((await store.pointById(id)) as PointRow));
@@ -136,6 +140,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     rights.checkPointUpdate(caller, owned(point), changes);
     if (fields.route_id !== undefined && fields.route_id !== point.route_id)
       await readableRoute(caller, fields.route_id);
+    await ctx.countContentWrite(caller);
     await store.updatePoint(id, fields);
     const updated = (await store.pointById(id)) as PointRow;
     const wantsMail = (req.body as Json).send_verification_email === true;
@@ -158,6 +163,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const point = await store.pointById(id);
     if (!point) throw notFound("point");
     rights.checkPointDelete(caller, owned(point));
+    await ctx.countContentWrite(caller);
     await store.deletePoint(id);
     return { message: "Point deleted." };
   });

@@ -149,4 +149,15 @@ ALTER TABLE points
 `,
     fill: fillReadyPoints,
   },
+  `
+CREATE TABLE limit_counts (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key, window_start)
+);
+CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+`,
 ];

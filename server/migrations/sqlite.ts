@@ -194,4 +194,17 @@ ALTER TABLE points ADD COLUMN sphere_z REAL NOT NULL DEFAULT 0;
 `,
     fill: fillReadyPoints,
   },
+  // Fixed-window counts of the writes anyone may make (events, feedback, content): one row per
+  // key and window, so that a flood costs an update of its row rather than a row per write.
+  `
+CREATE TABLE limit_counts (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key, window_start)
+);
+CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+`,
 ];
