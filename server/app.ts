@@ -173,7 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return reply
           .status(204)
           .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
-          .header("access-control-allow-headers", "Authorization, Content-Type, Accept")
+          .header("access-control-allow-headers", "Authorization, Content-Type, Accept, Idempotency-Key")
           .header("access-control-max-age", "600")
           .send();
       }

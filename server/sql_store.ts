@@ -4,6 +4,7 @@ import type { Caller, Role } from "./rights.ts";
 import {
   type ContentBundle,
   type CountedUse,
+  type KeptAnswer,
   type LimitUse,
   type NewUser,
   type PointQuery,
@@ -255,6 +256,50 @@ export class SqlStore implements Store {
       }
       return waitMs;
     });
+  }
+
+  // ---- answers kept for retries
+
+  async keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined> {
+    const row = await this.one<{ request_hash: string; status: number; body: string }>(
+      "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ?",
+      [keyHash, this.now() - maxAgeMs],
+    );
+    return row && { requestHash: row.request_hash, status: row.status, body: row.body };
+  }
+
+  private lastAnswerSweep = 0;
+
+  answerOnce(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    work: (store: Store) => Promise<{ status: number; body: string }>,
+  ): Promise<KeptAnswer> {
+    return this.db.transaction(async (tx) => {
+      // Two retries at once on two instances: the second waits here and then finds the first's.
+      await this.dialect.lockKeys(tx, [`answer ${keyHash}`]);
+      const store = this.within(tx);
+      const kept = await store.keptAnswer(keyHash, maxAgeMs);
+      if (kept) return kept;
+      const t = this.now();
+      if (t - this.lastAnswerSweep > 60_000) {
+        this.lastAnswerSweep = t;
+        await tx.run("DELETE FROM idempotent_answers WHERE created_at <= ?", [t - maxAgeMs]);
+      }
+      const answer = await work(store);
+      await tx.run(
+        `INSERT INTO idempotent_answers (key_hash, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (key_hash) DO UPDATE SET request_hash = excluded.request_hash,
+             status = excluded.status, body = excluded.body, created_at = excluded.created_at`,
+        [keyHash, requestHash, answer.status, answer.body, t],
+      );
+      return { requestHash, ...answer };
+    });
+  }
+
+  async forgetAnswer(keyHash: string): Promise<void> {
+    await this.db.run("DELETE FROM idempotent_answers WHERE key_hash = ?", [keyHash]);
   }
 
   // ---- routes

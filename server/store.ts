@@ -73,6 +73,13 @@ export interface CountedUse {
   windowMs: number;
 }
 
+/** An answer kept for the retries of a request: its status and JSON text, and the request's hash. */
+export interface KeptAnswer {
+  requestHash: string;
+  status: number;
+  body: string;
+}
+
 /** Routes with their points (and accounts), stored in one transaction: the demo, a bulk load. */
 export interface ContentBundle {
   users?: NewUser[];
@@ -142,6 +149,20 @@ export interface Store {
    * its limit, else the milliseconds until the fullest window ends.
    */
   countUses(uses: CountedUse[]): Promise<number>;
+
+  /** The answer kept under the key, if it is younger than `maxAgeMs`. */
+  keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined>;
+  /**
+   * Runs `work` in one transaction on the store it is given and keeps its answer under the key with
+   * it, all or nothing; when a request with the same key kept one first, that one comes instead.
+   */
+  answerOnce(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    work: (store: Store) => Promise<{ status: number; body: string }>,
+  ): Promise<KeptAnswer>;
+  forgetAnswer(keyHash: string): Promise<void>;
 
   hasRoutes(): Promise<boolean>;
   routeById(id: number): Promise<RouteRow | undefined>;

@@ -14,6 +14,7 @@ import {
 } from "../validate.ts";
 import { type AccountText, accountText } from "./account_texts.ts";
 import { bad, requestLang } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 const CONFIRM_TTL_MS = 7 * 24 * 3_600_000;
 const RESET_TTL_MS = 3_600_000;
@@ -62,22 +63,31 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
       .toLowerCase()
       .slice(0, 2);
+    const earlier = await earlierAnswer(ctx, req, "");
+    if (earlier) return sendKept(reply, earlier);
     await translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
     const taken = () => new HttpError(409, accountText(lang, "taken"));
     if (await store.userByEmail(email)) throw taken();
     const passwordHash = await hashPassword(password, ctx.scryptN);
-    const id = await store.createUser({
-      email,
-      name,
-      role: "editor",
-      passwordHash,
-      language: language || "hr",
-      confirmed: false,
-    });
-    // Taken meanwhile, by a registration that ran at the same time.
-    if (id === null) throw taken();
     const link = newToken();
-    await store.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+    let id = 0;
+    const answer = await answerOnce(ctx, req, "", async (st) => {
+      const created = await st.createUser({
+        email,
+        name,
+        role: "editor",
+        passwordHash,
+        language: language || "hr",
+        confirmed: false,
+      });
+      // Taken meanwhile, by a registration that ran at the same time.
+      if (created === null) throw taken();
+      id = created;
+      await st.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+      return { status: 201, body: { message: accountText(lang, "created") } };
+    });
+    // A retry that found the first registration's answer: its mail went with the first.
+    if (id === 0) return sendKept(reply, answer);
     const mail = confirmationMail(
       langOf(language || "hr"),
       name,
@@ -88,10 +98,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     } catch (err) {
       // Without the e-mail the account could never be confirmed; let the person try again.
       await store.deleteUser(id);
+      if (answer.keyHash !== null) await store.forgetAnswer(answer.keyHash);
       logError(`confirmation mail to ${email} failed`, err);
       throw new HttpError(503, accountText(lang, "mailFailed"));
     }
-    return reply.status(201).send({ message: accountText(lang, "created") });
+    return sendKept(reply, answer);
   });
 
   app.post("/reset-password", async (req) => {

@@ -7,6 +7,7 @@ import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
 import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
 import { bad, notFound } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 // A page of text is about 3,000 characters; the app's field holds the same.
 const MAX_FEEDBACK = 5_000;
@@ -76,15 +77,21 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: `PDF with ${points.length} QR codes sent.` };
   });
 
-  app.post("/feedback", async (req) => {
+  app.post("/feedback", async (req, reply) => {
     const caller = await ctx.caller(req);
     const body = requireObject(req.body);
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
     checkText(message, "message", MAX_FEEDBACK);
     const email = readRequiredText(body, "email", 254);
+    const scope = caller ? String(caller.id) : "";
+    const earlier = await earlierAnswer(ctx, req, scope);
+    if (earlier) return sendKept(reply, earlier);
     await ctx.countFeedback(req.ip);
-    await store.addFeedback(message, email, caller?.id ?? null);
-    return { message: "Thank you." };
+    const answer = await answerOnce(ctx, req, scope, async (st) => {
+      await st.addFeedback(message, email, caller?.id ?? null);
+      return { status: 200, body: { message: "Thank you." } };
+    });
+    return sendKept(reply, answer);
   });
 }

@@ -15,6 +15,7 @@ import {
 } from "../store.ts";
 import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
 import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 /** Routes and their points: lists, records and their changes. */
 export function registerContent(app: FastifyInstance, ctx: Context): void {
@@ -46,10 +47,15 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.post("/routes", async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readRoute(req.body, false);
+    const earlier = await earlierAnswer(ctx, req, String(caller.id));
+    if (earlier) return sendKept(reply, earlier);
     await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = await store.createRoute(fields, caller.email, verified);
-    return reply.status(201).send(routeJson((await store.routeById(id)) as RouteRow));
+    const answer = await answerOnce(ctx, req, String(caller.id), async (st) => {
+      const id = await st.createRoute(fields, caller.email, verified);
+      return { status: 201, body: routeJson((await st.routeById(id)) as RouteRow) };
+    });
+    return sendKept(reply, answer);
   });
 
   app.put("/routes/:id", async (req) => {
@@ -119,11 +125,16 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.post("/points", async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readPoint(req.body, false);
+    const earlier = await earlierAnswer(ctx, req, String(caller.id));
+    if (earlier) return sendKept(reply, earlier);
     await readableRoute(caller, fields.route_id as number);
     await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = await store.createPoint(fields, caller.email, verified);
-    return reply.status(201).send(pointJson((await store.pointById(id)) as PointRow));
+    const answer = await answerOnce(ctx, req, String(caller.id), async (st) => {
+      const id = await st.createPoint(fields, caller.email, verified);
+      return { status: 201, body: pointJson((await st.pointById(id)) as PointRow) };
+    });
+    return sendKept(reply, answer);
   });
 
   app.put("/points/:id", async (req) => {

@@ -160,4 +160,14 @@ CREATE TABLE limit_counts (
 );
 CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
 `,
+  `
+CREATE TABLE idempotent_answers (
+  key_hash TEXT PRIMARY KEY,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX idempotent_answers_age ON idempotent_answers(created_at);
+`,
 ];

@@ -207,4 +207,16 @@ CREATE TABLE limit_counts (
 );
 CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
 `,
+  // The answers of creates sent with an Idempotency-Key, kept a day: a retry of a request whose
+  // answer was lost gets the same answer, and nothing is stored twice.
+  `
+CREATE TABLE idempotent_answers (
+  key_hash TEXT PRIMARY KEY,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX idempotent_answers_age ON idempotent_answers(created_at);
+`,
 ];
