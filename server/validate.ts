@@ -161,6 +161,23 @@ export function readRole(body: Json): Role {
   return role as Role;
 }
 
+/** Line breaks and control characters: a name goes into mail text and page titles as one line. */
+const NOT_ONE_LINE = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+
+export function isOneLine(value: string): boolean {
+  return !NOT_ONE_LINE.test(value);
+}
+
+/** The same text on one line, for a name stored before names were checked. */
+export const oneLine = (value: string) => value.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, " ").trim();
+
+/** A person's name: one line of printable text. */
+export function readName(body: Json, key = "name"): string {
+  const value = readOptionalText(body, key, 200);
+  if (!isOneLine(value)) throw bad(`"${key}" must be one line of text.`);
+  return value;
+}
+
 export function readOptionalText(body: Json, key: string, maxLength: number): string {
   return text(body, key, maxLength) ?? "";
 }

@@ -8,6 +8,7 @@ import {
   charCount,
   type Json,
   readEmail,
+  readName,
   readOptionalText,
   readPassword,
   requireObject,
@@ -59,7 +60,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const body = translated(() => requireObject(req.body), lang, "badBody");
     const email = translated(() => readEmail(body), lang, "badEmail");
     const password = translated(() => readPassword(body), lang, "badPassword");
-    const name = translated(() => readOptionalText(body, "name", 200), lang, "badName");
+    const name = translated(() => readName(body), lang, "badName");
     const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
       .toLowerCase()
       .slice(0, 2);
