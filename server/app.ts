@@ -11,6 +11,7 @@ import {
   answerClientError,
   answerFrameworkError,
   capConnectionsPerAddress,
+  closeStalledConnections,
   SECURITY_HEADERS,
 } from "./http_guard.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
@@ -157,15 +158,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       headersTimeout: limits.headersMs,
       // How often Node looks for connections past their time; the default of 30 s would double them.
       connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
+      // Answered below in the API's form, with the security headers, rather than bare by Node.
+      requireHostHeader: false,
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  closeStalledConnections(app.server, limits.idleMs);
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (req.headers.host === undefined && req.raw.httpVersion !== "1.0") {
+      return reply.status(400).send({ message: "The request has no Host header." });
+    }
     // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
     if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
       reply.header("access-control-allow-origin", "*");

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
@@ -26,6 +27,39 @@ export function capConnectionsPerAddress(server: Server, cap: number): void {
       else open.delete(address);
     });
   });
+}
+
+/**
+ * Closes a connection on which no byte moved either way for `idleMs`. Node's own time-out counts
+ * an answer waiting in its queue as activity once more, so a client that stops reading mid-answer
+ * would hold the connection for twice as long. What the kernel took counts, not what Node queued.
+ */
+export function closeStalledConnections(server: Server, idleMs: number): void {
+  const seen = new Map<Socket, { mark: number; since: number }>();
+  server.on("connection", (socket: Socket) => {
+    seen.set(socket, { mark: moved(socket), since: Date.now() });
+    socket.once("close", () => seen.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const t = Date.now();
+      for (const [socket, last] of seen) {
+        const mark = moved(socket);
+        if (mark !== last.mark) {
+          last.mark = mark;
+          last.since = t;
+        } else if (t - last.since >= idleMs) socket.destroy();
+      }
+    },
+    Math.max(50, idleMs / 10),
+  );
+  server.once("close", () => clearInterval(timer));
+}
+
+/** Bytes read, and bytes handed on towards the network less what still waits in libuv's queue. */
+function moved(socket: Socket): number {
+  const queued = (socket as Socket & { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0;
+  return socket.bytesRead + socket.bytesWritten - socket.writableLength - queued;
 }
 
 /** Requests Node's parser refused (headers too large, malformed, too slow), in the API's form. */

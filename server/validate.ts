@@ -125,7 +125,9 @@ export function readRoute(raw: unknown, partial: boolean): RouteFields {
 // One plain address and nothing else: a mail library reads separators, brackets, quotes and
 // control characters as a list of addresses or a display name, and would mail someone else.
 const LOCAL = String.raw`[^\s@,;:<>()[\]"\\\p{Cc}\p{Cf}]+`;
-const DOMAIN = String.raw`[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*`;
+// Two labels at least (no "localhost"), none starting or ending with a hyphen.
+const LABEL = String.raw`[\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?`;
+const DOMAIN = String.raw`${LABEL}(\.${LABEL})+`;
 const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, "u");
 
 /** The same test at registration, at a role change and before every mail. */
@@ -200,7 +202,16 @@ export interface TrackingEvent {
   ts: string;
 }
 
-const TS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const TS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(\d{3})?$/;
+/** A time that exists on a calendar and a clock: no 2026-02-30 or 25:00. */
+function isLocalTime(text: string): boolean {
+  const m = TS.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
+  const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h <= 23 && mi <= 59 && sec <= 59;
+}
+
 const ACTIONS: Record<string, string[]> = { route: ["start"], point: ["listen", "finish"] };
 
 export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEvent {
@@ -212,7 +223,7 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
   const device = body.device_id;
   if (typeof device !== "string" || device === "") throw bad('"device_id" must be a non-empty string.');
   checkText(device, "device_id", 200);
-  if (typeof body.ts !== "string" || !TS.test(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
+  if (typeof body.ts !== "string" || !isLocalTime(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
   const event: TrackingEvent = {
     kind,
     type: null,

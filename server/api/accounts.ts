@@ -50,7 +50,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // The app calls this when it logs out, without waiting; an unknown or expired token is no error,
   // since what the caller wants, a token that no longer works, is then already true.
   app.post("/logout", async (req) => {
-    const token = bearerToken(req);
+    let token: string | null = null;
+    try {
+      token = bearerToken(req);
+    } catch {
+      // A malformed header names no session: nothing is left to end.
+    }
     if (token !== null) await store.deleteSession(hashToken(token), "api");
     return { message: "Logged out." };
   });
@@ -68,7 +73,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (earlier) return sendKept(reply, earlier);
     await translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
     const taken = () => new HttpError(409, accountText(lang, "taken"));
-    if (await store.userByEmail(email)) throw taken();
+    if (await store.userByEmail(email)) {
+      // Perhaps by this very request's first try, which finished meanwhile.
+      const first = await earlierAnswer(ctx, req, "");
+      if (first) return sendKept(reply, first);
+      throw taken();
+    }
     const passwordHash = await hashPassword(password, ctx.scryptN);
     const link = newToken();
     let id = 0;
