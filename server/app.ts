@@ -15,6 +15,7 @@ import {
   SECURITY_HEADERS,
 } from "./http_guard.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
 import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
@@ -162,10 +163,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       requireHostHeader: false,
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Behind a reverse proxy: request.ip, which every limit counts by, is then the forwarded address.
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, () => limitRefused("connection"));
   closeStalledConnections(app.server, limits.idleMs);
 
   app.addHook("onRequest", async (req, reply) => {

@@ -46,6 +46,11 @@ export interface ServerOptions {
   scryptN?: number;
   /** "scan" answers list queries without indexes; only the benchmark uses it. */
   queryPlan?: "indexed" | "scan";
+  /**
+   * The reverse proxy whose X-Forwarded-For names the client: its addresses (or CIDR ranges), or
+   * true for any; off by default, since anyone could name any address otherwise.
+   */
+  trustProxy?: boolean | string;
   /** Time-outs and caps; tests shorten them. */
   limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
@@ -141,8 +146,21 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     tokenTtlDays: ttl,
     scryptN,
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
+    trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
     limits,
   };
+}
+
+function trustProxy(text: string | undefined): boolean | string | undefined {
+  const value = (text ?? "").trim();
+  if (value === "" || ["0", "false", "no", "off"].includes(value.toLowerCase())) return undefined;
+  if (["1", "true", "yes", "on"].includes(value.toLowerCase())) return true;
+  if (!/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(value)) {
+    throw new ConfigError(
+      "KESTRAVA_TRUST_PROXY must be 1 or the proxy's addresses, e.g. 10.0.0.5,10.0.1.0/24",
+    );
+  }
+  return value;
 }
 
 /** "name=value,name=value" over the names of DEFAULT_LIMITS, e.g. "connectionsPerAddress=200". */
