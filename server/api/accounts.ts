@@ -35,12 +35,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
     const fits = charCount(body.password) <= 1024;
     const user = fits ? await store.userByEmail(email) : undefined;
-    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash);
+    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash, req.ip);
     if (!user || !ok) throw say(401, "wrongLogin");
     await succeeded();
     if (!user.confirmed) throw say(403, "unconfirmed");
     if (hashCost(user.password_hash) < ctx.scryptN) {
-      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN));
+      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN, req.ip));
     }
     const { token, hash } = newToken();
     await store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
@@ -79,7 +79,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       if (first) return sendKept(reply, first);
       throw taken();
     }
-    const passwordHash = await hashPassword(password, ctx.scryptN);
+    const passwordHash = await hashPassword(password, ctx.scryptN, req.ip);
     const link = newToken();
     let id = 0;
     const answer = await answerOnce(ctx, req, "", async (st) => {

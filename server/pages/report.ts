@@ -85,7 +85,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       );
     }
     const user = await store.userByEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
+    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash, req.ip);
     if (!user || !ok || !user.confirmed) {
       return sendPage(
         reply,
