@@ -16,6 +16,8 @@ export interface Limits {
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
   fullListsAtOnce: number;
+  /** A radius or route answer of more points than this takes a turn like a full list. */
+  largeAnswerPoints: number;
   /** Registrations an hour from one address, and a day for one e-mail address. */
   registrationsPerAddress: number;
   registrationsPerEmail: number;
@@ -47,6 +49,8 @@ export const DEFAULT_LIMITS: Limits = {
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
+  // About 250 KB of typical points: the app's 5 km around a town centre stays well below.
+  largeAnswerPoints: 500,
   // Each registration and reset costs a mail, and a registration a full hash. A family or a class
   // behind one address registers a handful; the owner of an address retries a lost mail a few times.
   registrationsPerAddress: 10,

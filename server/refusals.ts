@@ -6,7 +6,6 @@ export type LimitKind =
   | "registration"
   | "reset"
   | "full-list"
-  | "large-answer"
   | "feedback"
   | "event"
   | "content";

@@ -426,6 +426,16 @@ export class SqlStore implements Store {
     return `[${kept.map((r) => r.ready_json).join(",")}]`;
   }
 
+  async countPoints(q: Omit<PointQuery, "page">): Promise<number> {
+    const params: unknown[] = [];
+    const f = this.pointFilter(q, params);
+    const sql = this.answerSql(
+      `count ${f.shape}`,
+      () => `SELECT COUNT(*) AS n FROM ${f.from} WHERE ${f.where.join(" AND ")}`,
+    );
+    return (await this.one<{ n: number }>(sql, params))?.n ?? 0;
+  }
+
   pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]> {
     const params: unknown[] = [];
     const { from, where } = this.pointFilter(q, params);

@@ -180,6 +180,11 @@ export interface Store {
    * what JSON.stringify gives of their pointJson, joined from the texts kept with each point.
    */
   pointsAnswer(q: Omit<PointQuery, "page">): Promise<string>;
+  /**
+   * At least as many as listPoints would give (a radius counts its whole box): what an answer's
+   * size is judged by before it is made.
+   */
+  countPoints(q: Omit<PointQuery, "page">): Promise<number>;
   /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
   pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;

@@ -104,14 +104,17 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    if (query.near || query.routeId !== undefined)
+    const narrowed = query.near !== undefined || query.routeId !== undefined;
+    if (narrowed && (await store.countPoints(query)) <= ctx.limits.largeAnswerPoints)
       return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
 
-    // Every point: sent page by page, each page a turn of the thread, so that small queries get
-    // theirs in between; the pages wait while the client reads slowly, and memory stays small.
+    // A large answer, and every point: each takes a turn, judged by its size, not by its kind.
+    // Lists without a radius are sent page by page, each page a turn of the thread, so that small
+    // queries get theirs in between; the pages wait while the client reads slowly.
     const endTurn = await ctx.fullLists.enter(req.ip);
     if (req.raw.socket?.destroyed) endTurn();
     else reply.raw.once("close", endTurn);
+    if (query.near) return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
     return reply.type(JSON_TYPE).send(pointPages(store, query));
   });
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
-import { startTestServer } from "./helpers.ts";
+import { ADMIN, startTestServer } from "./helpers.ts";
 
 const status = (p: Promise<unknown>) =>
   p.then(
@@ -44,4 +44,44 @@ test("a refused full list answers 429 with a message while small lists are serve
   assert.ok(Number(full.headers.get("retry-after")) > 0);
   assert.equal((await s.api("GET", "/points?lat=45.3&lng=14.3&radius=5.0")).status, 200);
   assert.equal((await s.api("GET", "/points?route_id=1")).status, 200);
+});
+
+test("a radius or route answer over the size takes a turn like the full list; small ones do not", async (t) => {
+  const s = await startTestServer({ limits: { fullListsPerAddress: 0, largeAnswerPoints: 3 } });
+  t.after(() => s.close());
+  const store = await s.openStore();
+  const points = (n: number, lat: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      fields: { texts: { title: `P ${i}` }, lat, lng: 14.3 },
+      author: ADMIN.email,
+      verified: true,
+    }));
+  try {
+    await store.addContent({
+      routes: [
+        {
+          fields: { texts: { title: "Large" } },
+          author: ADMIN.email,
+          verified: true,
+          points: points(5, 45.3),
+        },
+        {
+          fields: { texts: { title: "Small" } },
+          author: ADMIN.email,
+          verified: true,
+          points: points(2, 44.0),
+        },
+      ],
+    });
+  } finally {
+    await store.close();
+  }
+  const [large, small] = (await s.api<{ id: string }[]>("GET", "/routes")).body.map((r) => r.id);
+  const cases = [
+    [`/points?route_id=${large}`, 429],
+    ["/points?lat=45.3&lng=14.3&radius=5", 429],
+    [`/points?route_id=${small}`, 200],
+    ["/points?lat=44.0&lng=14.3&radius=5", 200],
+  ] as const;
+  for (const [path, status] of cases) assert.equal((await s.api("GET", path)).status, status, path);
 });
