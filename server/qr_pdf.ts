@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
 import PDFDocument from "pdfkit";
 import QRCode from "qrcode";
 
@@ -46,12 +48,54 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, siz
   doc.fill("#000000");
 }
 
+const MARGIN = 56;
+const QR_SIZE = 300;
+const QR_GAP = 24;
+/** Below this the texts are cut instead, so that they stay readable. */
+const MIN_SCALE = 0.4;
+
+interface Line {
+  text: string;
+  size: number;
+  color: string;
+  /** Lines of space before it, at its size. */
+  gap: number;
+}
+
+function heightAt(doc: PDFKit.PDFDocument, lines: Line[], width: number, scale: number): number {
+  let height = 0;
+  for (const line of lines) {
+    doc.fontSize(line.size * scale);
+    height += line.gap * doc.currentLineHeight() + doc.heightOfString(line.text, { width, align: "center" });
+  }
+  return height;
+}
+
+/** The largest scale, in steps of a tenth, at which the lines fit the room; MIN_SCALE at least. */
+function fittingScale(doc: PDFKit.PDFDocument, lines: Line[], width: number, room: number): number {
+  for (let scale = 1; scale >= MIN_SCALE; scale -= 0.1) {
+    if (heightAt(doc, lines, width, scale) <= room) return scale;
+  }
+  return MIN_SCALE - 0.01;
+}
+
+/** At the smallest size, a text longer than its share of the room is cut with an ellipsis. */
+function clipped(doc: PDFKit.PDFDocument, text: string, width: number, share: number, cut: boolean): string {
+  if (!cut || doc.heightOfString(text, { width }) <= share) return text;
+  const chars = [...text];
+  let keep = chars.length;
+  while (keep > 1 && doc.heightOfString(chars.slice(0, keep).join("") + "…", { width }) > share) {
+    keep = Math.floor(keep * 0.8);
+  }
+  return chars.slice(0, keep).join("") + "…";
+}
+
 /**
  * One A4 page per point: its title (then the title in each other language that has its own), the
  * route, the QR code of its public page, and the address.
  */
 export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string; unpublished: string }) {
-  const doc = new PDFDocument({ size: "A4", margin: 56, info: { Title: `Kestrava QR - ${owner}` } });
+  const doc = new PDFDocument({ size: "A4", margin: MARGIN, info: { Title: `Kestrava QR - ${owner}` } });
   const font = findFont();
   const t = font ? (s: string) => s : plain;
   if (font) doc.font(font);
@@ -62,26 +106,63 @@ export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string
   if (entries.length === 0) doc.fontSize(16).text(t(notice.empty));
   entries.forEach((e, i) => {
     if (i > 0) doc.addPage();
-    const width = doc.page.width - 112;
-    doc.fontSize(24).fillColor("#1B5E20").text(t(e.title), { width, align: "center" });
-    for (const other of e.otherTitles) {
+    const width = doc.page.width - 2 * MARGIN;
+    const lines: Line[] = [
+      { text: t(e.title), size: 24, color: "#1B5E20", gap: 0 },
+      ...e.otherTitles.map((o) => ({
+        text: t(`${o.language}: ${o.title}`),
+        size: 13,
+        color: "#2E7D32",
+        gap: 0.15,
+      })),
+      { text: t(e.route), size: 14, color: "#444444", gap: 0.3 },
+      ...(e.published ? [] : [{ text: t(notice.unpublished), size: 11, color: "#b71c1c", gap: 0.3 }]),
+    ];
+    // The code, its gap and the address below it keep their room; the texts above shrink into the rest.
+    const urlHeight = doc.fontSize(11).heightOfString(e.url, { width });
+    const room = doc.page.height - 2 * MARGIN - QR_SIZE - QR_GAP - 16 - urlHeight;
+    const scale = fittingScale(doc, lines, width, room);
+    doc.y = MARGIN;
+    for (const line of lines) {
+      doc.fontSize(line.size * scale);
+      if (line.gap) doc.moveDown(line.gap);
       doc
-        .moveDown(0.15)
-        .fontSize(13)
-        .fillColor("#2E7D32")
-        .text(t(`${other.language}: ${other.title}`), { width, align: "center" });
+        .fillColor(line.color)
+        .text(clipped(doc, line.text, width, room / lines.length, scale < MIN_SCALE), MARGIN, doc.y, {
+          width,
+          align: "center",
+        });
     }
-    doc.moveDown(0.3).fontSize(14).fillColor("#444444").text(t(e.route), { width, align: "center" });
-    if (!e.published)
-      doc.moveDown(0.3).fontSize(11).fillColor("#b71c1c").text(t(notice.unpublished), { align: "center" });
-    const size = 300;
-    const top = doc.y + 24;
-    drawQr(doc, e.url, (doc.page.width - size) / 2, top, size);
+    const top = doc.y + QR_GAP;
+    drawQr(doc, e.url, (doc.page.width - QR_SIZE) / 2, top, QR_SIZE);
     doc
       .fontSize(11)
       .fillColor("#000000")
-      .text(e.url, 56, top + size + 16, { width, align: "center" });
+      .text(e.url, MARGIN, top + QR_SIZE + 16, { width, align: "center" });
   });
   doc.end();
   return done;
+}
+
+/** The same PDF, built in a worker thread so that the server's thread stays free meanwhile. */
+export function qrPdfInWorker(
+  owner: string,
+  entries: QrEntry[],
+  notice: { empty: string; unpublished: string },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // The server's TypeScript runs through tsx; a worker registers it before loading its module.
+    const file = path.join(__dirname, "qr_pdf_worker.ts");
+    const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(file)});`, {
+      eval: true,
+      workerData: { owner, entries, notice },
+    });
+    worker.once("message", (pdf: Uint8Array) =>
+      resolve(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength)),
+    );
+    worker.once("error", reject);
+    worker.once("exit", (code) => {
+      if (code !== 0) reject(new Error(`the PDF worker stopped with code ${code}`));
+    });
+  });
 }

@@ -1,14 +1,7 @@
 // Every refusal by a limit passes here, so that whoever watches the server can count them by kind.
 
 export type LimitKind =
-  | "connection"
-  | "login"
-  | "registration"
-  | "reset"
-  | "full-list"
-  | "feedback"
-  | "event"
-  | "content";
+  "connection" | "login" | "registration" | "reset" | "full-list" | "feedback" | "event" | "content";
 
 const listeners = new Set<(kind: LimitKind) => void>();
 
