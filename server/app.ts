@@ -18,6 +18,7 @@ import { DEFAULT_LIMITS } from "./limits.ts";
 import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
 import { registerPages } from "./pages/index.ts";
+import { keepEventsFor } from "./retention.ts";
 import { Rights } from "./rights.ts";
 import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";
@@ -209,11 +210,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  const stopRetention = options.eventRetentionDays
+    ? keepEventsFor(store, options.eventRetentionDays, now)
+    : async () => {};
+
   return {
     url: address,
     port: Number(new URL(address).port),
     async close() {
       await app.close();
+      await stopRetention();
       await ctx.settle();
       mailer.close();
       await store.close();

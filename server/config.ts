@@ -51,6 +51,8 @@ export interface ServerOptions {
    * true for any; off by default, since anyone could name any address otherwise.
    */
   trustProxy?: boolean | string;
+  /** Tracking events older than this many days are removed; the report keeps their counts. */
+  eventRetentionDays?: number;
   /** Time-outs and caps; tests shorten them. */
   limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
@@ -117,6 +119,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (poolText && !/^[1-9]\d*$/.test(poolText)) {
     throw new ConfigError("KESTRAVA_DATABASE_POOL must be a positive whole number");
   }
+  const retentionText = env.KESTRAVA_EVENT_RETENTION_DAYS;
+  if (retentionText && !/^[1-9]\d*$/.test(retentionText)) {
+    throw new ConfigError("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number");
+  }
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -147,6 +153,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     scryptN,
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
     trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
+    eventRetentionDays: retentionText ? Number(retentionText) : undefined,
     limits,
   };
 }

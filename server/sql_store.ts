@@ -555,6 +555,26 @@ export class SqlStore implements Store {
     });
   }
 
+  pruneEvents(receivedBefore: Date): Promise<number> {
+    const before = receivedBefore.toISOString();
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO event_tallies (kind, type, target_id, action, count)
+           SELECT kind, COALESCE(type, ''), COALESCE(target_id, ''), COALESCE(action, ''), COUNT(*)
+             FROM events WHERE received_at < ? GROUP BY kind, type, target_id, action
+           ON CONFLICT (kind, type, target_id, action) DO UPDATE SET count = event_tallies.count + excluded.count`,
+        [before],
+      );
+      await tx.run(
+        `INSERT INTO tracked_devices (device_id)
+           SELECT DISTINCT device_id FROM events WHERE kind = 'location' AND received_at < ?
+           ON CONFLICT (device_id) DO NOTHING`,
+        [before],
+      );
+      return tx.run("DELETE FROM events WHERE received_at < ?", [before]);
+    });
+  }
+
   async addFeedback(message: string, email: string, userId: number | null): Promise<void> {
     await this.db.run("INSERT INTO feedback (message, email, user_id, created_at) VALUES (?, ?, ?, ?)", [
       message,
@@ -565,24 +585,31 @@ export class SqlStore implements Store {
   }
 
   async report(feedbackBefore?: number): Promise<Report> {
+    // Every event, and the counts of those the retention removed.
+    const counted = `WITH counted AS (
+        SELECT kind, type, target_id, action, 1 AS n FROM events
+        UNION ALL SELECT kind, type, target_id, action, count AS n FROM event_tallies)`;
     const routes = await this.db.all<Report["routes"][number]>(
-      `SELECT r.id, r.title, COUNT(e.id) AS starts FROM routes r
-         LEFT JOIN events e ON e.kind = 'action' AND e.type = 'route' AND e.action = 'start'
+      `${counted} SELECT r.id, r.title, COALESCE(SUM(e.n), 0) AS starts FROM routes r
+         LEFT JOIN counted e ON e.kind = 'action' AND e.type = 'route' AND e.action = 'start'
            AND e.target_id = CAST(r.id AS TEXT)
          GROUP BY r.id ORDER BY starts DESC, r.id`,
     );
     const points = await this.db.all<Report["points"][number]>(
-      `SELECT e.target_id AS id, p.title AS title, r.title AS route,
-           COUNT(*) FILTER (WHERE e.action = 'listen') AS listens,
-           COUNT(*) FILTER (WHERE e.action = 'finish') AS finishes
-         FROM events e
+      `${counted} SELECT e.target_id AS id, p.title AS title, r.title AS route,
+           SUM(CASE WHEN e.action = 'listen' THEN e.n ELSE 0 END) AS listens,
+           SUM(CASE WHEN e.action = 'finish' THEN e.n ELSE 0 END) AS finishes
+         FROM counted e
          LEFT JOIN points p ON ${this.dialect.eventPoint}
          LEFT JOIN routes r ON r.id = p.route_id
          WHERE e.kind = 'action' AND e.type = 'point'
          GROUP BY e.target_id, p.title, r.title ORDER BY listens DESC, finishes DESC, e.target_id LIMIT 500`,
     );
     const positions = await this.one<{ n: number; devices: number }>(
-      "SELECT COUNT(*) AS n, COUNT(DISTINCT device_id) AS devices FROM events WHERE kind = 'location'",
+      `${counted} SELECT COALESCE(SUM(n), 0) AS n,
+         (SELECT COUNT(*) FROM (SELECT device_id FROM events WHERE kind = 'location'
+            UNION SELECT device_id FROM tracked_devices) AS d) AS devices
+       FROM counted WHERE kind = 'location'`,
     );
     const feedback = await this.db.all<{
       id: number;

@@ -198,6 +198,8 @@ export interface Store {
    * uses first and is stored only within them: per event 0, or the wait as countUses gives it.
    */
   addEvents(events: { event: StoredEvent; uses: CountedUse[] }[]): Promise<number[]>;
+  /** Events received before the time go, their counts kept for the report; how many went. */
+  pruneEvents(receivedBefore: Date): Promise<number>;
   addFeedback(message: string, email: string, userId: number | null): Promise<void>;
   /** With `feedbackBefore`, the page of feedback older than that id. */
   report(feedbackBefore?: number): Promise<Report>;

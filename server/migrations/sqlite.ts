@@ -219,4 +219,18 @@ CREATE TABLE idempotent_answers (
 );
 CREATE INDEX idempotent_answers_age ON idempotent_answers(created_at);
 `,
+  // Events older than the retention leave their counts here, so that the report still adds up.
+  `
+CREATE TABLE event_tallies (
+  kind TEXT NOT NULL,
+  type TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (kind, type, target_id, action)
+);
+CREATE TABLE tracked_devices (
+  device_id TEXT PRIMARY KEY
+);
+`,
 ];

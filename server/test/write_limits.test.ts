@@ -115,3 +115,40 @@ test("the report pages through all feedback, newest first", async (t) => {
     Array.from({ length: 60 }, (_, i) => 60 - i),
   );
 });
+
+test("events past the retention go, and the report still counts them", async (t) => {
+  const r = await startTestServer();
+  t.after(() => r.close());
+  const token = await r.login(ADMIN.email, ADMIN.password);
+  const routeId = (await r.api("POST", "/routes", { token, body: { title: "Kept", verified: true } })).body
+    .id;
+  let second = 0;
+  const send = (body: object) =>
+    r.api("POST", `/track/${"lat" in body ? "location" : "action"}`, {
+      body: { user_email: null, ts: `2026-05-01T10:00:${String(second++).padStart(2, "0")}.000`, ...body },
+    });
+  const round = async () => {
+    await send({
+      endpoint: "track/action",
+      device_id: "anon_r",
+      type: "route",
+      id: routeId,
+      action: "start",
+    });
+    await send({ endpoint: "track/action", device_id: "anon_r", type: "point", id: "7", action: "listen" });
+    for (const device of ["anon_a", "anon_b"])
+      await send({ endpoint: "track/location", device_id: device, lat: 45.3, lng: 14.3 });
+  };
+  await round();
+  const store = await r.openStore();
+  t.after(() => store.close());
+  const before = await store.report();
+  assert.equal(await store.pruneEvents(new Date(Date.now() + 60_000)), 4);
+  assert.equal((await r.sql("SELECT id FROM events")).length, 0);
+  assert.deepEqual(await store.report(), before);
+  await round();
+  const after = await store.report();
+  assert.equal(after.routes.find((x) => String(x.id) === routeId)?.starts, 2);
+  assert.equal(after.points[0].listens, 2);
+  assert.deepEqual([after.positions, after.devices], [4, 2]);
+});
