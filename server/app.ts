@@ -37,6 +37,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"]);
 const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
@@ -174,6 +175,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (!METHODS.has(req.method)) {
+      return reply
+        .status(405)
+        .header("allow", [...METHODS].join(", "))
+        .send({ message: "The server does not take this method." });
+    }
     if (req.headers.host === undefined && req.raw.httpVersion !== "1.0") {
       return reply.status(400).send({ message: "The request has no Host header." });
     }

@@ -128,7 +128,9 @@ const LOCAL = String.raw`[^\s@,;:<>()[\]"\\\p{Cc}\p{Cf}]+`;
 // Two labels at least (no "localhost"), none starting or ending with a hyphen.
 const LABEL = String.raw`[\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?`;
 const DOMAIN = String.raw`${LABEL}(\.${LABEL})+`;
-const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, "u");
+/** The test below as a pattern (with the u flag), for the API's document. */
+export const EMAIL_PATTERN = `^${LOCAL}@${DOMAIN}$`;
+const EMAIL = new RegExp(EMAIL_PATTERN, "u");
 
 /** The same test at registration, at a role change and before every mail. */
 export function isPlainEmail(address: string): boolean {

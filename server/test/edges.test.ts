@@ -40,6 +40,15 @@ test("a request without Host gets a message and the security headers", async () 
   assert.match(answer, /\{"message":"[^"]+"\}/);
 });
 
+test("a method the server does not take answers 405 with Allow and a message", async () => {
+  for (const method of ["TRACE", "QUERY", "PATCH"]) {
+    const answer = await raw(s, `${method} /api.php/routes HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    assert.match(answer, /^HTTP\/1\.1 405/, method);
+    assert.match(answer, /allow: GET, HEAD, POST, PUT, DELETE, OPTIONS/i);
+    assert.match(answer, /\{"message":"[^"]+"\}/);
+  }
+});
+
 test("logout answers 200 whatever the Authorization header holds", async () => {
   for (const authorization of ["Basic abc", "Bearer", "Bearer a b"]) {
     assert.equal((await s.api("POST", "/logout", { headers: { authorization } })).status, 200, authorization);
