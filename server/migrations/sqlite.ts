@@ -1,6 +1,6 @@
 // The SQLite store's schema. Append only: a database remembers how many of these it has run.
 // The PostgreSQL store's schema, beside it in postgres.ts, gives the same tables.
-import type { DB } from "../db.ts";
+import type { DB } from "../db_type.ts";
 import { LANG_SUFFIXES } from "../languages.ts";
 import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
