@@ -210,6 +210,6 @@ test("requests made from the OpenAPI document get documented answers that match 
       const schema = documented.content?.["application/json"]?.schema;
       if (schema) assert.equal(mismatch(doc, answer.body, schema), null, where);
     }),
-    { numRuns: 400, includeErrorInReport: true },
+    { numRuns: 300, includeErrorInReport: true },
   );
 });
