@@ -151,14 +151,34 @@ export abstract class SqlContent extends SqlLimits {
     return (await this.one<{ n: number }>(sql, params))?.n ?? 0;
   }
 
-  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]> {
-    const params: unknown[] = [];
-    const { from, where } = this.pointFilter(q, params);
+  async pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]> {
+    const near = q.near;
+    if (!near) {
+      const params: unknown[] = [];
+      const { from, where } = this.pointFilter(q, params);
+      const tail = pageTail(q, params);
+      return this.db.all(
+        `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+        params,
+      );
+    }
+    // As pointsAnswer narrows, a page at a time: the points the dot product cannot settle are
+    // settled by the haversine, and a point outside the circle stays in the page as null.
+    const centre = unitVector(near.lat, near.lng);
+    const bounds = dotBounds(near.km);
+    const params: unknown[] = [...centre];
+    const f = this.pointFilter(q, params);
+    params.push(...centre, bounds.kept);
     const tail = pageTail(q, params);
-    return this.db.all(
-      `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+    const rows = await this.db.all<{ id: number; json: string; lat: number; lng: number; c: number }>(
+      `SELECT p.id, p.ready_json AS json, p.lat, p.lng, ${CLOSENESS} AS c FROM ${f.from}
+         WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ? ORDER BY p.id${tail}`,
       params,
     );
+    return rows.map((r) => ({
+      id: r.id,
+      json: r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km ? r.json : null,
+    }));
   }
 
   async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {

@@ -186,7 +186,7 @@ export interface Store {
    */
   countPoints(q: Omit<PointQuery, "page">): Promise<number>;
   /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
-  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]>;
+  pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
   updatePoint(id: number, fields: PointFields): Promise<void>;
   deletePoint(id: number): Promise<void>;

@@ -108,13 +108,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     if (narrowed && (await store.countPoints(query)) <= ctx.limits.largeAnswerPoints)
       return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
 
-    // A large answer, and every point: each takes a turn, judged by its size, not by its kind.
-    // Lists without a radius are sent page by page, each page a turn of the thread, so that small
-    // queries get theirs in between; the pages wait while the client reads slowly.
+    // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
+    // is sent page by page, each page a turn of the thread, so that small queries get theirs in
+    // between; the pages wait while the client reads slowly, and memory stays small.
     const endTurn = await ctx.fullLists.enter(req.ip);
     if (req.raw.socket?.destroyed) endTurn();
     else reply.raw.once("close", endTurn);
-    if (query.near) return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
     return reply.type(JSON_TYPE).send(pointPages(store, query));
   });
 
@@ -203,6 +202,7 @@ function pointPages(store: Store, query: PointQuery): Readable {
       if (rows.length === 0) break;
       let text = "";
       for (const row of rows) {
+        if (row.json === null) continue;
         text += (first ? "" : ",") + row.json;
         first = false;
       }

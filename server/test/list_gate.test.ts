@@ -85,3 +85,33 @@ test("a radius or route answer over the size takes a turn like the full list; sm
   ] as const;
   for (const [path, status] of cases) assert.equal((await s.api("GET", path)).status, status, path);
 });
+
+test("a large answer sent page by page is the same text as in one piece, the circle's edge included", async (t) => {
+  const s = await startTestServer({ limits: { largeAnswerPoints: 3 } });
+  t.after(() => s.close());
+  const store = await s.openStore();
+  t.after(() => store.close());
+  // A spiral from the centre out past 2 km, some right at the edge.
+  const points = Array.from({ length: 250 }, (_, i) => ({
+    fields: {
+      texts: { title: `Edge ${i}` },
+      lat: 45.3 + (i % 2 === 0 ? 2 / 111.195 : (i / 250) * 0.03) * Math.sin(i),
+      lng:
+        14.3 +
+        ((i % 2 === 0 ? 2 / 111.195 : (i / 250) * 0.03) * Math.cos(i)) / Math.cos((45.3 * Math.PI) / 180),
+    },
+    author: ADMIN.email,
+    verified: i % 5 !== 0,
+  }));
+  await store.addContent({
+    routes: [{ fields: { texts: { title: "Spiral" } }, author: ADMIN.email, verified: true, points }],
+  });
+  const near = { lat: 45.3, lng: 14.3, km: 2 };
+  const published = { all: false, email: null } as const;
+  const paged = await s.api("GET", "/points?lat=45.3&lng=14.3&radius=2");
+  assert.equal(paged.status, 200);
+  assert.equal(paged.text, await store.pointsAnswer({ visibility: published, near }));
+  const route = (await s.api<{ id: string }[]>("GET", "/routes")).body[0].id;
+  const whole = await s.api("GET", `/points?route_id=${route}`);
+  assert.equal(whole.text, await store.pointsAnswer({ visibility: published, routeId: Number(route) }));
+});
