@@ -48,9 +48,9 @@ export abstract class SqlLimits extends SqlAccounts {
   protected lastCountSweep = 0;
 
   /**
-   * Counts every use of every group, each key once with its total and in one order, so that two
+   * Counts the uses of every group, each key once with its total and all in one order, so that two
    * instances counting the same keys never wait for each other in a circle. Per group: 0 when each
-   * of its uses fell within its limit, else the wait until the fullest window ends.
+   * of its uses fell within its limit, else the wait until that window ends.
    */
   protected async countGroups(tx: Driver, groups: CountedUse[][]): Promise<number[]> {
     const t = this.now();
@@ -59,40 +59,43 @@ export abstract class SqlLimits extends SqlAccounts {
       this.lastCountSweep = t;
       await tx.run("DELETE FROM limit_counts WHERE expires_at <= ?", [t]);
     }
-    const tally = new Map<string, { use: CountedUse; start: number; n: number; before: number }>();
-    const idOf = (u: CountedUse) => `${u.bucket}\n${u.windowMs}\n${u.key}`;
-    for (const group of groups) {
-      for (const u of group) {
-        const id = idOf(u);
+    const waits = groups.map(() => 0);
+    const levels = Math.max(0, ...groups.map((g) => g.length));
+    // Level by level (the first use of every group, then the second...): a group refused at one
+    // level counts no further, so that a flood of made-up devices from a refused address adds no
+    // row per device.
+    for (let level = 0; level < levels; level++) {
+      const tally = new Map<string, { use: CountedUse; start: number; n: number; seen: number }>();
+      const idOf = (u: CountedUse) => `${u.bucket}\n${u.windowMs}\n${u.key}`;
+      const counted = groups.flatMap((g, i) => (waits[i] === 0 && g[level] ? [{ i, use: g[level] }] : []));
+      for (const { use } of counted) {
+        const id = idOf(use);
         const entry = tally.get(id) ?? {
-          use: u,
-          start: Math.floor(t / u.windowMs) * u.windowMs,
+          use,
+          start: Math.floor(t / use.windowMs) * use.windowMs,
           n: 0,
-          before: 0,
+          seen: 0,
         };
         entry.n++;
         tally.set(id, entry);
       }
-    }
-    for (const id of [...tally.keys()].sort()) {
-      const e = tally.get(id) as { use: CountedUse; start: number; n: number; before: number };
-      const [row] = await tx.all<{ count: number }>(
-        `INSERT INTO limit_counts (bucket, key, window_start, expires_at, count) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
-           RETURNING count`,
-        [e.use.bucket, e.use.key, e.start, e.start + e.use.windowMs, e.n],
-      );
-      e.before = row.count - e.n;
-    }
-    return groups.map((group) => {
-      let waitMs = 0;
-      for (const u of group) {
-        const e = tally.get(idOf(u)) as { start: number; before: number };
-        e.before++;
-        if (e.before > u.limit) waitMs = Math.max(waitMs, e.start + u.windowMs - t);
+      for (const id of [...tally.keys()].sort()) {
+        const e = tally.get(id) as { use: CountedUse; start: number; n: number; seen: number };
+        const [row] = await tx.all<{ count: number }>(
+          `INSERT INTO limit_counts (bucket, key, window_start, expires_at, count) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
+             RETURNING count`,
+          [e.use.bucket, e.use.key, e.start, e.start + e.use.windowMs, e.n],
+        );
+        e.seen = row.count - e.n;
       }
-      return waitMs;
-    });
+      for (const { i, use } of counted) {
+        const e = tally.get(idOf(use)) as { start: number; seen: number };
+        e.seen++;
+        if (e.seen > use.limit) waits[i] = e.start + use.windowMs - t;
+      }
+    }
+    return waits;
   }
 
   // ---- answers kept for retries

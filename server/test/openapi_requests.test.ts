@@ -158,11 +158,12 @@ test("requests made from the OpenAPI document get documented answers that match 
           Object.fromEntries(
             params.map((param) => [
               `${param.in}:${param.name}`,
+              // A dot segment would be resolved away by the client before it is sent.
               param.in === "path"
                 ? fc.oneof(
                     fc.constantFrom("1", "2", String(route)),
                     valid(doc, param.schema),
-                    fc.string({ minLength: 1 }),
+                    fc.string({ minLength: 1 }).filter((v) => v !== "." && v !== ".."),
                   )
                 : fc.option(anyOf(doc, param.schema), { nil: undefined }),
             ]),

@@ -67,6 +67,12 @@ describe("anonymous and content writes are counted per address, device and accou
     for (let i = 0; i < LIMIT + 1; i++) statuses.push((await location("anon_device_b")).status);
     // Device a's four tries, the refused one too, count against the address's six.
     assert.deepEqual(statuses, [200, 200, 429, 429]);
+    // Made-up devices from the refused address leave no count behind.
+    const devices = async () =>
+      (await s.sql("SELECT key FROM limit_counts WHERE bucket = 'events-device'")).length;
+    const known = await devices();
+    for (let i = 0; i < 5; i++) assert.equal((await location(`anon_made_up_${i}`)).status, 429);
+    assert.equal(await devices(), known);
   });
 
   test("other accounts write while one is refused", async () => {
