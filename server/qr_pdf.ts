@@ -144,25 +144,47 @@ export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string
   return done;
 }
 
+type Job = { resolve: (pdf: Buffer) => void; reject: (err: Error) => void };
+
+/** One worker, started at the first PDF and kept for the next; while idle it does not keep the process alive. */
+let pdfWorker: { worker: Worker; jobs: Map<number, Job> } | null = null;
+let nextJob = 0;
+
+function startWorker(): { worker: Worker; jobs: Map<number, Job> } {
+  // The server's TypeScript runs through tsx; the worker registers it before loading its module.
+  const file = path.join(__dirname, "qr_pdf_worker.ts");
+  const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(file)});`, { eval: true });
+  const jobs = new Map<number, Job>();
+  const running = { worker, jobs };
+  worker.on("message", (m: { id: number; pdf?: Uint8Array; error?: string }) => {
+    const job = jobs.get(m.id);
+    jobs.delete(m.id);
+    if (jobs.size === 0) worker.unref();
+    if (m.pdf) job?.resolve(Buffer.from(m.pdf.buffer, m.pdf.byteOffset, m.pdf.byteLength));
+    else job?.reject(new Error(m.error ?? "the PDF could not be built"));
+  });
+  const fail = (err: Error) => {
+    if (pdfWorker === running) pdfWorker = null;
+    for (const job of jobs.values()) job.reject(err);
+    jobs.clear();
+  };
+  worker.on("error", fail);
+  worker.on("exit", (code) => fail(new Error(`the PDF worker stopped with code ${code}`)));
+  return running;
+}
+
 /** The same PDF, built in a worker thread so that the server's thread stays free meanwhile. */
 export function qrPdfInWorker(
   owner: string,
   entries: QrEntry[],
   notice: { empty: string; unpublished: string },
 ): Promise<Buffer> {
+  pdfWorker ??= startWorker();
+  const { worker, jobs } = pdfWorker;
+  const id = ++nextJob;
   return new Promise((resolve, reject) => {
-    // The server's TypeScript runs through tsx; a worker registers it before loading its module.
-    const file = path.join(__dirname, "qr_pdf_worker.ts");
-    const worker = new Worker(`require("tsx/cjs"); require(${JSON.stringify(file)});`, {
-      eval: true,
-      workerData: { owner, entries, notice },
-    });
-    worker.once("message", (pdf: Uint8Array) =>
-      resolve(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength)),
-    );
-    worker.once("error", reject);
-    worker.once("exit", (code) => {
-      if (code !== 0) reject(new Error(`the PDF worker stopped with code ${code}`));
-    });
+    jobs.set(id, { resolve, reject });
+    worker.ref();
+    worker.postMessage({ id, owner, entries, notice });
   });
 }
