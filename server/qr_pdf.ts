@@ -188,3 +188,17 @@ export function qrPdfInWorker(
     worker.postMessage({ id, owner, entries, notice });
   });
 }
+
+// A page takes a few milliseconds to lay out, less than a worker's start: a short PDF is built here.
+const PAGES_IN_THREAD = 10;
+
+/** The QR PDF: a short one on this thread, a longer one in the worker. */
+export function buildQrPdf(
+  owner: string,
+  entries: QrEntry[],
+  notice: { empty: string; unpublished: string },
+): Promise<Buffer> {
+  return entries.length <= PAGES_IN_THREAD
+    ? qrPdf(owner, entries, notice)
+    : qrPdfInWorker(owner, entries, notice);
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { qrMail, roleMail } from "../emails.ts";
 import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
-import { type QrEntry, qrPdfInWorker } from "../qr_pdf.ts";
+import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
 import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
@@ -60,7 +60,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         routeTitles.set(p.route_id, String((await store.routeById(p.route_id))?.title ?? ""));
     }
     const entries = points.map((p) => qrEntry(p, routeTitles.get(p.route_id) as string, ctx.origin));
-    const pdf = await qrPdfInWorker(user.email, entries, {
+    const pdf = await buildQrPdf(user.email, entries, {
       empty: lang === "hr" ? "Još nema točaka." : "No points yet.",
       unpublished: lang === "hr" ? "Čeka verifikaciju" : "Waiting for verification",
     });
