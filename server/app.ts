@@ -2,8 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
+import { loggerOptions, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
+import { Readiness, registerHealth } from "./health.ts";
 import { Context } from "./context.ts";
 import { StorageError, storageFailure } from "./db.ts";
 import { API_PREFIX } from "./paths.ts";
@@ -15,6 +17,7 @@ import {
 } from "./http_guard.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { createMailer } from "./mail.ts";
+import { registerMetrics } from "./metrics.ts";
 import { registerPages } from "./pages/index.ts";
 import { Rights } from "./rights.ts";
 import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
@@ -31,6 +34,8 @@ export interface RunningServer {
   /** http://127.0.0.1:PORT */
   url: string;
   port: number;
+  /** Readiness turns 503 on shutdown, before close(). */
+  readiness: Readiness;
   close(): Promise<void>;
 }
 
@@ -148,7 +153,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.logLevel ?? "silent", options.logStream),
+    disableRequestLogging: true,
     bodyLimit: 1_048_576,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -163,6 +169,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     frameworkErrors: answerFrameworkError,
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  const readiness = new Readiness(store, now);
+  registerAccessLog(app);
+  registerMetrics(app, { fullLists: ctx.fullLists, token: options.metricsToken });
+  registerHealth(app, readiness);
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
@@ -202,7 +212,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: address,
     port: Number(new URL(address).port),
+    readiness,
     async close() {
+      readiness.beginShutdown();
       await app.close();
       await ctx.settle();
       mailer.close();

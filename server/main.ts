@@ -1,5 +1,6 @@
 import { startServer } from "./app.ts";
 import { ConfigError, optionsFromCommandLine, USAGE } from "./config.ts";
+import { stopOnSignals } from "./health.ts";
 
 async function main(): Promise<void> {
   let options;
@@ -15,17 +16,8 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   process.stdout.write(`listening on ${server.url}\n`);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // A balancer checking every few seconds sees the 503 before the port goes away.
+  stopOnSignals(server, options.drainMs ?? 10_000);
 }
 
 main().catch((err: unknown) => {

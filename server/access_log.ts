@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// A query string may hold an e-mail or a position; whatever logs a URL loses it here.
+const QUERY = /\?[^\s"]*/g;
+
+/**
+ * Fastify's logger (pino) writing one JSON line per request. Its own request lines are off: they
+ * carry the whole URL. Errors keep their type and code only, since a message may quote a body.
+ */
+export function loggerOptions(
+  level: LogLevel,
+  stream?: { write(line: string): void },
+): FastifyServerOptions["logger"] {
+  return {
+    level,
+    stream,
+    base: null,
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
+    serializers: {
+      req: (req: { method?: string; routeOptions?: { url?: string } }) => ({
+        method: req.method,
+        route: req.routeOptions?.url,
+      }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+      // Fastify's type asks for the message and stack, which are what must stay out.
+      err: ((err: { name?: string; code?: unknown }) => ({ type: err.name, code: err.code })) as never,
+    },
+    hooks: {
+      logMethod(args, method) {
+        method.apply(
+          this,
+          args.map((a) => (typeof a === "string" ? a.replace(QUERY, "?…") : a)) as Parameters<typeof method>,
+        );
+      },
+    },
+  };
+}
+
+/** The route's pattern, never the path it was called with; "unmatched" for the fallback's answers. */
+export function routeOf(req: { routeOptions: { url?: string } }): string {
+  return req.routeOptions.url ?? "unmatched";
+}
+
+const sentBefore = new WeakMap<object, number>();
+
+/** One line per answer: method, route pattern, status, time, bytes on the wire, caller's address. */
+export function registerAccessLog(app: FastifyInstance): void {
+  app.addHook("onRequest", async (req) => {
+    sentBefore.set(req, req.socket?.bytesWritten ?? 0);
+  });
+  app.addHook("onResponse", async (req, reply) => {
+    const sent = (req.socket?.bytesWritten ?? 0) - (sentBefore.get(req) ?? 0);
+    req.log.info(
+      {
+        method: req.method,
+        route: routeOf(req),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        bytes: sent,
+        ip: req.ip,
+      },
+      "request",
+    );
+  });
+}
