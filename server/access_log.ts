@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -38,6 +38,11 @@ export function loggerOptions(
       },
     },
   };
+}
+
+/** Fastify's own request lines stay off: they carry the whole URL, and this module writes its own. */
+export function quietRequests(): LogController {
+  return new LogController({ disableRequestLogging: true });
 }
 
 /** The route's pattern, never the path it was called with; "unmatched" for the fallback's answers. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
-import { loggerOptions, registerAccessLog } from "./access_log.ts";
+import { loggerOptions, quietRequests, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
 import { Readiness, registerHealth } from "./health.ts";
@@ -154,7 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? "silent", options.logStream),
-    disableRequestLogging: true,
+    logController: quietRequests(),
     bodyLimit: 1_048_576,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,

@@ -21,13 +21,15 @@ export function storeTrouble(err: unknown): string {
 }
 
 /**
- * Ready while the store reads and takes a write with room to spare, and not shutting down. The
- * probe first grows a row by a few pages, so that a database at its size limit fails here as the
- * next insert would, then shrinks it back.
+ * Ready while the store reads and takes a write, nothing it was asked lately failed for lack of room
+ * or access, and the server is not shutting down. The probe grows a row by a page and shrinks it
+ * back, so a database with no room at all fails here; one with some room left is told apart by the
+ * writes that failed there.
  */
 export class Readiness {
   private stopping = false;
   private probing: Promise<Verdict> | null = null;
+  private failure: { at: number; reason: string } | null = null;
   /** Someone watches readiness, so a shutdown should give them time to notice. */
   asked = false;
 
@@ -44,11 +46,20 @@ export class Readiness {
     return this.stopping;
   }
 
+  /** A request's error: one from the store keeps readiness at 503 for a while. */
+  noteError(err: unknown): void {
+    if (storageFailure(err)) this.failure = { at: performance.now(), reason: storeTrouble(err) };
+  }
+
   /** Probes run one at a time; callers meanwhile share the one under way. */
-  check(): Promise<Verdict> {
-    if (this.stopping) return Promise.resolve({ ready: false, reason: "the server is shutting down" });
+  async check(): Promise<Verdict> {
+    if (this.stopping) return SHUTTING_DOWN;
+    const t = performance.now();
+    if (this.failure && t - this.failure.at < FAILURE_HOLD_MS)
+      return { ready: false, reason: this.failure.reason };
     this.probing ??= this.probe().finally(() => (this.probing = null));
-    return this.probing;
+    const verdict = await this.probing;
+    return this.stopping ? SHUTTING_DOWN : verdict;
   }
 
   private async probe(): Promise<Verdict> {
@@ -62,7 +73,7 @@ export class Readiness {
     const work = (async (): Promise<Verdict> => {
       try {
         await this.store.meta(PROBE_KEY);
-        await this.store.setMeta(PROBE_KEY, crypto.randomBytes(8192).toString("hex"));
+        await this.store.setMeta(PROBE_KEY, crypto.randomBytes(2048).toString("hex"));
         await this.store.setMeta(PROBE_KEY, new Date(this.now()).toISOString());
         return { ready: true };
       } catch (err) {
@@ -70,16 +81,25 @@ export class Readiness {
       }
     })();
     try {
-      const verdict = await Promise.race([work, timeout]);
-      return this.stopping ? { ready: false, reason: "the server is shutting down" } : verdict;
+      return await Promise.race([work, timeout]);
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
+const SHUTTING_DOWN: Verdict = { ready: false, reason: "the server is shutting down" };
+// Long enough for a balancer checking every few seconds to see it; a store still failing renews it.
+const FAILURE_HOLD_MS = 30_000;
+
 /** GET /healthz: the process serves. GET /readyz: it should be sent traffic. */
 export function registerHealth(app: FastifyInstance, readiness: Readiness): void {
+  app.addHook("onError", async (_req, _reply, err) => readiness.noteError(err));
+  // While shutting down, clients reconnect for their next request, through the balancer elsewhere;
+  // a kept-alive connection would otherwise hold the exit until its idle time-out.
+  app.addHook("onSend", async (_req, reply) => {
+    if (readiness.shuttingDown) reply.header("connection", "close");
+  });
   app.get("/healthz", async (_req, reply) => {
     reply.header("cache-control", "no-store");
     return { status: "ok" };
