@@ -4,7 +4,7 @@ import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
-import { runRadiusBench } from "./radius_bench";
+import { median, runRadiusBench, runRadiusHttpBench } from "./radius_bench";
 import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const queue = await runQueueBench();
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
+  const radiusHttp = await runRadiusHttpBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
 
@@ -76,6 +77,16 @@ async function main(): Promise<void> {
       f.answerRatio,
       `≤ 1.5 × bare ${f.index}`,
       f.answerRatio <= 1.5,
+    );
+  }
+  for (const f of radiusHttp) {
+    row(
+      `radius over HTTP, 50 conn., ${f.encoding === "gzip" ? "gzip" : "plain"}`,
+      `${median(f.ours).toFixed(0)}/s`,
+      `${median(f.bare).toFixed(0)}/s`,
+      median(f.ratios),
+      "≥ 0.5 × bare route",
+      median(f.ratios) >= 0.5,
     );
   }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);

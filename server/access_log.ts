@@ -1,4 +1,5 @@
 import { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import pino from "pino";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -7,16 +8,19 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const QUERY = /\?[^\s"]*/g;
 
 /**
- * Fastify's logger (pino) writing one JSON line per request. Its own request lines are off: they
- * carry the whole URL. Errors keep their type and code only, since a message may quote a body.
+ * Fastify's logger (pino) writing one JSON line per request. Errors keep their type and code only,
+ * since a message may quote a body. On standard output the lines are written behind the thread's
+ * back, so that under load many go out in one write; `flush` writes what is left before an exit.
  */
-export function loggerOptions(
+export function accessLogger(
   level: LogLevel,
   stream?: { write(line: string): void },
-): FastifyServerOptions["logger"] {
-  return {
+): { options: FastifyServerOptions["logger"]; flush(): void } {
+  const stdout = stream || level === "silent" ? undefined : pino.destination({ dest: 1, sync: false });
+  const out = stream ?? stdout;
+  const options: FastifyServerOptions["logger"] = {
     level,
-    stream,
+    stream: out,
     base: null,
     timestamp: () => `,"time":"${new Date().toISOString()}"`,
     formatters: { level: (label: string) => ({ level: label }) },
@@ -31,11 +35,17 @@ export function loggerOptions(
     },
     hooks: {
       logMethod(args, method) {
-        method.apply(
-          this,
-          args.map((a) => (typeof a === "string" ? a.replace(QUERY, "?…") : a)) as Parameters<typeof method>,
-        );
+        if (args.some((a) => typeof a === "string" && a.includes("?"))) {
+          args = args.map((a) => (typeof a === "string" ? a.replace(QUERY, "?…") : a)) as typeof args;
+        }
+        method.apply(this, args);
       },
+    },
+  };
+  return {
+    options,
+    flush() {
+      stdout?.flushSync();
     },
   };
 }

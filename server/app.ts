@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
-import { loggerOptions, quietRequests, registerAccessLog } from "./access_log.ts";
+import { accessLogger, quietRequests, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
 import { Readiness, registerHealth } from "./health.ts";
@@ -152,8 +152,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits,
   );
 
+  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
   const app = Fastify({
-    logger: loggerOptions(options.logLevel ?? "silent", options.logStream),
+    logger: log.options,
     logController: quietRequests(),
     bodyLimit: 1_048_576,
     connectionTimeout: limits.idleMs,
@@ -216,6 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       readiness.beginShutdown();
       await app.close();
+      log.flush();
       await ctx.settle();
       mailer.close();
       await store.close();

@@ -57,6 +57,10 @@ export class SqlStore implements Store {
     return this.db.close();
   }
 
+  contentVersion(): string | null {
+    return this.db.version?.() ?? null;
+  }
+
   // ---- users and sessions
 
   userByEmail(email: string): Promise<UserRow | undefined> {

@@ -9,8 +9,17 @@ class Connection {
   private readonly statements = new Map<string, Database.Statement>();
   /** Settles when the open transaction ends; null while none is open. */
   open: Promise<void> | null = null;
+  /** Statements run here that may have written; SQLite's data_version counts only other connections' commits. */
+  writes = 0;
+  private readonly dataVersion: Database.Statement;
 
-  constructor(readonly db: DB) {}
+  constructor(readonly db: DB) {
+    this.dataVersion = db.prepare("PRAGMA data_version").pluck();
+  }
+
+  version(): string {
+    return `${this.writes}.${this.dataVersion.get() as number}`;
+  }
 
   /** Compiled once per distinct text; the texts are few (they differ only in which filters apply). */
   statement(text: string): Database.Statement {
@@ -40,12 +49,19 @@ class SqliteDriver implements Driver {
 
   async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
     if (this.conn.open && !this.inside) await this.turn();
-    return this.conn.statement(sql).all(...params) as T[];
+    const stmt = this.conn.statement(sql);
+    if (!stmt.readonly) this.conn.writes++;
+    return stmt.all(...params) as T[];
   }
 
   async run(sql: string, params: unknown[] = []): Promise<number> {
     if (this.conn.open && !this.inside) await this.turn();
+    this.conn.writes++;
     return this.conn.statement(sql).run(...params).changes;
+  }
+
+  version(): string {
+    return this.conn.version();
   }
 
   async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {

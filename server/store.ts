@@ -156,6 +156,9 @@ export interface Store {
   addFeedback(message: string, email: string, userId: number | null): Promise<void>;
   report(): Promise<Report>;
 
+  /** Differs after any change to the stored content; null when the store cannot tell cheaply. */
+  contentVersion(): string | null;
+
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
 

@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { AnswerCache } from "../answer_cache.ts";
 import type { Context } from "../context.ts";
 import { publishedMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
@@ -19,6 +20,7 @@ import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from
 /** Routes and their points: lists, records and their changes. */
 export function registerContent(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
+  const answers = new AnswerCache();
 
   const visibility = (caller: Caller | null): Visibility =>
     rights.seesEverything(caller) ? { all: true } : { all: false, email: caller?.email ?? null };
@@ -95,8 +97,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    if (query.near || query.routeId !== undefined)
-      return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
+    if (query.near || query.routeId !== undefined) {
+      const v = query.visibility;
+      const key = JSON.stringify([v.all || v.email, query.userEmail, routeId, lat, lng, km]);
+      const answer = await answers.answer(key, store.contentVersion(), () => store.pointsAnswer(query));
+      return answers.send(req, reply, answer);
+    }
 
     // Every point: sent page by page, each page a turn of the thread, so that small queries get
     // theirs in between; the pages wait while the client reads slowly, and memory stays small.
