@@ -22,7 +22,7 @@ export function accessLogger(
     level,
     stream: out,
     base: null,
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    timestamp: isoTime,
     formatters: { level: (label: string) => ({ level: label }) },
     serializers: {
       req: (req: { method?: string; routeOptions?: { url?: string } }) => ({
@@ -50,6 +50,18 @@ export function accessLogger(
   };
 }
 
+// Lines of one millisecond share its text; under load that is most of them.
+let lastMs = 0;
+let lastTime = "";
+function isoTime(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastTime = `,"time":"${new Date(ms).toISOString()}"`;
+  }
+  return lastTime;
+}
+
 /** Fastify's own request lines stay off: they carry the whole URL, and this module writes its own. */
 export function quietRequests(): LogController {
   return new LogController({ disableRequestLogging: true });
@@ -64,10 +76,12 @@ const sentBefore = new WeakMap<object, number>();
 
 /** One line per answer: method, route pattern, status, time, bytes on the wire, caller's address. */
 export function registerAccessLog(app: FastifyInstance): void {
-  app.addHook("onRequest", async (req) => {
+  // Hooks with a callback: every request runs them, and a promise each would cost more than they do.
+  app.addHook("onRequest", (req, _reply, done) => {
     sentBefore.set(req, req.socket?.bytesWritten ?? 0);
+    done();
   });
-  app.addHook("onResponse", async (req, reply) => {
+  app.addHook("onResponse", (req, reply, done) => {
     const sent = (req.socket?.bytesWritten ?? 0) - (sentBefore.get(req) ?? 0);
     req.log.info(
       {
@@ -80,5 +94,6 @@ export function registerAccessLog(app: FastifyInstance): void {
       },
       "request",
     );
+    done();
   });
 }

@@ -97,8 +97,9 @@ export function registerHealth(app: FastifyInstance, readiness: Readiness): void
   app.addHook("onError", async (_req, _reply, err) => readiness.noteError(err));
   // While shutting down, clients reconnect for their next request, through the balancer elsewhere;
   // a kept-alive connection would otherwise hold the exit until its idle time-out.
-  app.addHook("onSend", async (_req, reply) => {
+  app.addHook("onSend", (_req, reply, payload, done) => {
     if (readiness.shuttingDown) reply.header("connection", "close");
+    done(null, payload);
   });
   app.get("/healthz", async (_req, reply) => {
     reply.header("cache-control", "no-store");

@@ -96,7 +96,7 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
     const failure = storageFailure(err);
     if (failure) storeErrors.inc({ kind: failure });
   });
-  app.addHook("onResponse", async (req, reply) => {
+  app.addHook("onResponse", (req, reply, done) => {
     const route = routeOf(req);
     const status = reply.statusCode;
     requests.inc({ route, method: req.method, status });
@@ -104,6 +104,7 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
     if (status === 429) refusals.inc({ kind: route });
     if (status === 200 && req.method === "POST" && route.includes("/track/"))
       events.inc({ kind: route.slice(route.lastIndexOf("/") + 1) });
+    done();
   });
 
   app.get("/metrics", async (req, reply) => {

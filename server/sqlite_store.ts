@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
 import { boundingBoxes } from "./geo.ts";
+import { CommitWatch } from "./sqlite_commits.ts";
 import type { Dialect, Driver } from "./sql_points.ts";
 import { SqlStore } from "./sql_store.ts";
 
@@ -9,16 +10,16 @@ class Connection {
   private readonly statements = new Map<string, Database.Statement>();
   /** Settles when the open transaction ends; null while none is open. */
   open: Promise<void> | null = null;
-  /** Statements run here that may have written; SQLite's data_version counts only other connections' commits. */
+  /** Statements run here that may have written, counted before any commit shows them. */
   writes = 0;
-  private readonly dataVersion: Database.Statement;
+  readonly commits: CommitWatch;
 
   constructor(readonly db: DB) {
-    this.dataVersion = db.prepare("PRAGMA data_version").pluck();
+    this.commits = new CommitWatch(db);
   }
 
   version(): string {
-    return `${this.writes}.${this.dataVersion.get() as number}`;
+    return `${this.writes}.${this.commits.now()}`;
   }
 
   /** Compiled once per distinct text; the texts are few (they differ only in which filters apply). */
@@ -87,6 +88,7 @@ class SqliteDriver implements Driver {
 
   async close(): Promise<void> {
     await this.turn();
+    this.conn.commits.close();
     this.conn.db.close();
   }
 }
