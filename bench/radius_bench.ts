@@ -14,6 +14,7 @@ import { boundingBoxes } from "../server/geo.ts";
 import { openPgStore } from "../server/pg_store.ts";
 import { openSqliteStore } from "../server/sqlite_store.ts";
 import { type ContentBundle, pointJson, type PointQuery, type Store } from "../server/store.ts";
+import { spread } from "./stats.ts";
 
 export const CENTRE = { lat: 44.5, lng: 16.5 };
 const PER_ROUTE = 20;
@@ -69,7 +70,7 @@ export interface RadiusFigure {
   scanRatio: number;
 }
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Mean µs of `run` repeated for about ROUND_MS. */
 async function meanUs(run: () => unknown): Promise<number> {
@@ -315,11 +316,6 @@ function getBytes(url: string, headers: Record<string, string> = {}): Promise<Bu
   });
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: median(sorted), max: sorted[sorted.length - 1] };
-};
-
 /**
  * The 5 km answer from the server as it runs (its own process, default settings), beside a bare
  * Fastify route in a process of its own sending the same bytes: uncompressed, and with gzip
@@ -385,7 +381,7 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
         `${HTTP_ROUNDS} rounds of ${HTTP_SECONDS} s; answers/s and ratio as min / median / max\n`,
     );
     const span = (v: number[], digits = 0) => {
-      const s = stats(v);
+      const s = spread(v);
       return [s.min, s.median, s.max].map((x) => x.toFixed(digits)).join(" / ");
     };
     const figures: HttpRadiusFigure[] = [];
