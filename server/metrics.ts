@@ -96,11 +96,22 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
     const failure = storageFailure(err);
     if (failure) storeErrors.inc({ kind: failure });
   });
+  // Each answer finds its series by one map lookup: the client's own lookup sorts and joins the labels.
+  const series = new Map<string, { count: { inc(): void }; time: { observe(s: number): void } }>();
   app.addHook("onResponse", (req, reply, done) => {
     const route = routeOf(req);
     const status = reply.statusCode;
-    requests.inc({ route, method: req.method, status });
-    latency.observe({ route, method: req.method }, reply.elapsedTime / 1000);
+    const key = `${req.method} ${status} ${route}`;
+    let found = series.get(key);
+    if (!found) {
+      found = {
+        count: requests.labels({ route, method: req.method, status }),
+        time: latency.labels({ route, method: req.method }),
+      };
+      series.set(key, found);
+    }
+    found.count.inc();
+    found.time.observe(reply.elapsedTime / 1000);
     if (status === 429) refusals.inc({ kind: route });
     if (status === 200 && req.method === "POST" && route.includes("/track/"))
       events.inc({ kind: route.slice(route.lastIndexOf("/") + 1) });
