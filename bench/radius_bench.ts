@@ -298,7 +298,7 @@ export interface HttpRadiusFigure {
   ratios: number[];
 }
 
-const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
+const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 7);
 const HTTP_SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
 const HTTP_CONNECTIONS = 50;
 
