@@ -1,7 +1,11 @@
 // The radius answer of the reference server (5 km of 50,000 points, in process, no HTTP) beside the
 // bare id lookup of the same box in the position index, and beside the same answer by a full scan.
 // SQLite always; PostgreSQL too when KESTRAVA_TEST_DATABASE_URL names a cluster (with_postgres.sh).
+// Then the same answer over HTTP with 50 connections, beside a bare Fastify route sending its bytes.
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -10,6 +14,7 @@ import { boundingBoxes } from "../server/geo.ts";
 import { openPgStore } from "../server/pg_store.ts";
 import { openSqliteStore } from "../server/sqlite_store.ts";
 import { type ContentBundle, pointJson, type PointQuery, type Store } from "../server/store.ts";
+import { spread } from "./stats.ts";
 
 export const CENTRE = { lat: 44.5, lng: 16.5 };
 const PER_ROUTE = 20;
@@ -242,5 +247,157 @@ export async function runRadiusBench(given?: {
     return figures;
   } finally {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A child (node with tsx) running `args`, once it has printed "listening on URL". */
+export async function startListening(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    const read = (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (\S+)/.exec(out);
+      if (!m) return;
+      resolve(m[1]);
+      // Whatever it prints later (its access log) is read and dropped, so the pipe never fills.
+      child.stdout?.off("data", read);
+      child.stdout?.resume();
+    };
+    child.stdout?.on("data", read);
+    child.on("exit", (code) => reject(new Error(`${args.join(" ")} exited with ${code}`)));
+  });
+  return { url, child };
+}
+
+interface CannonResult {
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+}
+type Cannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers?: Record<string, string>;
+  workers?: number;
+}) => Promise<CannonResult>;
+
+export interface HttpRadiusFigure {
+  encoding: "identity" | "gzip";
+  /** Answers a second, one per round. */
+  ours: number[];
+  bare: number[];
+  /** Each round's ours / bare. */
+  ratios: number[];
+}
+
+const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 7);
+const HTTP_SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
+const HTTP_CONNECTIONS = 50;
+
+/** The body of a GET as it comes, with the headers given (none: the answer uncompressed). */
+function getBytes(url: string, headers: Record<string, string> = {}): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve(Buffer.concat(chunks)));
+        res.on("error", reject);
+      })
+      .on("error", reject);
+  });
+}
+
+/**
+ * The 5 km answer from the server as it runs (its own process, default settings), beside a bare
+ * Fastify route in a process of its own sending the same bytes: uncompressed, and with gzip
+ * accepted, rounds interleaved in turn.
+ */
+export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
+  const autocannon = createRequire(path.join(process.cwd(), "package.json"))("autocannon") as Cannon;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-radius-http-"));
+  const points = Number(process.env.BENCH_POINTS ?? 50_000);
+  const children: ChildProcess[] = [];
+  try {
+    const file = path.join(dir, "radius.sqlite");
+    const store = openSqliteStore(file, Date.now);
+    await seedPoints(store, points);
+    await store.close();
+    const server = await startListening(["server/main.ts", "--port", "0", "--db", file], {
+      KESTRAVA_SEED: "",
+      KESTRAVA_DATABASE_URL: "",
+      // 50 connections from one address, as from a proxy in front.
+      KESTRAVA_LIMITS: `connectionsPerAddress=${HTTP_CONNECTIONS * 2}`,
+    });
+    children.push(server.child);
+    const query = `/api.php/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5`;
+    const answer = await getBytes(server.url + query);
+    const answerFile = path.join(dir, "answer.json");
+    fs.writeFileSync(answerFile, answer);
+    const bare = await startListening(["bench/bare_answer_server.ts", answerFile]);
+    children.push(bare.child);
+    const gzip = { "accept-encoding": "gzip" };
+    for (const url of [server.url, bare.url]) {
+      if (!(await getBytes(url + query)).equals(answer)) throw new Error("the bare route sends other bytes");
+      const unzipped = (await import("node:zlib")).gunzipSync(await getBytes(url + query, gzip));
+      if (!unzipped.equals(answer)) throw new Error(`${url}: the gzip answer is another text`);
+    }
+
+    const sides = {
+      "ours identity": { url: server.url + query, headers: {} },
+      "bare identity": { url: bare.url + query, headers: {} },
+      "ours gzip": { url: server.url + query, headers: gzip },
+      "bare gzip": { url: bare.url + query, headers: gzip },
+    };
+    type Name = keyof typeof sides;
+    const names = Object.keys(sides) as Name[];
+    const rates = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>;
+    const load = async (name: Name, duration: number) => {
+      const r = await autocannon({ ...sides[name], connections: HTTP_CONNECTIONS, duration, workers: 4 });
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      return r.requests.average;
+    };
+    for (const name of names) await load(name, 1);
+    for (let round = 0; round < HTTP_ROUNDS; round++) {
+      // Each round starts with another side, so that none always runs on a machine warmed by the same one.
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(i + round) % names.length];
+        rates[name].push(await load(name, HTTP_SECONDS));
+      }
+    }
+
+    const kept = (JSON.parse(answer.toString()) as unknown[]).length;
+    process.stdout.write(
+      `\nradius 5 km over HTTP (SQLite, ${points.toLocaleString("en")} points, ${kept} in the answer, ` +
+        `${answer.length.toLocaleString("en")} bytes), ${HTTP_CONNECTIONS} connections, ` +
+        `${HTTP_ROUNDS} rounds of ${HTTP_SECONDS} s; answers/s and ratio as min / median / max\n`,
+    );
+    const span = (v: number[], digits = 0) => {
+      const s = spread(v);
+      return [s.min, s.median, s.max].map((x) => x.toFixed(digits)).join(" / ");
+    };
+    const figures: HttpRadiusFigure[] = [];
+    for (const encoding of ["identity", "gzip"] as const) {
+      const ours = rates[`ours ${encoding}`];
+      const bareRates = rates[`bare ${encoding}`];
+      const ratios = ours.map((o, i) => o / bareRates[i]);
+      figures.push({ encoding, ours, bare: bareRates, ratios });
+      process.stdout.write(
+        `  ${encoding.padEnd(9)} the server ${span(ours).padStart(22)}   bare route (reference) ` +
+          `${span(bareRates).padStart(22)}   ratio ${span(ratios, 2)}×\n`,
+      );
+    }
+    return figures;
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

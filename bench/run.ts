@@ -4,8 +4,8 @@ import { runGeoBench } from "./geo_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
-import { runRadiusBench } from "./radius_bench";
-import { showSpread } from "./stats";
+import { runRadiusBench, runRadiusHttpBench } from "./radius_bench";
+import { showSpread, spread } from "./stats";
 import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const queue = await runQueueBench();
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
+  const radiusHttp = await runRadiusHttpBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
 
@@ -87,6 +88,16 @@ async function main(): Promise<void> {
       f.answerRatio,
       `≤ 1.5 × bare ${f.index}`,
       f.answerRatio <= 1.5,
+    );
+  }
+  for (const f of radiusHttp) {
+    row(
+      `radius over HTTP, 50 conn., ${f.encoding === "gzip" ? "gzip" : "plain"}`,
+      showSpread(spread(f.ours), "/s", 0),
+      showSpread(spread(f.bare), "/s", 0),
+      spread(f.ratios).median,
+      "≥ 0.5 × bare route",
+      spread(f.ratios).median >= 0.5,
     );
   }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -8,7 +8,7 @@
 //   npm run bench:server        (BENCH_POINTS, BENCH_SECONDS, BENCH_CONNECTIONS change the load)
 // It runs beside a throw-away cluster (scripts/with_postgres.sh, fsync on); without one
 // (KESTRAVA_TEST_DATABASE_URL unset) it measures SQLite alone.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import { createRequire } from "node:module";
@@ -18,7 +18,7 @@ import { API_PREFIX } from "../server/paths.ts";
 import { openPgStore } from "../server/pg_store.ts";
 import { openSqliteStore } from "../server/sqlite_store.ts";
 import type { PointQuery, Store } from "../server/store.ts";
-import { CENTRE, pgSchema, runRadiusBench, seedPoints } from "./radius_bench.ts";
+import { CENTRE, pgSchema, runRadiusBench, seedPoints, startListening } from "./radius_bench.ts";
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -79,29 +79,16 @@ async function seed(target: Target): Promise<number> {
   return routeId;
 }
 
-async function startChild(
+function startChild(
   dbFile: string,
   plan: "indexed" | "scan",
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", "0", "--db", dbFile],
-    {
-      env: { ...process.env, KESTRAVA_QUERY_PLAN: plan, KESTRAVA_SEED: "", ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  return startListening(["server/main.ts", "--port", "0", "--db", dbFile], {
+    KESTRAVA_QUERY_PLAN: plan,
+    KESTRAVA_SEED: "",
+    ...env,
   });
-  return { url, child };
 }
 
 async function answerMeanMs(store: Store, query: PointQuery): Promise<{ ms: number; rows: number }> {

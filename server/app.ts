@@ -2,8 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
+import { accessLogger, quietRequests, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
+import { Readiness, registerHealth } from "./health.ts";
 import { Context } from "./context.ts";
 import { StorageError, storageFailure } from "./db.ts";
 import { API_PREFIX } from "./paths.ts";
@@ -17,6 +19,7 @@ import {
 import { DEFAULT_LIMITS } from "./limits.ts";
 import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
+import { registerMetrics } from "./metrics.ts";
 import { registerPages } from "./pages/index.ts";
 import { keepEventsFor } from "./retention.ts";
 import { Rights } from "./rights.ts";
@@ -34,6 +37,8 @@ export interface RunningServer {
   /** http://127.0.0.1:PORT */
   url: string;
   port: number;
+  /** Readiness turns 503 on shutdown, before close(). */
+  readiness: Readiness;
   close(): Promise<void>;
 }
 
@@ -151,8 +156,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits,
   );
 
+  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
   const app = Fastify({
-    logger: false,
+    logger: log.options,
+    logController: quietRequests(),
     bodyLimit: 1_048_576,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -172,6 +179,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress, () => limitRefused("connection"));
   closeStalledConnections(app.server, limits.idleMs);
+  const readiness = new Readiness(store, now);
+  registerAccessLog(app);
+  registerMetrics(app, { fullLists: ctx.fullLists, token: options.metricsToken });
+  registerHealth(app, readiness);
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
@@ -224,9 +235,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: address,
     port: Number(new URL(address).port),
+    readiness,
     async close() {
+      readiness.beginShutdown();
       await app.close();
       await stopRetention();
+      log.flush();
       await ctx.settle();
       mailer.close();
       await store.close();

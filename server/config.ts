@@ -1,4 +1,5 @@
 import path from "node:path";
+import { LOG_LEVELS, type LogLevel } from "./access_log.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 
 export interface UpdateInfo {
@@ -57,6 +58,14 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
   now?: () => number;
+  /** The access log's level; "silent" (the default from code) writes nothing. */
+  logLevel?: LogLevel;
+  /** Where the access log goes; default stdout. */
+  logStream?: { write(line: string): void };
+  /** Whoever sends it as a bearer token may read /metrics from anywhere, not only this machine. */
+  metricsToken?: string;
+  /** After SIGTERM, how long readiness answers 503 before the server stops taking requests. */
+  drainMs?: number;
   /** Where start-up notices (demo credentials) go; default stdout. */
   print?: (line: string) => void;
 }
@@ -123,6 +132,14 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (retentionText && !/^[1-9]\d*$/.test(retentionText)) {
     throw new ConfigError("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number");
   }
+  const logLevel = (env.KESTRAVA_LOG_LEVEL || "info").toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`KESTRAVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+  const drainText = env.KESTRAVA_DRAIN_SECONDS;
+  if (drainText && !/^\d+(\.\d+)?$/.test(drainText)) {
+    throw new ConfigError("KESTRAVA_DRAIN_SECONDS must be a number of seconds");
+  }
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -155,6 +172,9 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
     eventRetentionDays: retentionText ? Number(retentionText) : undefined,
     limits,
+    logLevel: logLevel as LogLevel,
+    metricsToken: env.KESTRAVA_METRICS_TOKEN || undefined,
+    drainMs: drainText ? Number(drainText) * 1000 : undefined,
   };
 }
 

@@ -18,6 +18,14 @@ export class ListGate {
     private readonly maxWaiting = 64,
   ) {}
 
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  get runningCount(): number {
+    return this.running;
+  }
+
   /** Resolves with the function that ends the turn; 429 or 503 when no turn can be had. */
   async enter(address: string): Promise<() => void> {
     const mine = this.perAddress.get(address) ?? 0;

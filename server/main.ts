@@ -1,7 +1,27 @@
 import { startServer } from "./app.ts";
+import { BACKUP_USAGE, backupDatabase, backupOptions } from "./backup.ts";
 import { ConfigError, optionsFromCommandLine, USAGE } from "./config.ts";
+import { stopOnSignals } from "./health.ts";
+
+async function backup(argv: string[]): Promise<void> {
+  let given;
+  try {
+    given = backupOptions(argv, process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`${err.message}\n${BACKUP_USAGE}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const f = await backupDatabase(given.db, given.out);
+  process.stdout.write(
+    `backup: ${f.out}, ${f.bytes.toLocaleString("en")} bytes (${f.pages} pages), ${f.ms.toFixed(0)} ms, checked\n`,
+  );
+}
 
 async function main(): Promise<void> {
+  if (process.argv[2] === "backup") return backup(process.argv.slice(3));
   let options;
   try {
     options = optionsFromCommandLine(process.argv.slice(2), process.env);
@@ -15,20 +35,12 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   process.stdout.write(`listening on ${server.url}\n`);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  // A balancer checking every few seconds sees the 503 before the port goes away.
+  stopOnSignals(server, options.drainMs ?? 10_000);
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`kestrava: could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+  const what = process.argv[2] === "backup" ? "backup failed" : "could not start";
+  process.stderr.write(`kestrava: ${what}: ${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
 });

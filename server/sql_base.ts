@@ -27,4 +27,8 @@ export abstract class SqlBase {
   close(): Promise<void> {
     return this.db.close();
   }
+
+  contentVersion(): string | null {
+    return this.db.version?.() ?? null;
+  }
 }

@@ -17,6 +17,8 @@ export interface Driver {
   run(sql: string, params?: unknown[]): Promise<number>;
   /** `work` runs alone on the database's connection: all of it is stored, or none. */
   transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T>;
+  /** Changes whenever the database's content may have changed; absent where that costs a query. */
+  version?(): string;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
 import { boundingBoxes } from "./geo.ts";
+import { CommitWatch } from "./sqlite_commits.ts";
 import type { Dialect, Driver } from "./sql_points.ts";
 import { SqlStore } from "./sql_store.ts";
 
@@ -9,8 +10,17 @@ class Connection {
   private readonly statements = new Map<string, Database.Statement>();
   /** Settles when the open transaction ends; null while none is open. */
   open: Promise<void> | null = null;
+  /** Statements run here that may have written, counted before any commit shows them. */
+  writes = 0;
+  readonly commits: CommitWatch;
 
-  constructor(readonly db: DB) {}
+  constructor(readonly db: DB) {
+    this.commits = new CommitWatch(db);
+  }
+
+  version(): string {
+    return `${this.writes}.${this.commits.now()}`;
+  }
 
   /** Compiled once per distinct text; the texts are few (they differ only in which filters apply). */
   statement(text: string): Database.Statement {
@@ -40,12 +50,19 @@ class SqliteDriver implements Driver {
 
   async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
     if (this.conn.open && !this.inside) await this.turn();
-    return this.conn.statement(sql).all(...params) as T[];
+    const stmt = this.conn.statement(sql);
+    if (!stmt.readonly) this.conn.writes++;
+    return stmt.all(...params) as T[];
   }
 
   async run(sql: string, params: unknown[] = []): Promise<number> {
     if (this.conn.open && !this.inside) await this.turn();
+    this.conn.writes++;
     return this.conn.statement(sql).run(...params).changes;
+  }
+
+  version(): string {
+    return this.conn.version();
   }
 
   async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {
@@ -71,6 +88,7 @@ class SqliteDriver implements Driver {
 
   async close(): Promise<void> {
     await this.turn();
+    this.conn.commits.close();
     this.conn.db.close();
   }
 }

@@ -204,6 +204,9 @@ export interface Store {
   /** With `feedbackBefore`, the page of feedback older than that id. */
   report(feedbackBefore?: number): Promise<Report>;
 
+  /** Differs after any change to the stored content; null when the store cannot tell cheaply. */
+  contentVersion(): string | null;
+
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
 

@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import { AnswerCache } from "../answer_cache.ts";
 import type { Context } from "../context.ts";
 import { publishedMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
@@ -20,6 +21,7 @@ import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 /** Routes and their points: lists, records and their changes. */
 export function registerContent(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
+  const answers = new AnswerCache();
 
   const visibility = (caller: Caller | null): Visibility =>
     rights.seesEverything(caller) ? { all: true } : { all: false, email: caller?.email ?? null };
@@ -104,9 +106,17 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    const narrowed = query.near !== undefined || query.routeId !== undefined;
-    if (narrowed && (await store.countPoints(query)) <= ctx.limits.largeAnswerPoints)
-      return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
+    if (query.near !== undefined || query.routeId !== undefined) {
+      const v = query.visibility;
+      const key = JSON.stringify([v.all || v.email, query.userEmail, routeId, lat, lng, km]);
+      const version = store.contentVersion();
+      // Only small answers are kept, so a kept one needs no count.
+      const kept = answers.kept(key, version);
+      if (kept) return answers.send(req, reply, kept);
+      if ((await store.countPoints(query)) <= ctx.limits.largeAnswerPoints) {
+        return answers.send(req, reply, await answers.answer(key, version, () => store.pointsAnswer(query)));
+      }
+    }
 
     // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
     // is sent page by page, each page a turn of the thread, so that small queries get theirs in

@@ -1,0 +1,116 @@
+import zlib from "node:zlib";
+import { negotiate } from "@fastify/accept-negotiator";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+type Encoding = "br" | "gzip";
+
+// As the compression plugin registered in app.ts: the same preference, threshold and settings, so
+// that a kept answer goes out in the bytes a fresh one would.
+const ENCODINGS: Encoding[] = ["br", "gzip"];
+const THRESHOLD = 1024;
+const COMPRESS: Record<Encoding, (text: Buffer) => Buffer> = {
+  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (text) => zlib.gzipSync(text),
+};
+
+/** One answer's bytes, and its compressed forms as clients ask for them. */
+class Answer {
+  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
+  readonly body: Buffer;
+
+  constructor(text: string) {
+    this.body = Buffer.from(text);
+  }
+
+  form(encoding: Encoding): Buffer {
+    return (this.forms[encoding] ??= COMPRESS[encoding](this.body));
+  }
+
+  /** With its text as a key beside it; lists of points compress about tenfold, so two forms add a fifth. */
+  get size(): number {
+    return Math.ceil(this.body.length * 2.2);
+  }
+}
+
+/** A map that forgets its least recently used entries past a count or a total size. */
+class Recent<V extends { size: number }> {
+  private readonly map = new Map<string, V>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    const old = this.map.get(key);
+    if (old) this.bytes -= old.size;
+    this.map.delete(key);
+    this.map.set(key, value);
+    this.bytes += value.size;
+    for (const [k, v] of this.map) {
+      if (this.map.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.map.delete(k);
+      this.bytes -= v.size;
+    }
+  }
+}
+
+/**
+ * Lists answered often, kept with their compressed forms. Where the store tells its content's
+ * version, an answer is kept per query and version, so a repeated query costs no statement; an
+ * answer is also found by its text, so that the same text is never compressed twice.
+ */
+export class AnswerCache {
+  private readonly byQuery = new Recent<Answer>(1024, 32 * 1_048_576);
+  private readonly byText = new Recent<Answer>(256, 16 * 1_048_576);
+
+  /** The answer kept for this query at this version, if any. */
+  kept(key: string, version: string | null): Answer | undefined {
+    return version === null ? undefined : this.byQuery.get(`${version}\n${key}`);
+  }
+
+  async answer(key: string, version: string | null, make: () => Promise<string>): Promise<Answer> {
+    const queryKey = version === null ? null : `${version}\n${key}`;
+    if (queryKey !== null) {
+      const kept = this.byQuery.get(queryKey);
+      if (kept) return kept;
+    }
+    const text = await make();
+    let answer = this.byText.get(text);
+    if (!answer) {
+      answer = new Answer(text);
+      this.byText.set(text, answer);
+    }
+    if (queryKey !== null) this.byQuery.set(queryKey, answer);
+    return answer;
+  }
+
+  /** Sends the answer as JSON, compressed as the client accepts. */
+  send(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+    reply.type("application/json; charset=utf-8");
+    const encoding = answer.body.length < THRESHOLD ? null : chosenEncoding(req);
+    if (!encoding) return reply.send(answer.body);
+    return reply
+      .header("vary", "accept-encoding")
+      .header("content-encoding", encoding)
+      .send(answer.form(encoding));
+  }
+}
+
+function chosenEncoding(req: FastifyRequest): Encoding | null {
+  const header = req.headers["accept-encoding"];
+  if (header === undefined || req.headers["x-no-compression"] !== undefined) return null;
+  // Read as the plugin reads it: no preference and x-gzip stand for gzip.
+  const found = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, "gzip"), ENCODINGS);
+  return found === "br" || found === "gzip" ? found : null;
+}
