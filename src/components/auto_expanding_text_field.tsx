@@ -194,7 +194,8 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: Palette.white, borderWidth: 2 },
   input: { backgroundColor: Palette.green, fontSize: 16 },
-  multiline: { lineHeight: FIELD_LINE_HEIGHT, paddingTop: 0 },
+  // Paper keeps the label's room above the text; on the web a patch covers that room.
+  multiline: { lineHeight: FIELD_LINE_HEIGHT },
   actions: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: 2 },
   button: { margin: 0 },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12, paddingBottom: 8 },

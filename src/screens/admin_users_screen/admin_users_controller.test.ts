@@ -77,7 +77,7 @@ describe("loading", () => {
     await settle();
     expect(t.controller.getSnapshot()).toMatchObject({
       _isLoading: false,
-      _errorMessage: "Exception: Greška pri dohvaćanju korisnika: 500",
+      _errorMessage: "Greška pri dohvaćanju korisnika: 500",
       _filteredUsers: [],
     });
 
@@ -141,9 +141,7 @@ describe("changing a role", () => {
     t.controller.chooseRole(t.controller.getSnapshot()._users[0], "admin");
     expect(t.roleOf("ana@kestrava.hr")).toBe("admin");
     await settle();
-    expect(t.messages).toEqual([
-      'Greška: Exception: Greška pri ažuriranju uloge: {"message":"Admins only."}',
-    ]);
+    expect(t.messages).toEqual(["Greška: Greška pri ažuriranju uloge: Admins only."]);
     expect(t.server.sent("GET /users")).toHaveLength(2);
     expect(t.roleOf("ana@kestrava.hr")).toBe("editor");
   });

@@ -34,8 +34,8 @@ import { parseDecimal } from "./location_text";
 import { MapPickerController } from "./map_picker_controller";
 import { RouteDialogController } from "./route_dialog_controller";
 import type { ImageSource } from "../../platform/image_picker/types";
-import { TextScanTexts } from "../../core/texts/text_scan_texts";
-import { TextScan, type ScanTarget } from "../text_scan/text_scan";
+import { screenTextScan } from "../text_scan/screen_scan";
+import type { ScanTarget, TextScan } from "../text_scan/text_scan";
 
 export type FieldKey = ContentFieldKey | "lat" | "lng";
 export type Fields = Readonly<Record<FieldKey, string>>;
@@ -484,13 +484,10 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   /** The scan's sheet and steps; made by the first scan. */
   get _textScan(): TextScan {
-    return (this.textScan ??= new TextScan({
-      platform: this.env.platform,
-      navigator: this.env.navigator,
-      showMessage: (text) => this.env.overlays.showMessage(text),
+    return (this.textScan ??= screenTextScan({
+      env: this.env,
       isOpen: () => !this.disposed,
       uiLanguage: () => this.uiLanguage(),
-      messages: () => TextScanTexts[this.uiLanguage()],
     }));
   }
 
