@@ -50,14 +50,10 @@ export function failureText(error: unknown, words: FailureWords): string {
 /** The `message` of a JSON error answer, or the answer itself when it is short plain text. */
 export function serverReason(text: string): string {
   try {
-    const answer: unknown = JSON.parse(text);
-    if (typeof answer === "object" && answer !== null) {
-      const message = (answer as { message?: unknown; error?: unknown }).message;
-      if (typeof message === "string") return message;
-      const error = (answer as { error?: unknown }).error;
-      if (typeof error === "string") return error;
-      return "";
-    }
+    const answer = JSON.parse(text) as { message?: unknown; error?: unknown } | null;
+    if (typeof answer?.message === "string") return answer.message;
+    if (typeof answer?.error === "string") return answer.error;
+    return "";
   } catch {
     // not JSON: plain text
   }

@@ -91,7 +91,7 @@ it("a failed load shows its text in red and Retry loads again", async () => {
   const platform = fakePlatform({ http: server, locale: new FakeLocale("en") });
   renderScreen(<AdminUsersScreen />, { platform });
   const error = await screen.findByTestId("users-error");
-  expect(error).toHaveTextContent("Exception: Greška pri dohvaćanju korisnika: 503");
+  expect(error).toHaveTextContent("Greška pri dohvaćanju korisnika: 503");
   expect(error).toHaveStyle({ color: ERROR_TEXT });
   server.failures.clear();
   server.users = [{ name: "Ana", email: "ana@x.hr" }];

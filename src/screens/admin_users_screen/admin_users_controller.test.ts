@@ -173,7 +173,7 @@ describe("QR-code PDF", () => {
     [
       "en",
       502,
-      ["Generating and sending PDF...", "Greška: Exception: Greška: The e-mail could not be sent."],
+      ["Generating and sending PDF...", "Greška: Greška: The e-mail could not be sent."],
     ],
   ])("in %s with failure %p says %p, and each tap asks again", async (language, failure, said) => {
     const t = setup({ language });
