@@ -26,6 +26,8 @@ export interface RouteDialogTextSet {
   noPermission: string;
   allNamesRequired: string;
   errorPrefix: string;
+  noConnection: string;
+  unexpected: string;
   confirmTitle: string;
   confirmText: (count: number) => string;
   delete: string;
@@ -61,6 +63,8 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     noPermission: "Nemate ovlasti za dodavanje trasa.",
     allNamesRequired: "Svi nazivi moraju biti popunjeni.",
     errorPrefix: "Greška: ",
+    noConnection: "nema veze s poslužiteljem. Pokušajte ponovno.",
+    unexpected: "trasa nije spremljena. Pokušajte ponovno.",
     confirmTitle: "Jeste li sigurni?",
     confirmText: (count) =>
       `Ovo će obrisati trasu i ${count} točaka povezanih s njom. Ova radnja se ne može poništiti.`,
@@ -87,6 +91,8 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     noPermission: "You do not have permission to add routes.",
     allNamesRequired: "All titles must be filled.",
     errorPrefix: "Error: ",
+    noConnection: "the server cannot be reached. Try again.",
+    unexpected: "the route was not saved. Try again.",
     confirmTitle: "Are you sure?",
     confirmText: (count) =>
       `This will delete the route and ${count} associated points. This action cannot be undone.`,

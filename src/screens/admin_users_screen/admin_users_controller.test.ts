@@ -170,11 +170,7 @@ describe("QR-code PDF", () => {
   it.each([
     ["hr", undefined, ["Generiram i šaljem PDF...", "PDF uspješno poslan na ana@kestrava.hr"]],
     ["en", undefined, ["Generating and sending PDF...", "PDF sent to ana@kestrava.hr"]],
-    [
-      "en",
-      502,
-      ["Generating and sending PDF...", "Greška: Greška: The e-mail could not be sent."],
-    ],
+    ["en", 502, ["Generating and sending PDF...", "Greška: Greška: The e-mail could not be sent."]],
   ])("in %s with failure %p says %p, and each tap asks again", async (language, failure, said) => {
     const t = setup({ language });
     if (failure)

@@ -234,7 +234,7 @@ describe("adding a route", () => {
     env.server.failures.set("POST /routes", 500);
     void env.dialogs.save();
     await pass(300);
-    expect(env.messages).toEqual(['Error: Exception: Greška pri spremanju trase: {"message":"refused"}']);
+    expect(env.messages).toEqual(["Error: refused"]);
     expect(dialogOf(env)).toMatchObject({ isSaving: false, names: NAMES });
     expect(env.controller.getSnapshot()._routesChanged).toBe(false);
   });
@@ -314,7 +314,7 @@ describe("editing a route", () => {
     env.server.failures.set("PUT /routes/r2", 403);
     void env.dialogs.save();
     await pass(300);
-    expect(env.messages.at(-1)).toBe('Error: Exception: Greška pri ažuriranju trase: {"message":"refused"}');
+    expect(env.messages.at(-1)).toBe("Error: refused");
     expect(dialogOf(env)).toMatchObject({ isSaving: false, names: { title_de: "Kastav" } });
     expect(env.controller.getSnapshot()._routesChanged).toBe(false);
   });
@@ -374,7 +374,7 @@ describe("deleting a route", () => {
     await askToDelete(env);
     env.dialogs.answer(true);
     await flush();
-    expect(env.messages).toEqual(['Error: Exception: Greška pri brisanju trase: {"message":"refused"}']);
+    expect(env.messages).toEqual(["Error: refused"]);
     expect(dialogOf(env)).toMatchObject({ mode: "edit", isSaving: false });
     expect(env.controller.getSnapshot()._selectedRouteId).toBe("r2");
   });

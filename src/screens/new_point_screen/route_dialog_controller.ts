@@ -1,5 +1,5 @@
 import type { ApiService } from "../../core/api_service";
-import { displayText } from "../../core/errors";
+import { displayText, failureText } from "../../core/errors";
 import {
   field,
   isVerified,
@@ -20,7 +20,7 @@ import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { Platform } from "../../platform/types";
 import { ScreenController } from "../screen_controller";
 import { translateRouteFields, type TranslationField, type TranslationRun } from "./field_translation";
-import type { NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
 
 export type RouteNames = Readonly<Record<RouteNameKey, string>>;
 
@@ -273,7 +273,8 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
   private failed(session: number, error: unknown): void {
     if (this.disposed) return;
     this.patch(session, { isSaving: false });
-    this.showMessage(this.texts.errorPrefix + displayText(error));
+    this.env.platform.log.log("Route not saved: " + displayText(error));
+    this.showMessage(this.texts.errorPrefix + failureText(error, this.texts));
   }
 
   /** Save in either dialog; the keyboard has been dismissed by the view. */

@@ -15,7 +15,8 @@ import { Button, Checkbox, Dialog, Portal } from "react-native-paper";
 import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import { ROUTE_NAME_FIELDS } from "../../core/texts/route_dialog_texts";
-import type { NewPointController, NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
+import type { NewPointController } from "./new_point_controller";
 import type { OpenRouteDialog } from "./route_dialog_controller";
 import { TextFieldWithMic } from "./text_field_with_mic";
 

@@ -12,7 +12,8 @@ import {
 import { useEscapeKey } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
-import type { NewPointController, NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
+import type { NewPointController } from "./new_point_controller";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -232,6 +233,11 @@ export function RouteSection({
           testID="refresh-routes"
         />
       </View>
+      {editor && state._routes.length === 0 && (
+        <Text style={styles.hint} testID="no-routes-hint">
+          {texts.noRoutesYet}
+        </Text>
+      )}
     </View>
   );
 }
@@ -264,4 +270,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "bold" },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12 },
   errorText: { color: Palette.white, fontSize: 13, fontWeight: "600", flexShrink: 1 },
+  hint: { color: Palette.white, fontSize: 14, paddingHorizontal: 12 },
 });
