@@ -57,7 +57,8 @@ describe("cards", () => {
       "AD",
     ]);
     fireEvent.press(options[1]);
-    expect(card(0).getByTestId("user-role")).toHaveTextContent(/^ED/);
+    // The signed-in user is read first: a change of one's own role would be asked about.
+    await waitFor(() => expect(card(0).getByTestId("user-role")).toHaveTextContent(/^ED/));
     await waitFor(() =>
       expect(server.sent("POST /users/role")).toEqual([{ email: "ana@x.hr", role: "editor" }]),
     );

@@ -103,6 +103,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       value: option.value,
       label: option.label,
       color: TONE_COLORS[option.tone],
+      marker: option.tone === "unverified" ? DashboardColors.unverifiedRouteMarker : undefined,
     })),
   ];
   const emails = isVerifier ? authorEmails(state._points) : [];

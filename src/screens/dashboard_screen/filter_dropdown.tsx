@@ -10,7 +10,10 @@ import { Icon } from "../../components/icon";
 export interface DropdownItem {
   value: string;
   label: string;
+  /** The label's colour in the dark list. */
   color?: string;
+  /** On the green field no red text reads: a marker in this colour stands for it. */
+  marker?: string;
 }
 
 /** The open list is never taller than this. */
@@ -94,8 +97,12 @@ export function FilterDropdown({
           {label}
         </Text>
         <View style={styles.valueRow}>
+          {selected?.marker !== undefined && (
+            <Icon name="unpublished" size={18} color={selected.marker} testID={`${testID}-marker`} />
+          )}
           <Text
-            style={[styles.value, { color: selected?.color ?? Palette.white }]}
+            // The list's tones do not read on the green field, which keeps its text white.
+            style={[styles.value, { color: Palette.white }]}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
