@@ -38,12 +38,13 @@ export interface FailureWords {
 }
 
 /**
- * One failure in the screen's language: the server's reason as it gave it, or the screen's own
- * words for a lost connection or a fault, so no message mixes two languages.
+ * One failure in plain words: the server's reason as it gave it, the app's own text for a
+ * failure it describes, or the screen's words for a lost connection or a fault.
  */
 export function failureText(error: unknown, words: FailureWords): string {
   if (error instanceof ServerRefusal && error.reason.trim() !== "") return error.reason;
   if (error instanceof HttpFailure) return words.noConnection;
+  if (error instanceof AppException) return error.message;
   return words.unexpected;
 }
 

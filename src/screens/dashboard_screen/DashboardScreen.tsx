@@ -18,6 +18,7 @@ import { PointRow } from "./point_row";
 import { QrDialogContent } from "./qr_dialog_content";
 import { PULL_TO_REFRESH } from "./refresh_mode";
 import { Icon } from "../../components/icon";
+import { useMessageLift } from "../../components/message_lift";
 import { useScreenSize } from "../../components/screen_size";
 
 // Rows put their buttons under the title below this content width.
@@ -52,6 +53,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
     (c) => c.open(),
   );
   const { frame, insets, width, watch } = useScreenSize();
+  const lift = useMessageLift(env.overlays);
   const narrow = Math.min(width, CONTENT_MAX_WIDTH) < NARROW_CONTENT;
   const language = controller.uiLanguage();
   const texts = controller.texts;
@@ -212,7 +214,11 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
               ListEmptyComponent={
                 <View style={styles.centre}>
                   <Text style={styles.empty} testID="no-points">
-                    {texts.noPoints}
+                    {controller._isEditor
+                      ? state._points.length === 0
+                        ? texts.noPointsYet
+                        : texts.noPoints
+                      : texts.noRightsYet}
                   </Text>
                 </View>
               }
@@ -238,7 +244,11 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
           style={[
             styles.fab,
             // The locked-point message takes the bottom edge; the button moves above it.
-            { bottom: insets.bottom + (watch ? 8 : 16) + (state._lockedPoint ? SNACKBAR_ROOM : 0) },
+            // So does a short message.
+            {
+              bottom:
+                insets.bottom + (watch ? 8 : 16) + Math.max(state._lockedPoint ? SNACKBAR_ROOM : 0, lift),
+            },
             watch && styles.fabCompact,
           ]}
           accessibilityLabel={texts.addPoint}

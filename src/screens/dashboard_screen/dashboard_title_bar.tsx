@@ -30,10 +30,11 @@ export function DashboardTitleBar({
   return (
     <View style={[styles.bar, compact && styles.barCompact]}>
       <View style={styles.titles}>
+        {/* The title wraps rather than being cut beside the actions. */}
         <Text
           style={[styles.title, compact && styles.titleCompact]}
           accessibilityRole="header"
-          numberOfLines={1}
+          testID="dashboard-title"
         >
           {texts.title}
         </Text>
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     zIndex: 3,
   },
   barCompact: { paddingLeft: 12, minHeight: 48 },
-  titles: { flex: 1, paddingVertical: 6 },
+  titles: { flex: 1, minWidth: 0, paddingVertical: 6 },
   title: { color: Palette.white, fontSize: 20, fontWeight: "500" },
   titleCompact: { fontSize: 16 },
   role: { color: Palette.white70, fontSize: 12 },

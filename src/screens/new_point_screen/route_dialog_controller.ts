@@ -36,6 +36,8 @@ export interface OpenRouteDialog {
   routeVerified: boolean;
   /** The route's points are being counted for the delete confirmation. */
   isCounting: boolean;
+  /** A published route, opened by an editor: the server takes no change to it. */
+  locked: boolean;
 }
 
 export interface RouteDialogState {
@@ -178,6 +180,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
       isSaving: false,
       routeVerified: false,
       isCounting: false,
+      locked: false,
     });
   }
 
@@ -198,6 +201,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
       isSaving: false,
       routeVerified: isVerified(field(route, "verified")),
       isCounting: false,
+      locked: !this.editor._isVerifier && isVerified(field(route, "verified")),
     });
   }
 
@@ -322,6 +326,10 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
   }
 
   private async saveEdited(session: number, routeId: string): Promise<void> {
+    if (this.opened(session)?.locked) {
+      this.showMessage(this.texts.publishedLocked);
+      return;
+    }
     const names = this.filledNames(session, false);
     const dialog = this.opened(session);
     if (!names || !dialog) return;

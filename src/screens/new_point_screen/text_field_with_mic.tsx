@@ -3,8 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
 import { LISTENING_RED } from "../../components/auto_expanding_text_field";
-import { Palette } from "../../components/theme/theme";
-import { useAppTheme } from "../../components/theme/theme_provider";
+import { Palette, darkTheme } from "../../components/theme/theme";
 
 export interface TextFieldWithMicProps {
   value: string;
@@ -17,6 +16,7 @@ export interface TextFieldWithMicProps {
   micDisabled?: boolean;
   onMic: () => void;
   disabled?: boolean;
+  maxLength?: number;
   testID?: string;
 }
 
@@ -35,9 +35,11 @@ export function TextFieldWithMic({
   micDisabled,
   onMic,
   disabled,
+  maxLength,
   testID,
 }: TextFieldWithMicProps) {
-  const theme = useAppTheme();
+  // Only the route dialogs hold these fields, and they are always dark.
+  const theme = darkTheme;
   const s = theme.scheme;
   const micColor = micDisabled ? s.onSurfaceVariant + "80" : listening ? listeningRed(theme.dark) : s.primary;
   return (
@@ -49,6 +51,7 @@ export function TextFieldWithMic({
         value={value}
         onChangeText={onChangeText}
         disabled={disabled}
+        maxLength={maxLength}
         dense
         style={styles.input}
         testID={testID === undefined ? undefined : `${testID}-input`}
