@@ -8,6 +8,7 @@ import font from "@expo/vector-icons/build/vendor/react-native-vector-icons/Font
  * names would otherwise be part of every screen's start. A name missing here does not compile.
  */
 const GLYPHS = {
+  add: 57669,
   "admin-panel-settings": 61245,
   "arrow-back": 58820,
   "arrow-drop-down": 58821,

@@ -238,7 +238,8 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       </Animated.View>
       {controller._isEditor && (
         <FAB
-          icon="plus"
+          // Our glyph, hidden from screen readers: Paper's own is an unnamed image on the web.
+          icon={({ size, color }) => <Icon name="add" size={size} color={color} aria-hidden />}
           size={watch ? "small" : "medium"}
           color={Palette.darkGreen}
           style={[

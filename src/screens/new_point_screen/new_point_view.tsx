@@ -241,17 +241,26 @@ export function NewPointView({
           {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
           {controller._isVerifier && (
             <View style={styles.verifiedBox}>
-              <Checkbox.Item
-                label={texts.verified}
-                status={state._verified ? "checked" : "unchecked"}
-                onPress={() => controller.setVerified(!state._verified)}
-                color={Palette.white}
-                uncheckedColor={Palette.white}
-                labelStyle={styles.verifiedLabel}
+              {/* Our own row: Paper's item nests its box inside the row and gives the web no
+                  checked state. */}
+              <Pressable
+                accessibilityRole="checkbox"
                 accessibilityLabel={texts.verified}
+                accessibilityState={{ checked: state._verified }}
+                aria-checked={state._verified}
+                onPress={() => controller.setVerified(!state._verified)}
+                style={({ pressed }) => [styles.verifiedRow, pressed && styles.pressed]}
                 testID="verified"
-                position="leading"
-              />
+              >
+                <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                  <Checkbox.Android
+                    status={state._verified ? "checked" : "unchecked"}
+                    color={Palette.white}
+                    uncheckedColor={Palette.white}
+                  />
+                </View>
+                <Text style={styles.verifiedLabel}>{texts.verified}</Text>
+              </Pressable>
             </View>
           )}
           {state._hasAudio && <Text style={styles.audio}>{texts.audioRecorded}</Text>}
@@ -311,7 +320,8 @@ const styles = StyleSheet.create({
   },
   translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
   verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
-  verifiedLabel: { color: Palette.white, fontSize: 16 },
+  verifiedLabel: { color: Palette.white, fontSize: 16, flexShrink: 1 },
+  verifiedRow: { flexDirection: "row", alignItems: "center", gap: 4, minHeight: 48, paddingHorizontal: 8 },
   audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },
   saveRow: { alignItems: "center", paddingTop: 8 },
   save: {
