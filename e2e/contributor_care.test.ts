@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import { demoAccount, freshAccount, stamp, type DemoRole } from "./support/accounts";
@@ -63,6 +63,16 @@ async function fillPoint(page: Page, routeId: string) {
   await field(page, "Description").fill("Prvi redak\nDrugi redak");
 }
 
+/** The demo editor in the editor, with a route of its own chosen and a two-line point typed. */
+async function editingPoint(page: Page, request: APIRequestContext) {
+  const me = await contributor(page, request, "editor");
+  const route = await createRoute(request, me.token);
+  await openDashboard(page);
+  await openEditor(page);
+  await fillPoint(page, route.id);
+  return { me, route };
+}
+
 function overlaps(a: { x: number; y: number; width: number; height: number } | null, b: typeof a): boolean {
   if (!a || !b) return false;
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -102,11 +112,7 @@ test.describe("the editor", () => {
     page,
     request,
   }) => {
-    const me = await contributor(page, request, "editor");
-    const route = await createRoute(request, me.token);
-    await openDashboard(page);
-    await openEditor(page);
-    await fillPoint(page, route.id);
+    const { route } = await editingPoint(page, request);
 
     await page.getByTestId("editor-back").click();
     await dialog(page, "Leave the editor?").getByRole("button", { name: "Keep editing" }).click();
@@ -127,11 +133,7 @@ test.describe("the editor", () => {
     page,
     request,
   }) => {
-    const me = await contributor(page, request, "editor");
-    const route = await createRoute(request, me.token);
-    await openDashboard(page);
-    await openEditor(page);
-    await fillPoint(page, route.id);
+    await editingPoint(page, request);
     // A page asks before unload only after a person has touched it; the clicks above did.
     const asked: string[] = [];
     page.on("dialog", (question) => {
@@ -150,11 +152,7 @@ test.describe("the editor", () => {
     page,
     request,
   }) => {
-    const me = await contributor(page, request, "editor");
-    const route = await createRoute(request, me.token);
-    await openDashboard(page);
-    await openEditor(page);
-    await fillPoint(page, route.id);
+    const { me } = await editingPoint(page, request);
     await page.getByRole("button", { name: "Use GPS location" }).click();
     await expect(page.getByTestId("coordinate-line")).toHaveText(/^Lat: 45\.813/);
     await request.post(API + "/logout", { headers: { Authorization: `Bearer ${me.token}` } });
@@ -174,11 +172,7 @@ test.describe("the editor", () => {
     page,
     request,
   }) => {
-    const me = await contributor(page, request, "editor");
-    const route = await createRoute(request, me.token);
-    await openDashboard(page);
-    await openEditor(page);
-    await fillPoint(page, route.id);
+    await editingPoint(page, request);
     await page.getByRole("button", { name: "Use GPS location" }).click();
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -224,11 +218,7 @@ test.describe("the editor", () => {
     page,
     request,
   }) => {
-    const me = await contributor(page, request, "editor");
-    const route = await createRoute(request, me.token);
-    await openDashboard(page);
-    await openEditor(page);
-    await fillPoint(page, route.id);
+    await editingPoint(page, request);
     await field(page, "Point title").fill(LONG_TITLE);
     await expect(field(page, "Point title")).toHaveValue("x".repeat(500));
     await expect(page.getByTestId("field-title-count")).toHaveText("500 / 500 characters");

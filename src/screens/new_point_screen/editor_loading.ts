@@ -7,7 +7,8 @@ import type { NewPointState } from "./editor_state";
 
 /** What loading uses of the editor. */
 export interface LoadingHost {
-  readonly disposed: boolean;
+  /** The editor has closed. */
+  disposed(): boolean;
   read(): NewPointState;
   write(change: Partial<NewPointState>): void;
   api: Pick<ApiService, "getRoutes" | "getPoints" | "getEditorUserList">;
@@ -35,7 +36,7 @@ export class EditorLoading {
   async user(): Promise<void> {
     try {
       const user = await this.host.auth.getCurrentUser();
-      if (!this.host.disposed) this.host.write({ _currentUser: user });
+      if (!this.host.disposed()) this.host.write({ _currentUser: user });
     } catch (error) {
       this.host.log.log("Greška pri čitanju korisnika: " + displayText(error));
     }
@@ -44,7 +45,7 @@ export class EditorLoading {
   async users(): Promise<void> {
     try {
       const users = await this.host.api.getEditorUserList();
-      if (users !== undefined && !this.host.disposed) this.host.write({ _users: users });
+      if (users !== undefined && !this.host.disposed()) this.host.write({ _users: users });
     } catch (error) {
       this.host.log.log("Error fetching users: " + displayText(error));
     }
@@ -58,10 +59,10 @@ export class EditorLoading {
     const userEmail = verifier ? state._selectedUserEmail : emailOf(state._currentUser);
     try {
       const routes = await this.host.api.getRoutes({ userEmail });
-      if (this.host.disposed || load !== this.routeLoads) return;
+      if (this.host.disposed() || load !== this.routeLoads) return;
       this.host.write({ _routes: routes, _isLoadingRoutes: false });
     } catch (error) {
-      if (this.host.disposed || load !== this.routeLoads) return;
+      if (this.host.disposed() || load !== this.routeLoads) return;
       this.host.write({ _isLoadingRoutes: false });
       this.host.showMessage(this.host.routesLoadError() + displayText(error));
     }
@@ -77,7 +78,7 @@ export class EditorLoading {
         routeId,
         userEmail: verifier ? undefined : emailOf(user),
       });
-      if (this.host.disposed || load !== this.pointLoads) return;
+      if (this.host.disposed() || load !== this.pointLoads) return;
       this.host.write({ _routePoints: points });
       this.host.showRoutePoints(points);
     } catch (error) {

@@ -125,13 +125,8 @@ export class NewPointController extends ScreenController<NewPointState> {
       unavailableText: () => this.texts.speechUnavailable,
     });
     this.onDispose(() => this.voice.dispose());
-    const isDisposed = () => this.disposed;
     this.loading = new EditorLoading({
-      get disposed() {
-        return isDisposed();
-      },
-      read: () => this.getSnapshot(),
-      write: (change) => this.setState(change),
+      ...this.stateHost,
       api: this._apiService,
       auth: this.auth,
       log: env.platform.log,
@@ -141,6 +136,13 @@ export class NewPointController extends ScreenController<NewPointState> {
       showRoutePoints: (points) => this.picker.setRoutePoints(points),
     });
   }
+
+  /** The editor's state as its helpers reach it. */
+  private readonly stateHost = {
+    disposed: () => this.disposed,
+    read: () => this.getSnapshot(),
+    write: (change: Partial<NewPointState>) => this.setState(change),
+  };
 
   private get log() {
     return this.env.platform.log;
@@ -383,13 +385,8 @@ export class NewPointController extends ScreenController<NewPointState> {
   _onSave(): Promise<void> {
     const email = this.draftOwner;
     const pointId = this.pointId;
-    const isDisposed = () => this.disposed;
     return savePoint({
-      get disposed() {
-        return isDisposed();
-      },
-      read: () => this.getSnapshot(),
-      write: (change) => this.setState(change),
+      ...this.stateHost,
       texts: this.texts,
       verifier: this._isVerifier,
       shownRouteId: () => this.shownRouteId(),

@@ -12,7 +12,8 @@ export const CLOSE_AFTER_SAVE_MS = 1000;
 
 /** What a save uses of the editor. */
 export interface SaveHost {
-  readonly disposed: boolean;
+  /** The editor has closed. */
+  disposed(): boolean;
   read(): NewPointState;
   write(change: Partial<NewPointState>): void;
   texts: NewPointTextSet;
@@ -71,7 +72,7 @@ export async function savePoint(host: SaveHost): Promise<void> {
     }
   } catch (error) {
     host.log.log("Point not saved: " + displayText(error));
-    if (host.disposed) return;
+    if (host.disposed()) return;
     host.write({ _isSaving: false });
     host.showMessage(texts.errorPrefix + failureText(error, texts));
     return;
@@ -80,7 +81,7 @@ export async function savePoint(host: SaveHost): Promise<void> {
     await verifyRoute(host, state._selectedRouteId, state._routes);
   }
   host.saved();
-  if (host.disposed) return;
+  if (host.disposed()) return;
   host.write({ dirty: false });
   host.showMessage(
     !verifier ? texts.savedForReview : host.point ? texts.updatedByVerifier : texts.savedByVerifier,
