@@ -14,6 +14,8 @@ const GLYPHS = {
   "arrow-drop-down": 58821,
   "arrow-upward": 58840,
   check: 58826,
+  "check-box": 59444,
+  "check-box-outline-blank": 59445,
   close: 58829,
   delete: 59506,
   "directions-walk": 58678,

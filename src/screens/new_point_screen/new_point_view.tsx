@@ -10,10 +10,11 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from "react-native";
-import { Checkbox, IconButton, Tooltip } from "react-native-paper";
+import { IconButton, Tooltip } from "react-native-paper";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AutoExpandingTextField } from "../../components/auto_expanding_text_field";
+import { Icon } from "../../components/icon";
 import { Palette } from "../../components/theme/theme";
 import { TEXT_LIMITS } from "../../core/text_limits";
 import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
@@ -241,8 +242,7 @@ export function NewPointView({
           {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
           {controller._isVerifier && (
             <View style={styles.verifiedBox}>
-              {/* Our own row: Paper's item nests its box inside the row and gives the web no
-                  checked state. */}
+              {/* Our own row and box: Paper's nest a button and an unnamed image in the row. */}
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityLabel={texts.verified}
@@ -252,13 +252,12 @@ export function NewPointView({
                 style={({ pressed }) => [styles.verifiedRow, pressed && styles.pressed]}
                 testID="verified"
               >
-                <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                  <Checkbox.Android
-                    status={state._verified ? "checked" : "unchecked"}
-                    color={Palette.white}
-                    uncheckedColor={Palette.white}
-                  />
-                </View>
+                <Icon
+                  name={state._verified ? "check-box" : "check-box-outline-blank"}
+                  size={24}
+                  color={Palette.white}
+                  aria-hidden
+                />
                 <Text style={styles.verifiedLabel}>{texts.verified}</Text>
               </Pressable>
             </View>
@@ -321,7 +320,7 @@ const styles = StyleSheet.create({
   translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
   verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
   verifiedLabel: { color: Palette.white, fontSize: 16, flexShrink: 1 },
-  verifiedRow: { flexDirection: "row", alignItems: "center", gap: 4, minHeight: 48, paddingHorizontal: 8 },
+  verifiedRow: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 48, paddingHorizontal: 12 },
   audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },
   saveRow: { alignItems: "center", paddingTop: 8 },
   save: {
