@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "./hint_tooltip";
 import { forwardRef, useState, type ForwardedRef } from "react";
 import {
   type TextInput as NativeTextInput,
@@ -8,7 +9,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from "react-native";
-import { IconButton, TextInput, Tooltip } from "react-native-paper";
+import { IconButton, TextInput } from "react-native-paper";
 
 import { textContentHeight } from "./field_content_height";
 import { Palette } from "./theme/theme";
@@ -88,7 +89,7 @@ function FieldButton({
   testID?: string;
 }) {
   return (
-    <Tooltip title={action.tooltip}>
+    <HintTooltip title={action.tooltip}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={action.disabled ? Palette.white70 : color} />
@@ -100,7 +101,7 @@ function FieldButton({
         testID={testID}
         style={styles.button}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -1,4 +1,5 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "../../components/hint_tooltip";
 import { useEffect, useRef, useState, type ComponentType } from "react";
 import {
   ActivityIndicator,
@@ -10,7 +11,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from "react-native";
-import { IconButton, Tooltip } from "react-native-paper";
+import { IconButton } from "react-native-paper";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AutoExpandingTextField } from "../../components/auto_expanding_text_field";
@@ -53,7 +54,7 @@ function BarButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <HintTooltip title={label}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={disabled ? Palette.white70 : Palette.white} />
@@ -63,7 +64,7 @@ function BarButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
@@ -223,7 +224,7 @@ export function NewPointView({
           />
           {field(0)}
           <View style={styles.translateRow}>
-            <Tooltip title={translateLabel}>
+            <HintTooltip title={translateLabel}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={translateLabel}
@@ -237,7 +238,7 @@ export function NewPointView({
                 <MaterialIcons name="translate" size={20} color={Palette.white} />
                 <Text style={styles.translateText}>{texts.autoTranslateAll}</Text>
               </Pressable>
-            </Tooltip>
+            </HintTooltip>
           </View>
           {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
           {controller._isVerifier && (

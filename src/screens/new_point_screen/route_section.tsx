@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "../../components/hint_tooltip";
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { IconButton, Tooltip } from "react-native-paper";
+import { IconButton } from "react-native-paper";
 
 import { isVerified, jsonText, textField, type RouteRecord, type UserRecord } from "../../core/records";
 import {
@@ -141,7 +142,7 @@ function SectionButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    <HintTooltip title={tooltip}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={disabled ? Palette.white70 : Palette.white} />
@@ -151,7 +152,7 @@ function SectionButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

@@ -1,6 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "../../components/hint_tooltip";
 import { StyleSheet, View } from "react-native";
-import { IconButton, TextInput, Tooltip } from "react-native-paper";
+import { IconButton, TextInput } from "react-native-paper";
 
 import { LISTENING_RED } from "../../components/auto_expanding_text_field";
 import { Palette, darkTheme } from "../../components/theme/theme";
@@ -56,7 +57,7 @@ export function TextFieldWithMic({
         style={styles.input}
         testID={testID === undefined ? undefined : `${testID}-input`}
       />
-      <Tooltip title={micTooltip}>
+      <HintTooltip title={micTooltip}>
         <IconButton
           icon={({ size }) => (
             <MaterialIcons name={listening ? "mic-off" : "mic"} size={size} color={micColor} />
@@ -68,7 +69,7 @@ export function TextFieldWithMic({
           testID={testID === undefined ? undefined : `${testID}-mic`}
           style={styles.mic}
         />
-      </Tooltip>
+      </HintTooltip>
     </View>
   );
 }
