@@ -339,10 +339,19 @@ test.describe("layout and contrast", () => {
       await page.setViewportSize({ width, height: width === 240 ? 240 : 844 });
       await contributor(page, request, "admin");
       await openDashboard(page);
-      const cut = await page
-        .getByTestId("dashboard-title")
-        .evaluate((title) => title.scrollWidth > title.clientWidth + 1);
-      expect(cut).toBe(false);
+      // Each word on one line: a word broken over two lines has two boxes.
+      const brokenWords = await page.getByTestId("dashboard-title").evaluate((title) => {
+        const text = title.firstChild!;
+        const broken: string[] = [];
+        for (const word of text.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          if (range.getClientRects().length > 1) broken.push(word[0]);
+        }
+        return broken;
+      });
+      expect(brokenWords).toEqual([]);
       await expect(page.getByTestId("dashboard-title")).toHaveText("Nadzorna ploča");
     });
   }

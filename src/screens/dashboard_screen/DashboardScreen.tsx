@@ -188,7 +188,13 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       style={[styles.screen, { height: frame.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="dashboard-screen"
     >
-      <DashboardTitleBar texts={texts} roleLine={controller.roleLine()} actions={actions} compact={watch} />
+      <DashboardTitleBar
+        texts={texts}
+        roleLine={controller.roleLine()}
+        actions={actions}
+        compact={watch}
+        width={width}
+      />
       <Animated.View style={[styles.body, { opacity }]}>
         {state._isLoading ? (
           <View style={styles.centre}>
