@@ -21,6 +21,7 @@ import { EMPTY_FIELDS, idText, type FieldKey, type FormErrors, type NewPointStat
 import { EditorVoice, type DictationTarget } from "./editor_voice";
 import { contentGroups, translatePointFields } from "./field_translation";
 import { DraftKeeper, type PointDraft } from "./point_draft";
+import { UnsavedWork, type LeaveChoice } from "./unsaved_work";
 import { fieldsOfPoint } from "./point_fields";
 import { savePoint, validate } from "./point_save";
 import { pointSaved } from "./point_saved";
@@ -33,6 +34,7 @@ import type { ScanTarget, TextScan } from "../text_scan/text_scan";
 export type { DictationTarget } from "./editor_voice";
 export type { FieldKey, Fields, FormErrors, NewPointState } from "./editor_state";
 export { validateTitle } from "./editor_state";
+export type { LeaveChoice } from "./unsaved_work";
 
 /** What the editor needs of the app: the device, two settings, the stack and short messages. */
 export interface NewPointEnvironment extends ServiceEnvironment {
@@ -48,14 +50,6 @@ export interface NewPointOptions {
   nextFrame?: (fn: () => void) => void;
 }
 
-/** What leaving with unsaved changes does. */
-export type LeaveChoice = "stay" | "discard" | "keep";
-
-/** What the editor compares to tell an unsaved change. */
-function editedPart(state: NewPointState): string {
-  return JSON.stringify([state.fields, state._selectedRouteId ?? null, state._verified]);
-}
-
 /** The point editor: one point's ten texts, its location and route, saved by the user's role. */
 export class NewPointController extends ScreenController<NewPointState> {
   readonly _apiService: ApiService;
@@ -64,12 +58,8 @@ export class NewPointController extends ScreenController<NewPointState> {
   private readonly point: PointRecord | undefined;
   readonly voice: EditorVoice;
   private readonly loading: EditorLoading;
-  private readonly drafts: DraftKeeper;
+  private readonly unsaved: UnsavedWork;
   private started = false;
-  /** What the editor opened with; a change from it is unsaved work. */
-  private baseline = "";
-  /** Nothing is kept until a waiting draft has been offered, so it cannot be overwritten first. */
-  private keeping = false;
 
   constructor(
     private readonly env: NewPointEnvironment,
@@ -100,7 +90,15 @@ export class NewPointController extends ScreenController<NewPointState> {
     this.point = args.point;
     this._apiService = apiServiceFor(env);
     this.auth = authServiceFor(env);
-    this.drafts = new DraftKeeper(env.platform.preferences, env.platform.log);
+    this.unsaved = new UnsavedWork({
+      ...this.stateHost,
+      texts: () => this.texts,
+      overlays: env.overlays,
+      drafts: new DraftKeeper(env.platform.preferences, env.platform.log),
+      owner: () => emailOf(this.getSnapshot()._currentUser),
+      pointId: this.point ? idText(this.point.id) : null,
+      restore: (draft) => this.restoreDraft(draft),
+    });
     const nextFrame = options.nextFrame ?? ((fn: () => void) => requestAnimationFrame(() => fn()));
     this.picker = new MapPickerController(
       {
@@ -197,8 +195,7 @@ export class NewPointController extends ScreenController<NewPointState> {
       this.setState({ _selectedRouteId: this.args.initialRouteId });
       void this._loadRoutePoints(this.args.initialRouteId);
     }
-    this.baseline = editedPart(this.getSnapshot());
-    await this.offerDraft();
+    await this.unsaved.start();
     await routes;
   }
 
@@ -229,43 +226,6 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   // --- unsaved work ----------------------------------------------------------------------------
 
-  private get draftOwner(): string | undefined {
-    return emailOf(this.getSnapshot()._currentUser);
-  }
-
-  private get pointId(): string | null {
-    return this.point ? idText(this.point.id) : null;
-  }
-
-  /** A point this contributor left unsaved here is offered back before anything is kept anew. */
-  private async offerDraft(): Promise<void> {
-    const email = this.draftOwner;
-    const showDialog = this.env.overlays.showDialog;
-    const draft = email === undefined ? undefined : await this.drafts.load(email, this.pointId);
-    if (
-      draft &&
-      showDialog &&
-      !this.disposed &&
-      JSON.stringify(draft.fields) !== JSON.stringify(this.getSnapshot().fields)
-    ) {
-      const texts = this.texts;
-      const answer = await showDialog.call(this.env.overlays, {
-        title: texts.restoreTitle,
-        text: texts.restoreText,
-        actions: [
-          { label: texts.discard, value: "discard" },
-          { label: texts.restore, value: "restore" },
-        ],
-        dismissible: false,
-      }).result;
-      if (this.disposed) return;
-      if (answer === "restore") this.restoreDraft(draft);
-      else await this.drafts.drop(draft.email, draft.pointId);
-    }
-    this.keeping = true;
-    this.noteChange();
-  }
-
   _restoreDraft(draft: PointDraft): void {
     this.restoreDraft(draft);
   }
@@ -280,62 +240,20 @@ export class NewPointController extends ScreenController<NewPointState> {
     if (draft.routeId !== null) void this._loadRoutePoints(draft.routeId);
   }
 
-  /** After every change: whether work is unsaved, and a copy of it on the device. */
-  private noteChange(): void {
-    const state = this.getSnapshot();
-    const dirty = this.baseline !== "" && editedPart(state) !== this.baseline;
-    if (dirty !== state.dirty) this.setState({ dirty });
-    const email = this.draftOwner;
-    if (!this.keeping || email === undefined) return;
-    if (dirty) {
-      void this.drafts.keep({
-        email,
-        pointId: this.pointId,
-        fields: state.fields,
-        routeId: state._selectedRouteId ?? null,
-        verified: state._verified,
-      });
-    } else void this.drafts.drop(email, this.pointId);
+  /** Asked before the editor is left with unsaved work. */
+  _askToLeave(): Promise<LeaveChoice> {
+    return this.unsaved.askToLeave();
   }
 
-  /**
-   * Asked before the editor is left with unsaved work: stay, drop the work, or keep it on the
-   * device for the next time. Without dialogs the work is kept.
-   */
-  async _askToLeave(): Promise<LeaveChoice> {
-    const showDialog = this.env.overlays.showDialog;
-    if (!showDialog) return "keep";
-    const texts = this.texts;
-    const answer = await showDialog.call(this.env.overlays, {
-      title: texts.leaveTitle,
-      text: texts.leaveText,
-      actions: [
-        { label: texts.keepEditing, value: "stay" },
-        { label: texts.discard, value: "discard" },
-        { label: texts.keepForLater, value: "keep" },
-      ],
-      dismissible: true,
-    }).result;
-    if (answer === "discard") {
-      const email = this.draftOwner;
-      this.keeping = false;
-      if (email !== undefined) await this.drafts.drop(email, this.pointId);
-      return "discard";
-    }
-    return answer === "keep" ? "keep" : "stay";
-  }
-
-  /** Whether leaving now would lose work: not while a save is under way, which ends on its own. */
   get _mustAskToLeave(): boolean {
-    const state = this.getSnapshot();
-    return state.dirty && !state._isSaving;
+    return this.unsaved.mustAsk;
   }
 
   // --- input ---------------------------------------------------------------------------------
 
   private setFields(change: Partial<Record<FieldKey, string>>): void {
     this.setState({ fields: { ...this.getSnapshot().fields, ...change } });
-    this.noteChange();
+    this.unsaved.changed();
   }
 
   setField(key: FieldKey, text: string): void {
@@ -348,7 +266,7 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   setVerified(verified: boolean): void {
     this.setState({ _verified: verified });
-    this.noteChange();
+    this.unsaved.changed();
   }
 
   /** The route the drop-down shows: the selection, if it names a listed route. */
@@ -361,13 +279,13 @@ export class NewPointController extends ScreenController<NewPointState> {
   selectRoute(routeId: string): void {
     const errors = this.getSnapshot().errors;
     this.setState({ _selectedRouteId: routeId, errors: { ...errors, route: undefined } });
-    this.noteChange();
+    this.unsaved.changed();
     void this._loadRoutePoints(routeId);
   }
 
   selectUser(email: string | undefined): void {
     this.setState({ _selectedUserEmail: email, _selectedRouteId: undefined });
-    this.noteChange();
+    this.unsaved.changed();
     void this._loadRoutes();
   }
 
@@ -383,8 +301,6 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   _onSave(): Promise<void> {
-    const email = this.draftOwner;
-    const pointId = this.pointId;
     return savePoint({
       ...this.stateHost,
       texts: this.texts,
@@ -397,8 +313,7 @@ export class NewPointController extends ScreenController<NewPointState> {
       delay: (ms) => this.delay(ms),
       close: () => this.env.navigator.close(true),
       saved: () => {
-        this.keeping = false;
-        if (email !== undefined) void this.drafts.drop(email, pointId);
+        void this.unsaved.forget();
         pointSaved();
       },
     });
