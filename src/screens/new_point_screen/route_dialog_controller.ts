@@ -1,5 +1,6 @@
 import type { ApiService } from "../../core/api_service";
 import { displayText, failureText } from "../../core/errors";
+import { newIdempotencyKey } from "../../core/idempotency";
 import {
   field,
   isVerified,
@@ -307,7 +308,8 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
     };
     this.patch(session, { isSaving: true });
     try {
-      await editor._apiService.saveRoute(body);
+      // One key per press of Save: a retry after a lost answer cannot make the route twice.
+      await editor._apiService.saveRoute(body, newIdempotencyKey());
       await this.delay(ADDED_RELOAD_MS);
     } catch (error) {
       this.failed(session, error);
