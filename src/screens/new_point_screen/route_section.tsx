@@ -246,8 +246,9 @@ export function RouteSection({
 const styles = StyleSheet.create({
   section: { gap: 8 },
   loading: { height: 64, alignItems: "center", justifyContent: "center" },
-  routeRow: { flexDirection: "row", alignItems: "flex-start" },
-  routeField: { flex: 1, minWidth: 0 },
+  // On a watch the buttons wrap below the field rather than squeeze its label letter by letter.
+  routeRow: { flexDirection: "row", alignItems: "flex-start", flexWrap: "wrap", justifyContent: "flex-end" },
+  routeField: { flexGrow: 1, flexBasis: 0, minWidth: 150 },
   dropdown: { gap: 4 },
   dropdownField: {
     minHeight: 56,
