@@ -15,13 +15,13 @@ import { IconButton } from "react-native-paper";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AutoExpandingTextField } from "../../components/auto_expanding_text_field";
-import { Icon } from "../../components/icon";
 import { Palette } from "../../components/theme/theme";
 import { TEXT_LIMITS } from "../../core/text_limits";
 import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
 import { useEnvironment } from "../../shell/environment";
 import type { NewPointArgs } from "../../shell/navigation";
 import { useController } from "../use_controller";
+import { CheckRow } from "./check_row";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
 import { RouteDialogs } from "./route_dialogs";
@@ -243,24 +243,13 @@ export function NewPointView({
           {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
           {controller._isVerifier && (
             <View style={styles.verifiedBox}>
-              {/* Our own row and box: Paper's nest a button and an unnamed image in the row. */}
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityLabel={texts.verified}
-                accessibilityState={{ checked: state._verified }}
-                aria-checked={state._verified}
-                onPress={() => controller.setVerified(!state._verified)}
-                style={({ pressed }) => [styles.verifiedRow, pressed && styles.pressed]}
+              <CheckRow
+                label={texts.verified}
+                checked={state._verified}
+                onToggle={() => controller.setVerified(!state._verified)}
+                color={Palette.white}
                 testID="verified"
-              >
-                <Icon
-                  name={state._verified ? "check-box" : "check-box-outline-blank"}
-                  size={24}
-                  color={Palette.white}
-                  aria-hidden
-                />
-                <Text style={styles.verifiedLabel}>{texts.verified}</Text>
-              </Pressable>
+              />
             </View>
           )}
           {state._hasAudio && <Text style={styles.audio}>{texts.audioRecorded}</Text>}
@@ -320,8 +309,6 @@ const styles = StyleSheet.create({
   },
   translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
   verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
-  verifiedLabel: { color: Palette.white, fontSize: 16, flexShrink: 1 },
-  verifiedRow: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 48, paddingHorizontal: 12 },
   audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },
   saveRow: { alignItems: "center", paddingTop: 8 },
   save: {

@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from "react-native";
-import { Button, Checkbox, Dialog, Portal, ThemeProvider } from "react-native-paper";
+import { Button, Dialog, Portal, ThemeProvider } from "react-native-paper";
 
 import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { paperTheme } from "../../components/theme/paper_theme";
@@ -20,6 +20,7 @@ import { ROUTE_NAME_FIELDS } from "../../core/texts/route_dialog_texts";
 import type { NewPointState } from "./editor_state";
 import type { NewPointController } from "./new_point_controller";
 import type { OpenRouteDialog } from "./route_dialog_controller";
+import { CheckRow } from "./check_row";
 import { TextFieldWithMic } from "./text_field_with_mic";
 
 /** Red of the delete controls, at 5:1 or more on the dialog's surface in either theme. */
@@ -158,24 +159,15 @@ export function RouteDialogs({
               })}
             </View>
             {edit && verifier && (
-              // Our own row: the web hears the box's state through aria-checked, which Paper's item
-              // does not set.
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityLabel={texts.verifiedRoute}
-                accessibilityState={{ checked: open.routeVerified }}
-                aria-checked={open.routeVerified}
-                onPress={() => dialogs.setRouteVerified(!open.routeVerified)}
-                style={({ pressed }) => [styles.verified, pressed && styles.pressed]}
-                testID="route-verified"
-              >
-                <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                  <Checkbox.Android status={open.routeVerified ? "checked" : "unchecked"} />
-                </View>
-                <Text style={[styles.verifiedLabel, { color: theme.scheme.onSurface }]}>
-                  {texts.verifiedRoute}
-                </Text>
-              </Pressable>
+              <View style={styles.verified}>
+                <CheckRow
+                  label={texts.verifiedRoute}
+                  checked={open.routeVerified}
+                  onToggle={() => dialogs.setRouteVerified(!open.routeVerified)}
+                  color={theme.scheme.onSurface}
+                  testID="route-verified"
+                />
+              </View>
             )}
           </ScrollView>
         </Dialog.ScrollArea>
@@ -280,8 +272,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   spinner: { width: SPINNER, height: SPINNER },
   fields: { gap: 8 },
-  verified: { marginTop: 16, flexDirection: "row", alignItems: "center", gap: 4, minHeight: 48 },
-  verifiedLabel: { fontSize: 15, flexShrink: 1 },
+  verified: { marginTop: 16 },
   actions: { flexWrap: "wrap" },
   question: { fontSize: 15, lineHeight: 21 },
   bold: { fontWeight: "bold" },
