@@ -1,42 +1,13 @@
 import Database from "better-sqlite3";
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { demoAccount, linkIn, mailsTo, signedIn } from "./support/accounts";
+import { adminHeaders, demoAccount, freshAccount, mailsTo, signedIn, stamp } from "./support/accounts";
 import { expect, test, withStoredPreferences } from "./support/fixtures";
 
 type Json = Record<string, unknown>;
 /** The fake recognizer the init script puts in the page. */
 type FakeRecognition = { active: boolean; starts: { lang: string }[]; emit(words: string): boolean };
 type DeviceWindow = { __device: { recognition: FakeRecognition } };
-
-// Every test makes its own accounts, so the demo accounts keep their roles for the other tests.
-let serial = 0;
-function stamp(): string {
-  return `${Date.now().toString(36)}${(serial++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-async function adminHeaders(request: APIRequestContext): Promise<Record<string, string>> {
-  const answer = await request.post("/api.php/login", { data: demoAccount("admin") });
-  expect(answer.status()).toBe(200);
-  return { Authorization: `Bearer ${((await answer.json()) as { token: string }).token}` };
-}
-
-/** A confirmed account of its own with the given role; returns how to sign in as it. */
-async function freshAccount(request: APIRequestContext, name: string, role: string, language = "hr") {
-  const email = `e2e-${stamp()}@kestrava.example`;
-  const password = "e2e-lozinka-1";
-  const registered = await request.post("/api.php/register", { data: { email, password, name, language } });
-  expect(registered.status(), await registered.text()).toBe(201);
-  await expect.poll(() => mailsTo(email).length).toBeGreaterThan(0);
-  const confirmed = await request.get(linkIn(mailsTo(email)[0], "/account/confirm"));
-  expect(confirmed.ok()).toBe(true);
-  const set = await request.post("/api.php/users/role", {
-    headers: await adminHeaders(request),
-    data: { email, role },
-  });
-  expect(set.status()).toBe(200);
-  return { email, password, name };
-}
 
 async function serverRole(request: APIRequestContext, email: string): Promise<unknown> {
   const answer = await request.get(`/api.php/users?t=${Date.now()}`, {

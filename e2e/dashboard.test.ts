@@ -227,7 +227,8 @@ test.describe("dashboard", () => {
   }) => {
     await openDashboard(page, request, "user");
     await expect(page.getByTestId("route-filter")).toBeVisible();
-    await expect(page.getByTestId("no-points")).toHaveText("Nema unesenih točaka.");
+    // The empty list says how to get the right to add points.
+    await expect(page.getByTestId("no-points")).toContainText("zamolite administratora");
     await expect(page.getByTestId("add-point")).toHaveCount(0);
     await expect(page.getByTestId("user-filter")).toHaveCount(0);
     await expect(page.getByTestId("point-filter-unverified")).toHaveCount(0);

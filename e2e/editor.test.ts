@@ -514,7 +514,7 @@ test.describe("point editor", () => {
         r.request().method() === "POST" ? r.fulfill({ status: 500, body: "pokvareno" }) : r.fallback(),
       );
       await page.getByTestId("save-point").click();
-      await expect(message(page)).toHaveText("Error: Exception: Greška pri spremanju: pokvareno");
+      await expect(message(page)).toHaveText("Error: pokvareno");
       await expect(page.getByTestId("new-point-screen")).toBeVisible();
       await expect(field(page, "Point title")).toHaveValue("Točka s kvarom");
       await expect(field(page, "Opis (Talijanski)")).toHaveValue("Descrizione");

@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
-import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 
 import { withStoredPreferences } from "./fixtures";
 
@@ -50,4 +50,33 @@ export function linkIn(mail: string, path: string): string {
   const found = mail.match(new RegExp(`https?://[^\\s"<>]*${path}[^\\s"<>]*`));
   if (!found) throw new Error(`no ${path} link in the mail`);
   return found[0];
+}
+
+// Tests that change roles make accounts of their own, so the demo accounts keep theirs.
+let serial = 0;
+export function stamp(): string {
+  return `${Date.now().toString(36)}${(serial++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+export async function adminHeaders(request: APIRequestContext): Promise<Record<string, string>> {
+  const answer = await request.post("/api.php/login", { data: demoAccount("admin") });
+  expect(answer.status()).toBe(200);
+  return { Authorization: `Bearer ${((await answer.json()) as { token: string }).token}` };
+}
+
+/** A confirmed account of its own with the given role; returns how to sign in as it. */
+export async function freshAccount(request: APIRequestContext, name: string, role: string, language = "hr") {
+  const email = `e2e-${stamp()}@kestrava.example`;
+  const password = "e2e-lozinka-1";
+  const registered = await request.post("/api.php/register", { data: { email, password, name, language } });
+  expect(registered.status(), await registered.text()).toBe(201);
+  await expect.poll(() => mailsTo(email).length).toBeGreaterThan(0);
+  const confirmed = await request.get(linkIn(mailsTo(email)[0], "/account/confirm"));
+  expect(confirmed.ok()).toBe(true);
+  const set = await request.post("/api.php/users/role", {
+    headers: await adminHeaders(request),
+    data: { email, role },
+  });
+  expect(set.status()).toBe(200);
+  return { email, password, name };
 }

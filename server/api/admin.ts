@@ -30,6 +30,10 @@ export function qrEntry(point: PointRow, routeTitle: string, origin: string): Qr
 export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
 
+  // Without one, nobody could give the role back.
+  const anotherAdmin = async (id: number) =>
+    (await store.listUsers()).some((u) => u.id !== id && rights.isAdmin(u));
+
   app.get("/users", async (req) => {
     rights.requireAdmin(await ctx.caller(req));
     return (await store.listUsers()).map((u) => ({ name: u.name, email: u.email, role: u.role }));
@@ -42,6 +46,13 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const role = readRole(body);
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
+    const demoted = rights.isAdmin(user) && !rights.isAdmin({ ...user, role });
+    if (demoted && !(await anotherAdmin(user.id))) {
+      throw new HttpError(
+        409,
+        "The last administrator keeps the role: make someone else an administrator first.",
+      );
+    }
     await store.setRole(user.id, role);
     ctx.sendLater({ to: user.email, ...roleMail(langOf(user.language), user.name, role) });
     return { message: "Role updated." };

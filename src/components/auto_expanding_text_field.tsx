@@ -1,13 +1,15 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useState } from "react";
+import { HintTooltip } from "./hint_tooltip";
+import { forwardRef, useState, type ForwardedRef } from "react";
 import {
+  type TextInput as NativeTextInput,
   StyleSheet,
   Text,
   View,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from "react-native";
-import { IconButton, TextInput, Tooltip } from "react-native-paper";
+import { IconButton, TextInput } from "react-native-paper";
 
 import { textContentHeight } from "./field_content_height";
 import { Palette } from "./theme/theme";
@@ -19,6 +21,8 @@ export const FIELD_LINE_HEIGHT = 24;
 export const FIELD_CHROME_HEIGHT = 34;
 /** Red of the crossed-out microphone while this field is the dictation target. */
 export const LISTENING_RED = "#FF5252";
+/** The share of the limit from which the count shows. */
+const NEAR_LIMIT = 0.9;
 
 /**
  * Height of the input box: one line for titles; `minLines` lines for a description while it is not
@@ -66,6 +70,10 @@ export interface AutoExpandingTextFieldProps {
   clearTooltip: string;
   scan: FieldAction;
   dictate: FieldAction;
+  /** The longest text the field takes; near it a count shows how much is used. */
+  maxLength?: number;
+  /** Words for that count. */
+  characters?: (used: number, limit: number) => string;
   testID?: string;
 }
 
@@ -81,7 +89,7 @@ function FieldButton({
   testID?: string;
 }) {
   return (
-    <Tooltip title={action.tooltip}>
+    <HintTooltip title={action.tooltip}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={action.disabled ? Palette.white70 : color} />
@@ -93,27 +101,32 @@ function FieldButton({
         testID={testID}
         style={styles.button}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
 /** A content field that grows while it is edited, with read-aloud, clear, scan and dictation. */
-export function AutoExpandingTextField({
-  value,
-  onChangeText,
-  label,
-  language,
-  minLines,
-  error,
-  screenHeight,
-  isListening,
-  isSpeaking = false,
-  readAloud,
-  clearTooltip,
-  scan,
-  dictate,
-  testID,
-}: AutoExpandingTextFieldProps) {
+export const AutoExpandingTextField = forwardRef(function AutoExpandingTextField(
+  {
+    value,
+    onChangeText,
+    label,
+    language,
+    minLines,
+    error,
+    screenHeight,
+    isListening,
+    isSpeaking = false,
+    readAloud,
+    clearTooltip,
+    scan,
+    dictate,
+    maxLength,
+    characters,
+    testID,
+  }: AutoExpandingTextFieldProps,
+  ref: ForwardedRef<NativeTextInput>,
+) {
   const [isFocused, setFocused] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   const multiline = minLines > 1;
@@ -124,7 +137,9 @@ export function AutoExpandingTextField({
   return (
     <View style={[styles.box, error !== undefined && styles.boxError]} testID={testID}>
       <TextInput
+        ref={ref}
         mode="flat"
+        maxLength={maxLength}
         label={label}
         accessibilityLabel={label}
         value={value}
@@ -180,9 +195,18 @@ export function AutoExpandingTextField({
           <Text style={styles.errorText}>{error}</Text>
         </View>
       )}
+      {maxLength !== undefined && characters && [...value].length > maxLength * NEAR_LIMIT && (
+        <Text
+          style={styles.count}
+          accessibilityLiveRegion="polite"
+          testID={testID === undefined ? undefined : `${testID}-count`}
+        >
+          {characters([...value].length, maxLength)}
+        </Text>
+      )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {
@@ -194,9 +218,11 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: Palette.white, borderWidth: 2 },
   input: { backgroundColor: Palette.green, fontSize: 16 },
-  multiline: { lineHeight: FIELD_LINE_HEIGHT, paddingTop: 0 },
+  // Paper keeps the label's room above the text; on the web a patch covers that room.
+  multiline: { lineHeight: FIELD_LINE_HEIGHT },
   actions: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: 2 },
   button: { margin: 0 },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
   errorText: { color: Palette.white, fontSize: 13, fontWeight: "600", flexShrink: 1 },
+  count: { color: Palette.white, fontSize: 13, textAlign: "right", paddingHorizontal: 12, paddingBottom: 8 },
 });

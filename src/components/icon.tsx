@@ -8,11 +8,14 @@ import font from "@expo/vector-icons/build/vendor/react-native-vector-icons/Font
  * names would otherwise be part of every screen's start. A name missing here does not compile.
  */
 const GLYPHS = {
+  add: 57669,
   "admin-panel-settings": 61245,
   "arrow-back": 58820,
   "arrow-drop-down": 58821,
   "arrow-upward": 58840,
   check: 58826,
+  "check-box": 59444,
+  "check-box-outline-blank": 59445,
   close: 58829,
   "cloud-off": 58049,
   delete: 59506,

@@ -165,6 +165,21 @@ describe("wire", () => {
     expect(requestedTimeouts).toEqual([path === "/k/api.php/users" ? undefined : 10_000]);
   });
 
+  it("sends the caller's idempotency key with each create, and none when it has none", async () => {
+    const { api } = setup();
+    server.reply = () => ({ status: 200, body: "" });
+    await api.savePoint(point, "k-point");
+    await api.saveRoute(route, "k-route");
+    await api.sendFeedback("Bravo", "anonimno", "k-feedback");
+    await api.savePoint(point);
+    expect(server.requests.map((r) => r.headers["idempotency-key"])).toEqual([
+      "k-point",
+      "k-route",
+      "k-feedback",
+      undefined,
+    ]);
+  });
+
   it("sends no token when none is stored, and reads it afresh for every request", async () => {
     const { api, preferences } = setup(null);
     server.reply = () => ({ status: 200, body: "[]" });
@@ -198,27 +213,23 @@ describe("answers", () => {
       "updatePoint 201",
       (a) => a.updatePoint("p1", point),
       { status: 201, body: "Created" },
-      "Exception: Greška pri ažuriranju točke: Created",
+      "Greška pri ažuriranju točke: Created",
+    ],
+    [
+      "savePoint 400, the server's message without its JSON",
+      (a) => a.savePoint(point),
+      { status: 400, body: '{"message":"\\"title\\" is longer than 500 characters."}' },
+      'Greška pri spremanju: "title" is longer than 500 characters.',
     ],
     [
       "deleteRoute 500",
       (a) => a.deleteRoute("r1"),
       { status: 500, body: "Baza nije dostupna" },
-      "Exception: Greška pri brisanju trase: Baza nije dostupna",
+      "Greška pri brisanju trase: Baza nije dostupna",
     ],
-    [
-      "resendQrPdf 404",
-      (a) => a.resendQrPdf("a@x.hr"),
-      { status: 404, body: "Nema" },
-      "Exception: Greška: Nema",
-    ],
-    [
-      "getPoints 403",
-      (a) => a.getPoints(),
-      { status: 403, body: "[]" },
-      "Exception: Greška pri dohvaćanju točaka: 403",
-    ],
-    ["getUsers 401", (a) => a.getUsers(), { status: 401 }, "Exception: Greška pri dohvaćanju korisnika: 401"],
+    ["resendQrPdf 404", (a) => a.resendQrPdf("a@x.hr"), { status: 404, body: "Nema" }, "Greška: Nema"],
+    ["getPoints 403", (a) => a.getPoints(), { status: 403, body: "[]" }, "Greška pri dohvaćanju točaka: 403"],
+    ["getUsers 401", (a) => a.getUsers(), { status: 401 }, "Greška pri dohvaćanju korisnika: 401"],
     [
       "getRoutes, an object instead of an array",
       (a) => a.getRoutes(),

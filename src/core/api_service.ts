@@ -2,7 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http/typ
 import type { Log } from "../platform/log/types";
 import type { PreferenceStore } from "../platform/preferences/types";
 import { AUTH_TOKEN_KEY, CURRENT_USER_KEY, readStoredToken } from "./auth_service";
-import { AppException } from "./errors";
+import { AppException, ServerRefusal, serverReason } from "./errors";
 import { ACTION_ENDPOINT, EventQueue, LOCATION_ENDPOINT, MAX_QUEUED_EVENTS } from "./event_queue";
 import { apiUrl, encodeJson, formatNumber, formQuery, pathSegment } from "./format";
 import {
@@ -109,8 +109,9 @@ export class ApiService {
 
   // --- writes --------------------------------------------------------------------------------
 
-  savePoint(point: PointRecord): Promise<void> {
-    return this.write("POST", "/points", point, [200, 201], "Greška pri spremanju: ");
+  /** `idempotencyKey`: one per press of Save, the same on a retry of it, so no point is made twice. */
+  savePoint(point: PointRecord, idempotencyKey?: string): Promise<void> {
+    return this.write("POST", "/points", point, [200, 201], "Greška pri spremanju: ", idempotencyKey);
   }
 
   async updatePoint(id: string, point: PointRecord, sendVerificationEmail = false): Promise<void> {
@@ -126,8 +127,8 @@ export class ApiService {
     return this.remove("/points/" + pathSegment(id), "Greška pri brisanju: ");
   }
 
-  saveRoute(route: RouteRecord): Promise<void> {
-    return this.write("POST", "/routes", route, [200, 201], "Greška pri spremanju trase: ");
+  saveRoute(route: RouteRecord, idempotencyKey?: string): Promise<void> {
+    return this.write("POST", "/routes", route, [200, 201], "Greška pri spremanju trase: ", idempotencyKey);
   }
 
   async updateRoute(id: string, route: RouteRecord): Promise<void> {
@@ -146,8 +147,8 @@ export class ApiService {
     return this.write("POST", "/users/resend-qr", { email }, [200], "Greška: ");
   }
 
-  sendFeedback(message: string, email: string): Promise<void> {
-    return this.write("POST", "/feedback", { message, email }, [200], "Greška pri slanju: ");
+  sendFeedback(message: string, email: string, idempotencyKey?: string): Promise<void> {
+    return this.write("POST", "/feedback", { message, email }, [200], "Greška pri slanju: ", idempotencyKey);
   }
 
   // --- tracking events -----------------------------------------------------------------------
@@ -254,21 +255,23 @@ export class ApiService {
     body: JsonObject,
     success: number[],
     failure: string,
+    idempotencyKey?: string,
   ): Promise<void> {
     const headers = await this.headers(true);
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
     const response = await this.send({
       method,
       url: this.address(path),
       headers,
       body: encodeUtf8(encodeJson(body)),
     });
-    if (!success.includes(response.status)) throw new AppException(failure + bodyText(response.body));
+    if (!success.includes(response.status)) throw refusal(failure, response);
   }
 
   private async remove(path: string, failure: string): Promise<void> {
     const headers = await this.headers(false);
     const response = await this.send({ method: "DELETE", url: this.address(path), headers });
-    if (response.status !== 200) throw new AppException(failure + bodyText(response.body));
+    if (response.status !== 200) throw refusal(failure, response);
   }
 }
 
@@ -280,7 +283,12 @@ function recordList(response: HttpResponse): JsonObject[] {
   return value;
 }
 
-// An error answer is shown as it came; a body that is not UTF-8 is read byte by byte.
+// The server's own words from an error answer, never its JSON.
+function refusal(failure: string, response: HttpResponse): ServerRefusal {
+  return new ServerRefusal(failure, response.status, serverReason(bodyText(response.body)));
+}
+
+// A body that is not UTF-8 is read byte by byte.
 function bodyText(body: Uint8Array): string {
   try {
     return decodeUtf8(body);

@@ -36,7 +36,11 @@ describe("wire", () => {
     await auth.resetPassword("Ana@X.hr");
 
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ["POST", "/k/api.php/login", '{"email":"ana.horvat@example.hr","password":" Tajna 1 "}'],
+      [
+        "POST",
+        "/k/api.php/login",
+        '{"email":"ana.horvat@example.hr","password":" Tajna 1 ","language":"hr"}',
+      ],
       [
         "POST",
         "/k/api.php/register",
@@ -109,6 +113,22 @@ describe("login answers", () => {
     expect(await auth.login("a@x.hr", "pw")).toEqual(result);
     expect(preferences.values.get("auth_token")).toBe(token);
     expect(preferences.values.get("current_user")).toBe(user);
+  });
+
+  it.each([
+    [
+      "an unconfirmed account",
+      json(403, { message: "Račun još nije potvrđen." }),
+      ["Račun još nije potvrđen."],
+    ],
+    ["a wrong password: the screen's own words", json(401, { message: "Wrong" }), []],
+    ["an answer without words", { status: 500, body: "<html>" }, []],
+  ])("hands a refusal on in the server's words: %s", async (_name, reply, reasons) => {
+    const { auth } = setup();
+    server.reply = () => reply;
+    const heard: string[] = [];
+    expect(await auth.login("a@x.hr", "pw", (reason) => heard.push(reason))).toBeUndefined();
+    expect(heard).toEqual(reasons);
   });
 
   it("returns a copy, not the stored object", async () => {

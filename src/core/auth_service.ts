@@ -2,7 +2,7 @@ import type { ContentCache } from "../platform/content_cache/types";
 import type { HttpClient, HttpResponse } from "../platform/http/types";
 import type { DeviceLocale } from "../platform/locale/types";
 import type { PreferenceKey, PreferenceStore } from "../platform/preferences/types";
-import { displayText } from "./errors";
+import { displayText, serverReason } from "./errors";
 import { apiUrl } from "./format";
 import { KeptContent } from "./kept_content";
 import { isJsonObject, withDefaultRole, type UserRecord } from "./records";
@@ -31,21 +31,36 @@ export async function readStoredToken(preferences: PreferenceStore): Promise<str
 export class AuthService {
   constructor(private readonly deps: AuthServiceDeps) {}
 
-  private post(path: string, body: Record<string, string>): Promise<HttpResponse> {
+  private post(path: string, body: Record<string, string>, idempotencyKey?: string): Promise<HttpResponse> {
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
     return this.deps.http.request({
       method: "POST",
       url: apiUrl(this.deps.serverOrigin, path),
-      headers: { "Content-Type": "application/json; charset=UTF-8" },
+      headers,
       body: encodeUtf8(JSON.stringify(body)),
       timeoutMs: TIMEOUT_MS,
     });
   }
 
-  /** The stored user on success; nothing on any failure, leaving what was stored before. */
-  async login(email: string, password: string): Promise<UserRecord | undefined> {
+  /**
+   * The stored user on success; nothing on any failure, leaving what was stored before. A refusal
+   * other than a wrong e-mail or password (an unconfirmed account, too many tries) is handed to
+   * `onRefused` in the server's words, asked for in the device's language.
+   */
+  async login(
+    email: string,
+    password: string,
+    onRefused?: (reason: string) => void,
+  ): Promise<UserRecord | undefined> {
     try {
-      const response = await this.post("/login", { email: email.trim().toLowerCase(), password });
-      if (response.status !== 200) return undefined;
+      const language = this.deps.locale.languageCode();
+      const response = await this.post("/login", { email: email.trim().toLowerCase(), password, language });
+      if (response.status !== 200) {
+        const reason = response.status === 401 ? "" : serverReason(decodeUtf8(response.body));
+        if (reason !== "") onRefused?.(reason);
+        return undefined;
+      }
       const answer: unknown = JSON.parse(decodeUtf8(response.body));
       if (!isJsonObject(answer)) return undefined;
       const token = answer.token;
@@ -62,16 +77,25 @@ export class AuthService {
   }
 
   /** Nothing on success, otherwise a text ready to be shown. */
-  async register(email: string, password: string, name: string): Promise<string | undefined> {
+  async register(
+    email: string,
+    password: string,
+    name: string,
+    idempotencyKey?: string,
+  ): Promise<string | undefined> {
     let response: HttpResponse;
     try {
       const language = this.deps.locale.languageCode();
-      response = await this.post("/register", {
-        email: email.trim().toLowerCase(),
-        password,
-        name,
-        language,
-      });
+      response = await this.post(
+        "/register",
+        {
+          email: email.trim().toLowerCase(),
+          password,
+          name,
+          language,
+        },
+        idempotencyKey,
+      );
     } catch (error) {
       return "Greška mreže: " + displayText(error);
     }

@@ -119,7 +119,7 @@ it("logs in, writes a route and a point, reads them back and delivers queued eve
 
   await auth.logout();
   const refused = await api.getUsers().catch((error: unknown) => error);
-  expect(displayText(refused)).toBe("Exception: Greška pri dohvaćanju korisnika: 401");
+  expect(displayText(refused)).toBe("Greška pri dohvaćanju korisnika: 401");
 }, 20_000);
 
 it("offers the build the server publishes", async () => {

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { Palette } from "../theme/theme";
 import type { OverlayStore, ShownDialog } from "./overlay_store";
@@ -6,21 +6,31 @@ import type { OverlayStore, ShownDialog } from "./overlay_store";
 // The views of what is open, apart from their host: a web start with nothing open never runs
 // this module nor makes its styles (a web build runs a module when first used).
 
+/** Below this width (a watch) a dialog keeps its margins, type and buttons small. */
+const COMPACT_WIDTH = 300;
+
 export function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayStore }) {
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
   return (
-    <View style={styles.backdrop} testID="dialog">
+    <View style={[styles.backdrop, compact && styles.backdropCompact]} testID="dialog">
       <Pressable
         style={StyleSheet.absoluteFill}
         accessibilityLabel={dialog.dismissible ? "Zatvori" : undefined}
         onPress={() => store.dismissTop()}
       />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={dialog.title}>
-        <Text style={styles.title}>{dialog.title}</Text>
+      <View
+        style={[styles.dialog, compact && styles.dialogCompact]}
+        accessibilityRole="alert"
+        accessibilityLabel={dialog.title}
+      >
+        <Text style={[styles.title, compact && styles.titleCompact]}>{dialog.title}</Text>
         <ScrollView style={styles.body}>
-          {dialog.text !== undefined && <Text style={styles.text}>{dialog.text}</Text>}
+          {dialog.text !== undefined && (
+            <Text style={[styles.text, compact && styles.textCompact]}>{dialog.text}</Text>
+          )}
           {dialog.content}
         </ScrollView>
-        <View style={styles.actions}>
+        <View style={[styles.actions, compact && styles.actionsCompact]}>
           {dialog.actions.map((action) => (
             <Pressable
               key={action.value}
@@ -28,6 +38,7 @@ export function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayS
               accessibilityLabel={action.label}
               style={({ pressed }) => [
                 styles.action,
+                compact && styles.actionCompact,
                 action.fill !== undefined && { backgroundColor: action.fill },
                 pressed && styles.pressed,
               ]}
@@ -87,7 +98,8 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   title: { color: Palette.white, fontSize: 22, marginBottom: 16 },
-  body: { flexGrow: 0 },
+  // The text scrolls and gives way, so the title and the buttons stay on a small screen.
+  body: { flexGrow: 0, flexShrink: 1 },
   text: { color: Palette.white70, fontSize: 15, lineHeight: 21 },
   actions: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", gap: 8, marginTop: 20 },
   action: {
@@ -99,6 +111,12 @@ const styles = StyleSheet.create({
   },
   actionLabel: { color: Palette.white, fontSize: 15, fontWeight: "600" },
   pressed: { backgroundColor: "#FFFFFF22" },
+  backdropCompact: { padding: 8 },
+  dialogCompact: { borderRadius: 16, padding: 12 },
+  titleCompact: { fontSize: 16, marginBottom: 6 },
+  textCompact: { fontSize: 13, lineHeight: 17 },
+  actionsCompact: { gap: 2, marginTop: 8 },
+  actionCompact: { minHeight: 36, paddingHorizontal: 8, paddingVertical: 6 },
   message: {
     position: "absolute",
     left: 16,

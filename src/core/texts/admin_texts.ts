@@ -23,8 +23,14 @@ export interface AdminTextSet {
   roleUpdated: string;
   sendingPdf: string;
   pdfSent: (email: string) => string;
-  /** The same Croatian prefix in both languages. */
   errorPrefix: string;
+  noConnection: string;
+  unexpected: string;
+  ownRoleTitle: string;
+  /** Asked before one's own role changes to the one with this code. */
+  ownRoleText: (role: string) => string;
+  cancel: string;
+  changeRole: string;
 }
 
 export const AdminTexts: Record<UiLanguage, AdminTextSet> = {
@@ -51,6 +57,13 @@ export const AdminTexts: Record<UiLanguage, AdminTextSet> = {
     sendingPdf: "Generiram i šaljem PDF...",
     pdfSent: (email) => "PDF uspješno poslan na " + email,
     errorPrefix: "Greška: ",
+    noConnection: "nema veze s poslužiteljem. Pokušajte ponovno.",
+    unexpected: "promjena nije uspjela. Pokušajte ponovno.",
+    ownRoleTitle: "Promijeniti vlastitu ulogu?",
+    ownRoleText: (role) =>
+      `Mijenjate svoju ulogu u „${role}”. Bez uloge administratora više ne možete otvoriti ovaj zaslon ni vratiti ulogu.`,
+    cancel: "Odustani",
+    changeRole: "Promijeni",
   },
   en: {
     title: "User Administration",
@@ -74,6 +87,13 @@ export const AdminTexts: Record<UiLanguage, AdminTextSet> = {
     roleUpdated: "Role updated. Notification sent to email.",
     sendingPdf: "Generating and sending PDF...",
     pdfSent: (email) => "PDF sent to " + email,
-    errorPrefix: "Greška: ",
+    errorPrefix: "Error: ",
+    noConnection: "the server cannot be reached. Try again.",
+    unexpected: "the change did not go through. Try again.",
+    ownRoleTitle: "Change your own role?",
+    ownRoleText: (role) =>
+      `You are changing your own role to "${role}". Without the administrator role you can no longer open this screen or give the role back.`,
+    cancel: "Cancel",
+    changeRole: "Change",
   },
 };

@@ -12,6 +12,10 @@ export interface DashboardTextSet {
   allPoints: string;
   unverifiedPoints: string;
   noPoints: string;
+  /** The list of a contributor without the right to add points. */
+  noRightsYet: string;
+  /** An editor's empty list. */
+  noPointsYet: string;
   addPoint: string;
   previewAudio: string;
   pointQrCode: string;
@@ -28,8 +32,10 @@ export interface DashboardTextSet {
   refresh: string;
   moreActions: string;
   closeMenu: string;
-  /** Put before an error's display text; the dashboard has only the Croatian form. */
+  /** Put before an error's text; the dashboard has only the Croatian form. */
   errorPrefix: string;
+  noConnection: string;
+  unexpected: string;
   missingId: string;
   unlocked: string;
   deleteTitle: string;
@@ -42,6 +48,8 @@ export interface DashboardTextSet {
   /** The point QR dialog's title for a point without one, in both languages. */
   qrFallbackTitle: string;
   scanForPoint: string;
+  /** Under the code of a point that is not published: the address leads nowhere yet. */
+  notPublishedYet: string;
   scanToDownload: string;
   close: string;
   qrCodeOf: (address: string) => string;
@@ -62,6 +70,9 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     allPoints: "Sve",
     unverifiedPoints: "Neverificirane",
     noPoints: "Nema unesenih točaka.",
+    noRightsYet:
+      "Nema unesenih točaka. Vaš račun još nema pravo unosa: zamolite administratora da vam dodijeli ulogu unositelja (editor), npr. porukom kroz Povratnu informaciju u traci iznad.",
+    noPointsYet: "Još nemate točaka. Dodajte prvu tipkom + dolje.",
     addPoint: "Dodaj novu točku",
     previewAudio: "Preslušaj",
     pointQrCode: "QR Kod točke",
@@ -79,6 +90,8 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     moreActions: "Više radnji",
     closeMenu: "Zatvori izbornik",
     errorPrefix: "Greška: ",
+    noConnection: "nema veze s poslužiteljem. Pokušajte ponovno.",
+    unexpected: "nije uspjelo. Pokušajte ponovno.",
     missingId: "Točka nema oznaku.",
     unlocked: "Točka otključana za uređivanje.",
     deleteTitle: "Brisanje točke",
@@ -90,6 +103,8 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     dismissMessage: "Zatvori poruku",
     qrFallbackTitle: "QR Code",
     scanForPoint: "Skeniraj za direktan pristup točki",
+    notPublishedYet:
+      "Točka još nije objavljena: dok je verifikator ne objavi, ova adresa vodi na stranicu „ne postoji ili još nije objavljena”.",
     scanToDownload: "Skeniraj za preuzimanje",
     close: "Zatvori",
     qrCodeOf: (address) => "QR kod adrese " + address,
@@ -105,6 +120,9 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     allPoints: "All",
     unverifiedPoints: "Unverified",
     noPoints: "No points entered.",
+    noRightsYet:
+      "No points entered. Your account cannot add points yet: ask an administrator for the editor role, for example through Feedback in the bar above.",
+    noPointsYet: "You have no points yet. Add your first one with the + below.",
     addPoint: "Add new point",
     previewAudio: "Preview Audio",
     pointQrCode: "Point QR Code",
@@ -121,7 +139,9 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     refresh: "Refresh",
     moreActions: "More actions",
     closeMenu: "Close menu",
-    errorPrefix: "Greška: ",
+    errorPrefix: "Error: ",
+    noConnection: "the server cannot be reached. Try again.",
+    unexpected: "that did not work. Try again.",
     missingId: "The point has no id.",
     unlocked: "Point unlocked for editing.",
     deleteTitle: "Delete point",
@@ -133,6 +153,8 @@ export const DashboardTexts: Record<UiLanguage, DashboardTextSet> = {
     dismissMessage: "Dismiss",
     qrFallbackTitle: "QR Code",
     scanForPoint: "Scan for direct access to point",
+    notPublishedYet:
+      "This point is not published yet: until a verifier publishes it, the address leads to a page saying it does not exist or is not published.",
     scanToDownload: "Scan to download",
     close: "Close",
     qrCodeOf: (address) => "QR code of " + address,

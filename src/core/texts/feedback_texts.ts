@@ -10,8 +10,11 @@ export interface FeedbackTextSet {
   send: string;
   sending: string;
   thanks: string;
-  /** The English prefix in both languages. */
   errorPrefix: string;
+  noConnection: string;
+  unexpected: string;
+  /** Near the limit: how much of it the message uses. */
+  characters: (used: number, limit: number) => string;
 }
 
 export const FeedbackTexts: Record<UiLanguage, FeedbackTextSet> = {
@@ -25,7 +28,10 @@ export const FeedbackTexts: Record<UiLanguage, FeedbackTextSet> = {
     send: "POŠALJI",
     sending: "Šaljem",
     thanks: "Hvala na povratnoj informaciji!",
-    errorPrefix: "Error: ",
+    errorPrefix: "Greška: ",
+    noConnection: "nema veze s poslužiteljem. Poruka je ostala ovdje, pokušajte ponovno.",
+    unexpected: "poruka nije poslana. Pokušajte ponovno.",
+    characters: (used, limit) => `${used} / ${limit} znakova`,
   },
   en: {
     title: "Feedback",
@@ -38,5 +44,8 @@ export const FeedbackTexts: Record<UiLanguage, FeedbackTextSet> = {
     sending: "Sending",
     thanks: "Thank you for your feedback!",
     errorPrefix: "Error: ",
+    noConnection: "the server cannot be reached. Your message is still here; try again.",
+    unexpected: "the message was not sent. Try again.",
+    characters: (used, limit) => `${used} / ${limit} characters`,
   },
 };

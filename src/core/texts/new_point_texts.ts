@@ -45,6 +45,21 @@ export interface NewPointTextSet {
   savedForReview: string;
   errorPrefix: string;
   routesLoadError: string;
+  saving: string;
+  noConnection: string;
+  unexpected: string;
+  /** Near a field's limit: how much of it the text uses. */
+  characters: (used: number, limit: number) => string;
+  noRoutesYet: string;
+  // leaving with changes, and a kept draft
+  leaveTitle: string;
+  leaveText: string;
+  keepEditing: string;
+  discard: string;
+  keepForLater: string;
+  restoreTitle: string;
+  restoreText: string;
+  restore: string;
   // the field's own buttons
   readAloud: string;
   clear: string;
@@ -120,6 +135,20 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     savedForReview:
       "Vaš unos je u bazi. Verifikator je obaviješten. Točke će se javno pojaviti nakon verifikacije.",
     errorPrefix: "Greška: ",
+    saving: "Spremam",
+    noConnection: "nema veze s poslužiteljem. Ništa nije izgubljeno: pokušajte ponovno.",
+    unexpected: "točka nije spremljena. Pokušajte ponovno.",
+    characters: (used, limit) => `${used} / ${limit} znakova`,
+    noRoutesYet: "Još nemate trasu. Svaka točka pripada trasi: dodajte prvu trasu tipkom + iznad.",
+    leaveTitle: "Napustiti uređivanje?",
+    leaveText:
+      "Promjene nisu spremljene. Možete ih zadržati na ovom uređaju i nastaviti kad ponovno otvorite uređivač.",
+    keepEditing: "Nastavi uređivati",
+    discard: "Odbaci",
+    keepForLater: "Zadrži za kasnije",
+    restoreTitle: "Nastaviti nespremljenu točku?",
+    restoreText: "Na ovom uređaju čeka točka koju niste spremili. Želite li nastaviti s njom?",
+    restore: "Nastavi",
     routesLoadError: "Greška pri učitavanju trasa: ",
     readAloud: "Preslušaj",
     clear: "Obriši",
@@ -174,6 +203,21 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     savedForReview:
       "Your entry is in the database. The verifier has been notified. Points will appear publicly after verification.",
     errorPrefix: "Error: ",
+    saving: "Saving",
+    noConnection: "the server cannot be reached. Nothing is lost: try again.",
+    unexpected: "the point was not saved. Try again.",
+    characters: (used, limit) => `${used} / ${limit} characters`,
+    noRoutesYet:
+      "You have no route yet. Every point belongs to a route: add your first route with the + above.",
+    leaveTitle: "Leave the editor?",
+    leaveText:
+      "Your changes are not saved. You can keep them on this device and carry on when you open the editor again.",
+    keepEditing: "Keep editing",
+    discard: "Discard",
+    keepForLater: "Keep for later",
+    restoreTitle: "Carry on with the unsaved point?",
+    restoreText: "A point you did not save is waiting on this device. Carry on with it?",
+    restore: "Carry on",
     routesLoadError: "Error loading routes: ",
     readAloud: "Read aloud",
     clear: "Clear",

@@ -26,6 +26,10 @@ export interface RouteDialogTextSet {
   noPermission: string;
   allNamesRequired: string;
   errorPrefix: string;
+  noConnection: string;
+  unexpected: string;
+  /** An editor's edit dialog of a published route. */
+  publishedLocked: string;
   confirmTitle: string;
   confirmText: (count: number) => string;
   delete: string;
@@ -61,6 +65,10 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     noPermission: "Nemate ovlasti za dodavanje trasa.",
     allNamesRequired: "Svi nazivi moraju biti popunjeni.",
     errorPrefix: "Greška: ",
+    noConnection: "nema veze s poslužiteljem. Pokušajte ponovno.",
+    unexpected: "trasa nije spremljena. Pokušajte ponovno.",
+    publishedLocked:
+      "Ova trasa je objavljena i više se ne može mijenjati. Promjenu može napraviti verifikator.",
     confirmTitle: "Jeste li sigurni?",
     confirmText: (count) =>
       `Ovo će obrisati trasu i ${count} točaka povezanih s njom. Ova radnja se ne može poništiti.`,
@@ -87,6 +95,9 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     noPermission: "You do not have permission to add routes.",
     allNamesRequired: "All titles must be filled.",
     errorPrefix: "Error: ",
+    noConnection: "the server cannot be reached. Try again.",
+    unexpected: "the route was not saved. Try again.",
+    publishedLocked: "This route is published and can no longer be changed. A verifier can make the change.",
     confirmTitle: "Are you sure?",
     confirmText: (count) =>
       `This will delete the route and ${count} associated points. This action cannot be undone.`,

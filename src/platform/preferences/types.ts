@@ -7,6 +7,7 @@ export const PREFERENCE_KEYS = {
   current_user: "plain",
   device_id: "plain",
   offline_analytics_queue: "plain",
+  point_draft: "plain",
 } as const satisfies Record<string, "secret" | "plain">;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;

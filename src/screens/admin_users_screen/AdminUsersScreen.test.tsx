@@ -57,7 +57,8 @@ describe("cards", () => {
       "AD",
     ]);
     fireEvent.press(options[1]);
-    expect(card(0).getByTestId("user-role")).toHaveTextContent(/^ED/);
+    // The signed-in user is read first: a change of one's own role would be asked about.
+    await waitFor(() => expect(card(0).getByTestId("user-role")).toHaveTextContent(/^ED/));
     await waitFor(() =>
       expect(server.sent("POST /users/role")).toEqual([{ email: "ana@x.hr", role: "editor" }]),
     );
@@ -91,7 +92,7 @@ it("a failed load shows its text in red and Retry loads again", async () => {
   const platform = fakePlatform({ http: server, locale: new FakeLocale("en") });
   renderScreen(<AdminUsersScreen />, { platform });
   const error = await screen.findByTestId("users-error");
-  expect(error).toHaveTextContent("Exception: Greška pri dohvaćanju korisnika: 503");
+  expect(error).toHaveTextContent("Greška pri dohvaćanju korisnika: 503");
   expect(error).toHaveStyle({ color: ERROR_TEXT });
   server.failures.clear();
   server.users = [{ name: "Ana", email: "ana@x.hr" }];

@@ -16,8 +16,8 @@ import { useScreenSize } from "../../components/screen_size";
 const CONTENT_MAX_WIDTH = 600;
 // Cards put their controls under the name below this content width.
 const NARROW_CONTENT = 380;
-/** Load failures read at 4.5:1 on the dark green. */
-export const ERROR_TEXT = "#FF5252";
+/** A red that keeps 4.6:1 on the dark green behind the load failures. */
+export const ERROR_TEXT = "#FFB4AB";
 
 const FIELD_THEME = {
   colors: {

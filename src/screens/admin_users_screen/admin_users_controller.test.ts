@@ -39,15 +39,31 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
-function setup({ language = "hr", users = USERS }: { language?: string; users?: JsonObject[] } = {}) {
+function setup({
+  language = "hr",
+  users = USERS,
+  me,
+  answers,
+}: {
+  language?: string;
+  users?: JsonObject[];
+  /** The signed-in administrator. */
+  me?: JsonObject;
+  /** Dialogs are answered with these, in turn. */
+  answers?: (string | undefined)[];
+} = {}) {
   const server = new FakeUserServer();
   server.users = users.map((u) => ({ ...u }));
   const platform = fakePlatform({
     http: server,
     locale: new FakeLocale(language),
-    preferences: new FakePreferences({ auth_token: "t0k3n" }),
+    preferences: new FakePreferences({
+      auth_token: "t0k3n",
+      ...(me && { current_user: JSON.stringify(me) }),
+    }),
   });
   const messages: string[] = [];
+  const dialogs: string[] = [];
   const pushes: unknown[][] = [];
   const controller = new AdminUsersController({
     platform,
@@ -59,11 +75,19 @@ function setup({ language = "hr", users = USERS }: { language?: string; users?: 
       },
       close: () => {},
     } as never,
-    overlays: { showMessage: (text) => void messages.push(text) },
+    overlays: {
+      showMessage: (text) => void messages.push(text),
+      ...(answers && {
+        showDialog: (spec: { title: string }) => {
+          dialogs.push(spec.title);
+          return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
+        },
+      }),
+    },
   });
   const emails = () => controller.getSnapshot()._filteredUsers.map((u) => u.email);
   const roleOf = (email: string) => controller.getSnapshot()._users.find((u) => u.email === email)?.role;
-  return { server, controller, messages, pushes, emails, roleOf };
+  return { server, controller, messages, dialogs, pushes, emails, roleOf };
 }
 
 describe("loading", () => {
@@ -77,7 +101,7 @@ describe("loading", () => {
     await settle();
     expect(t.controller.getSnapshot()).toMatchObject({
       _isLoading: false,
-      _errorMessage: "Exception: Greška pri dohvaćanju korisnika: 500",
+      _errorMessage: "Greška pri dohvaćanju korisnika: 500",
       _filteredUsers: [],
     });
 
@@ -141,11 +165,23 @@ describe("changing a role", () => {
     t.controller.chooseRole(t.controller.getSnapshot()._users[0], "admin");
     expect(t.roleOf("ana@kestrava.hr")).toBe("admin");
     await settle();
-    expect(t.messages).toEqual([
-      'Greška: Exception: Greška pri ažuriranju uloge: {"message":"Admins only."}',
-    ]);
+    expect(t.messages).toEqual(["Greška: Admins only."]);
     expect(t.server.sent("GET /users")).toHaveLength(2);
     expect(t.roleOf("ana@kestrava.hr")).toBe("editor");
+  });
+
+  it.each([
+    ["cancelled", "ana@kestrava.hr", undefined, ["Promijeniti vlastitu ulogu?"], 0],
+    ["confirmed", "ana@kestrava.hr", "change", ["Promijeniti vlastitu ulogu?"], 1],
+    ["someone else's, not asked", "boss@kestrava.hr", undefined, [], 1],
+  ])("a change of one's own role is asked first: %s", async (_case, me, answer, asked, sent) => {
+    const t = setup({ me: { email: me, role: "admin" }, answers: [answer] });
+    t.controller.open();
+    await settle();
+    await t.controller.chooseRole(t.controller.getSnapshot()._users[0], "user");
+    await settle();
+    expect(t.dialogs).toEqual(asked);
+    expect(t.server.sent("POST /users/role")).toHaveLength(sent);
   });
 
   it.each<[string, JsonObject, string, JsonObject[]]>([
@@ -172,11 +208,7 @@ describe("QR-code PDF", () => {
   it.each([
     ["hr", undefined, ["Generiram i šaljem PDF...", "PDF uspješno poslan na ana@kestrava.hr"]],
     ["en", undefined, ["Generating and sending PDF...", "PDF sent to ana@kestrava.hr"]],
-    [
-      "en",
-      502,
-      ["Generating and sending PDF...", "Greška: Exception: Greška: The e-mail could not be sent."],
-    ],
+    ["en", 502, ["Generating and sending PDF...", "Error: The e-mail could not be sent."]],
   ])("in %s with failure %p says %p, and each tap asks again", async (language, failure, said) => {
     const t = setup({ language });
     if (failure)

@@ -1,11 +1,11 @@
 import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { ApiService } from "../../core/api_service";
-import { displayText } from "../../core/errors";
+import { displayText, failureText } from "../../core/errors";
 import { field, textField, uiLanguageOf, type UiLanguage, type UserRecord } from "../../core/records";
 import { AdminTexts, type AdminTextSet } from "../../core/texts/admin_texts";
 import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
-import { apiServiceFor, type ServiceEnvironment } from "../services";
+import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { ALL_ROLES, filterUsers, storedRole, type RoleFilter } from "./admin_rules";
 
 export interface AdminUsersState {
@@ -19,7 +19,8 @@ export interface AdminUsersState {
 
 export interface AdminUsersEnvironment extends ServiceEnvironment {
   navigator: Pick<AppNavigator, "push" | "close">;
-  overlays: Pick<OverlayStore, "showMessage">;
+  // Without dialogs (tests that only read messages) no change is asked about.
+  overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "showDialog">>;
 }
 
 /**
@@ -89,9 +90,35 @@ export class AdminUsersController extends ScreenController<AdminUsersState> {
   }
 
   /** The card's picker: the same role as stored changes nothing. */
-  chooseRole(user: UserRecord, role: string): void {
-    if (role === storedRole(user)) return;
-    void this._updateRole(textField(user, "email") ?? "", role);
+  chooseRole(user: UserRecord, role: string): Promise<void> {
+    if (role === storedRole(user)) return Promise.resolve();
+    const email = textField(user, "email") ?? "";
+    if (!this.env.overlays.showDialog) return this._updateRole(email, role);
+    return this.confirmOwnChange(email, role).then((go) => (go ? this._updateRole(email, role) : undefined));
+  }
+
+  /** A change of one's own role is asked about first: it may take this very screen away. */
+  private async confirmOwnChange(email: string, role: string): Promise<boolean> {
+    const showDialog = this.env.overlays.showDialog;
+    if (!showDialog) return true;
+    const me = textField(
+      await authServiceFor(this.env)
+        .getCurrentUser()
+        .catch(() => undefined),
+      "email",
+    );
+    if (me === undefined || me.toLowerCase() !== email.toLowerCase() || this.disposed) return !this.disposed;
+    const texts = this.texts;
+    const answer = await showDialog.call(this.env.overlays, {
+      title: texts.ownRoleTitle,
+      text: texts.ownRoleText(role),
+      actions: [
+        { label: texts.cancel, value: "cancel" },
+        { label: texts.changeRole, value: "change" },
+      ],
+      dismissible: true,
+    }).result;
+    return answer === "change" && !this.disposed;
   }
 
   /** The list shows the new role at once; a refusal reloads the server's roles. */
@@ -107,7 +134,8 @@ export class AdminUsersController extends ScreenController<AdminUsersState> {
       if (!this.disposed) this.env.overlays.showMessage(this.texts.roleUpdated);
     } catch (error) {
       if (this.disposed) return;
-      this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
+      this.env.platform.log.log("Role not changed: " + displayText(error));
+      this.env.overlays.showMessage(this.texts.errorPrefix + failureText(error, this.texts));
       await this._loadUsers();
     }
   }
@@ -119,7 +147,8 @@ export class AdminUsersController extends ScreenController<AdminUsersState> {
       await this._apiService.resendQrPdf(email);
       if (!this.disposed) this.env.overlays.showMessage(this.texts.pdfSent(email));
     } catch (error) {
-      if (!this.disposed) this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
+      if (!this.disposed)
+        this.env.overlays.showMessage(this.texts.errorPrefix + failureText(error, this.texts));
     }
   }
 

@@ -97,7 +97,8 @@ const styles = StyleSheet.create({
   titles: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   titlesNarrow: { flexGrow: 0, flexBasis: "auto" },
   name: { color: Palette.white, fontSize: 16, fontWeight: "bold" },
-  email: { color: Palette.white70, fontSize: 14 },
+  // The dimmed white reads at 3.4:1 on the green: too little for small text.
+  email: { color: Palette.white, fontSize: 14 },
   actions: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: 2 },
   action: { width: 44, height: 44, alignItems: "center", justifyContent: "center", borderRadius: 22 },
   pressed: { backgroundColor: "#FFFFFF22" },

@@ -18,6 +18,7 @@ import { PointRow } from "./point_row";
 import { QrDialogContent } from "./qr_dialog_content";
 import { PULL_TO_REFRESH } from "./refresh_mode";
 import { Icon } from "../../components/icon";
+import { useMessageLift } from "../../components/message_lift";
 import { useScreenSize } from "../../components/screen_size";
 
 // Rows put their buttons under the title below this content width.
@@ -52,6 +53,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
     (c) => c.open(),
   );
   const { frame, insets, width, watch } = useScreenSize();
+  const lift = useMessageLift(env.overlays);
   const narrow = Math.min(width, CONTENT_MAX_WIDTH) < NARROW_CONTENT;
   const language = controller.uiLanguage();
   const texts = controller.texts;
@@ -103,6 +105,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       value: option.value,
       label: option.label,
       color: TONE_COLORS[option.tone],
+      marker: option.tone === "unverified" ? DashboardColors.unverifiedRouteMarker : undefined,
     })),
   ];
   const emails = isVerifier ? authorEmails(state._points) : [];
@@ -185,7 +188,13 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       style={[styles.screen, { height: frame.height, paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="dashboard-screen"
     >
-      <DashboardTitleBar texts={texts} roleLine={controller.roleLine()} actions={actions} compact={watch} />
+      <DashboardTitleBar
+        texts={texts}
+        roleLine={controller.roleLine()}
+        actions={actions}
+        compact={watch}
+        width={width}
+      />
       <Animated.View style={[styles.body, { opacity }]}>
         {state._isLoading ? (
           <View style={styles.centre}>
@@ -211,7 +220,11 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
               ListEmptyComponent={
                 <View style={styles.centre}>
                   <Text style={styles.empty} testID="no-points">
-                    {texts.noPoints}
+                    {controller._isEditor
+                      ? state._points.length === 0
+                        ? texts.noPointsYet
+                        : texts.noPoints
+                      : texts.noRightsYet}
                   </Text>
                 </View>
               }
@@ -231,13 +244,18 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       </Animated.View>
       {controller._isEditor && (
         <FAB
-          icon="plus"
+          // Our glyph, hidden from screen readers: Paper's own is an unnamed image on the web.
+          icon={({ size, color }) => <Icon name="add" size={size} color={color} aria-hidden />}
           size={watch ? "small" : "medium"}
           color={Palette.darkGreen}
           style={[
             styles.fab,
             // The locked-point message takes the bottom edge; the button moves above it.
-            { bottom: insets.bottom + (watch ? 8 : 16) + (state._lockedPoint ? SNACKBAR_ROOM : 0) },
+            // So does a short message.
+            {
+              bottom:
+                insets.bottom + (watch ? 8 : 16) + Math.max(state._lockedPoint ? SNACKBAR_ROOM : 0, lift),
+            },
             watch && styles.fabCompact,
           ]}
           accessibilityLabel={texts.addPoint}

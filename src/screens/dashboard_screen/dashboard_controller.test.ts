@@ -3,6 +3,7 @@ import { FakeContentServer } from "../../../test_support/fake_content_server";
 import { FakeLog, FakePreferences, bodyText, fakePlatform, testConfig } from "../../../test_support/fakes";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import type { JsonObject } from "../../core/records";
+import { HttpFailure } from "../../platform/http/types";
 import { AppNavigator, type ScreenArgs } from "../../shell/navigation";
 import { DashboardController, type QrContent } from "./dashboard_controller";
 
@@ -206,7 +207,7 @@ describe("loading", () => {
     const t = await opened({ user: USERS.admin });
     t.server.failures.set("GET /routes", 500);
     await t.controller._loadData();
-    expect(t.messages).toEqual(["Greška: Exception: Greška pri dohvaćanju trasa: 500"]);
+    expect(t.messages).toEqual(["Greška: Greška pri dohvaćanju trasa: 500"]);
     expect(t.ids()).toEqual(["3", "2", "1"]);
     expect(t.controller.getSnapshot()._routes).toHaveLength(2);
     expect(t.controller.getSnapshot()._isLoading).toBe(false);
@@ -214,10 +215,10 @@ describe("loading", () => {
 
   it("shows a transport failure the same way and never the token", async () => {
     const t = setup();
-    t.server.down = new Error("no network");
+    t.server.down = new HttpFailure("network", "no network");
     t.controller.open();
     await settle();
-    expect(t.messages).toEqual(["Greška: no network"]);
+    expect(t.messages).toEqual(["Greška: nema veze s poslužiteljem. Pokušajte ponovno."]);
     expect(t.messages.join()).not.toContain("secret-token");
     expect(t.ids()).toEqual([]);
   });
@@ -394,7 +395,7 @@ describe("request change", () => {
     const t = await opened();
     t.server.failures.set("PUT /points/1", 403);
     await t.controller._requestChange(POINTS[0]);
-    expect(t.messages).toEqual(['Greška: Exception: Greška pri ažuriranju točke: {"message":"refused"}']);
+    expect(t.messages).toEqual(["Greška: refused"]);
     expect(t.server.sent("GET /points")).toHaveLength(1);
     expect(t.controller.getSnapshot()._points.find((p) => p.id === "1")?.verified).toBe(true);
   });
@@ -443,7 +444,7 @@ describe("delete", () => {
     const deleting = t.controller._deletePoint("2");
     t.answerDialog("confirm");
     await deleting;
-    expect(t.messages).toEqual(['Greška: Exception: Greška pri brisanju: {"message":"refused"}']);
+    expect(t.messages).toEqual(["Greška: refused"]);
     expect(t.server.sent("GET /points")).toHaveLength(1);
     expect(t.ids()).toEqual(["3", "2", "1"]);
   });
@@ -506,10 +507,12 @@ describe("the locked-point message", () => {
 });
 
 describe("QR dialogs", () => {
+  const UNPUBLISHED =
+    "This point is not published yet: until a verifier publishes it, the address leads to a page saying it does not exist or is not published.";
   it.each([
-    [{ id: "42", title: "Vila" }, "Vila", "http://server.test/web/?point_id=42"],
-    [{ id: "7" }, "QR Code", "http://server.test/web/?point_id=7"],
-  ])("a point's dialog: %j is titled %s and encodes %s", async (point, title, address) => {
+    [{ id: "42", title: "Vila", verified: true }, "Vila", "http://server.test/web/?point_id=42", undefined],
+    [{ id: "7" }, "QR Code", "http://server.test/web/?point_id=7", UNPUBLISHED],
+  ])("a point's dialog: %j is titled %s and encodes %s", async (point, title, address, note) => {
     const t = await opened({ appLanguageCode: "en" });
     t.controller._showPointQrCode(point);
     expect(t.dialog()).toMatchObject({ title, dismissible: true, actions: [{ label: "Close" }] });
@@ -519,6 +522,7 @@ describe("QR dialogs", () => {
         caption: "Scan for direct access to point",
         showAddress: true,
         label: "QR code of " + address,
+        note,
       },
     ]);
   });

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 
 import type { ApiService } from "../../core/api_service";
 import type { AuthService } from "../../core/auth_service";
-import { displayText } from "../../core/errors";
+import { displayText, failureText } from "../../core/errors";
 import {
   APP_LOCALE,
   field,
@@ -27,13 +27,14 @@ import type { Fader } from "../fader";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { SPEECH_RATE } from "../speech_settings";
+import { onPointSaved } from "../new_point_screen/point_saved";
+import { DashboardModeration } from "./dashboard_moderation";
+import { DashboardQr, type QrContent } from "./dashboard_qr";
 import {
   ALL,
   filterPoints,
-  idText,
   isEditable,
   isPointVerified,
-  serverId,
   sortPoints,
   sortRoutes,
   spokenPoint,
@@ -54,15 +55,7 @@ export interface DashboardState {
   _lockedPoint: PointRecord | undefined;
 }
 
-/** What the QR dialogs show under their title; the view draws it. */
-export interface QrContent {
-  address: string;
-  caption: string;
-  /** The point's dialog shows the address under the code, selectable for copying. */
-  showAddress: boolean;
-  /** What a screen reader says for the code. */
-  label: string;
-}
+export type { QrContent } from "./dashboard_qr";
 
 /** What the dashboard needs of the app: the device, two settings, the stack and the overlays. */
 export interface DashboardEnvironment extends ServiceEnvironment {
@@ -82,10 +75,6 @@ export interface DashboardOptions {
   deleteFill?: string;
 }
 
-const CONFIRM = "confirm";
-const CANCEL = "cancel";
-const CLOSE = "close";
-
 /**
  * The contributor's list of points: loading by role, the three filters, reading a point aloud, and
  * the moderation actions on one point.
@@ -95,6 +84,8 @@ export class DashboardController extends ScreenController<DashboardState> {
   readonly _authService: AuthService;
   readonly _tts: TtsHandle;
   private readonly appLanguageCode: string;
+  private readonly qr: DashboardQr;
+  private readonly moderation: DashboardModeration;
   private started = false;
   // Only the newest load may fill the lists: an older answer arriving late is dropped.
   private loadGeneration = 0;
@@ -118,6 +109,28 @@ export class DashboardController extends ScreenController<DashboardState> {
     this._authService = authServiceFor(env);
     this._tts = env.platform.tts.create();
     this.appLanguageCode = options.appLanguageCode ?? APP_LOCALE.languageCode;
+    const isDisposed = () => this.disposed;
+    const release = (fn: () => void) => this.onDispose(fn);
+    this.qr = new DashboardQr({
+      serverOrigin: env.config.serverOrigin,
+      texts: () => this.texts,
+      overlays: env.overlays,
+      qrContent: options.qrContent,
+      onDispose: release,
+    });
+    this.moderation = new DashboardModeration({
+      get disposed() {
+        return isDisposed();
+      },
+      texts: () => this.texts,
+      api: this._apiService,
+      overlays: env.overlays,
+      navigator: env.navigator,
+      showError: (error) => this.showError(error),
+      reload: () => this._loadData(),
+      onDispose: release,
+      deleteFill: options.deleteFill,
+    });
   }
 
   private get log() {
@@ -160,6 +173,8 @@ export class DashboardController extends ScreenController<DashboardState> {
     if (this.options.filterEmail !== undefined)
       this.setState({ _selectedUserEmail: this.options.filterEmail });
     void this._loadData();
+    // A save that ends after its editor was left still shows up here.
+    this.onDispose(onPointSaved(() => void this._loadData()));
     void this._initTts();
     void new UpdateHelper({
       ...this.env.platform,
@@ -309,63 +324,28 @@ export class DashboardController extends ScreenController<DashboardState> {
   // --- moderation --------------------------------------------------------------------------
 
   private showError(error: unknown): void {
-    if (!this.disposed) this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
+    if (this.disposed) return;
+    const texts = this.texts;
+    const text = typeof error === "string" ? error : failureText(error, texts);
+    if (typeof error !== "string") this.log.log("Dashboard: " + displayText(error));
+    this.env.overlays.showMessage(texts.errorPrefix + text);
   }
 
-  /** Ids go to the server only as JSON strings; any other sends nothing and says so. */
-  private idFor(point: PointRecord): string | undefined {
-    const id = serverId(point);
-    if (id === undefined) this.showError(this.texts.missingId);
-    return id;
-  }
-
-  async _unverifyPoint(pointId: string): Promise<boolean> {
-    try {
-      await this._apiService.updatePoint(pointId, { verified: false });
-      return true;
-    } catch (error) {
-      this.showError(error);
-      return false;
-    }
+  _unverifyPoint(pointId: string): Promise<boolean> {
+    return this.moderation.unverify(pointId);
   }
 
   /** The locked row's button: withdraws the publication at once, without asking. */
-  async _requestChange(point: PointRecord): Promise<void> {
-    const id = this.idFor(point);
-    if (id === undefined) return;
-    if (!(await this._unverifyPoint(id)) || this.disposed) return;
-    this.env.overlays.showMessage(this.texts.unlocked);
-    await this._loadData();
+  _requestChange(point: PointRecord): Promise<void> {
+    return this.moderation.requestChange(point);
   }
 
-  async _deletePoint(pointId: string): Promise<void> {
-    const texts = this.texts;
-    const dialog = this.env.overlays.showDialog({
-      title: texts.deleteTitle,
-      text: texts.deleteQuestion,
-      actions: [
-        { label: texts.cancel, value: CANCEL },
-        { label: texts.delete, value: CONFIRM, fill: this.options.deleteFill },
-      ],
-      dismissible: true,
-    });
-    const release = () => this.env.overlays.closeDialog(dialog.id);
-    this.onDispose(release);
-    const answer = await dialog.result;
-    if (answer !== CONFIRM || this.disposed) return;
-    try {
-      await this._apiService.deletePoint(pointId);
-    } catch (error) {
-      this.showError(error);
-      return;
-    }
-    if (this.disposed) return;
-    this.env.overlays.showMessage(texts.deleted);
-    await this._loadData();
+  _deletePoint(pointId: string): Promise<void> {
+    return this.moderation.delete(pointId);
   }
 
   async deleteRow(point: PointRecord): Promise<void> {
-    const id = this.idFor(point);
+    const id = this.moderation.idFor(point);
     if (id !== undefined) await this._deletePoint(id);
   }
 
@@ -382,50 +362,25 @@ export class DashboardController extends ScreenController<DashboardState> {
   async onLockedAction(): Promise<void> {
     const point = this.getSnapshot()._lockedPoint;
     this.setState({ _lockedPoint: undefined });
-    if (!point) return;
-    const id = this.idFor(point);
-    if (id === undefined) return;
-    if (!(await this._unverifyPoint(id)) || this.disposed) return;
-    await this.env.navigator.push("NewPointScreen", { point: { ...point, verified: false } });
-    if (!this.disposed) await this._loadData();
+    if (point) await this.moderation.editPublished(point);
   }
 
   // --- QR codes ----------------------------------------------------------------------------
 
   pointAddress(point: PointRecord): string {
-    return this.env.config.serverOrigin + "/web/?point_id=" + idText(field(point, "id"));
+    return this.qr.pointAddress(point);
   }
 
   appAddress(): string {
-    return this.env.config.serverOrigin + "/app/";
+    return this.qr.appAddress();
   }
 
   _showPointQrCode(point: PointRecord): void {
-    const texts = this.texts;
-    const title = textField(point, "title");
-    this.showQrDialog(title === undefined || title === "" ? texts.qrFallbackTitle : title, {
-      address: this.pointAddress(point),
-      caption: texts.scanForPoint,
-      showAddress: true,
-    });
+    this.qr.showPoint(point);
   }
 
   _showQrCodeDialog(): void {
-    this.showQrDialog(this.texts.shareApp, {
-      address: this.appAddress(),
-      caption: this.texts.scanToDownload,
-      showAddress: false,
-    });
-  }
-
-  private showQrDialog(title: string, content: Omit<QrContent, "label">): void {
-    const dialog = this.env.overlays.showDialog({
-      title,
-      content: this.options.qrContent({ ...content, label: this.texts.qrCodeOf(content.address) }),
-      actions: [{ label: this.texts.close, value: CLOSE }],
-      dismissible: true,
-    });
-    this.onDispose(() => this.env.overlays.closeDialog(dialog.id));
+    this.qr.showApp();
   }
 
   /** Points shown as published on this screen (only JSON true counts). */

@@ -16,7 +16,10 @@ export const DashboardColors = {
   actionDisc: Palette.darkGreen,
   /** Behind the red bin. */
   deleteDisc: Palette.white,
+  /** In the dark list only (4.8:1); on the green field a marker of the lighter red stands for it. */
   unverifiedRoute: "#FF5252",
+  /** 3:1 on the green, enough for a marker beside white text. */
+  unverifiedRouteMarker: "#FFB4AB",
   emptyRoute: "#FFFFFF99",
   route: Palette.white,
   /** Dark enough that the red, the dimmed and the white route labels all read at 4.5:1. */

@@ -10,7 +10,10 @@ import { Icon } from "../../components/icon";
 export interface DropdownItem {
   value: string;
   label: string;
+  /** The label's colour in the dark list. */
   color?: string;
+  /** On the green field no red text reads: a marker in this colour stands for it. */
+  marker?: string;
 }
 
 /** The open list is never taller than this. */
@@ -90,12 +93,17 @@ export function FilterDropdown({
         onPress={show}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
+        {/* The space keeps the label's last word apart from the value's first in the page's text. */}
         <Text style={styles.fieldLabel} numberOfLines={1}>
-          {label}
+          {label + " "}
         </Text>
         <View style={styles.valueRow}>
+          {selected?.marker !== undefined && (
+            <Icon name="unpublished" size={18} color={selected.marker} testID={`${testID}-marker`} />
+          )}
           <Text
-            style={[styles.value, { color: selected?.color ?? Palette.white }]}
+            // The list's tones do not read on the green field, which keeps its text white.
+            style={[styles.value, { color: Palette.white }]}
             numberOfLines={1}
             ellipsizeMode="tail"
           >
@@ -155,7 +163,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   // White at 92 %: 4.6:1 on the card green at this small size (70 % gives 3.4:1).
-  fieldLabel: { color: "#FFFFFFEB", fontSize: 12 },
+  // Small text on the green needs the full white for 4.5:1.
+  fieldLabel: { color: Palette.white, fontSize: 12 },
   valueRow: { flexDirection: "row", alignItems: "center" },
   value: { flex: 1, fontSize: 16 },
   pressed: { backgroundColor: "#FFFFFF22" },

@@ -19,6 +19,11 @@ export function QrDialogContent({ content }: { content: QrContent }) {
     <View style={styles.column}>
       <QrCode text={content.address} size={size} label={content.label} />
       <Text style={styles.caption}>{content.caption}</Text>
+      {content.note !== undefined && (
+        <Text style={styles.note} testID="qr-not-published">
+          {content.note}
+        </Text>
+      )}
       {content.showAddress && (
         <View style={styles.addressBox}>
           <Text selectable style={styles.address} testID="qr-address">
@@ -33,6 +38,7 @@ export function QrDialogContent({ content }: { content: QrContent }) {
 const styles = StyleSheet.create({
   column: { alignItems: "center" },
   caption: { marginTop: 16, color: Palette.white, fontSize: 15, textAlign: "center" },
+  note: { marginTop: 8, color: Palette.white, fontSize: 14, fontWeight: "600", textAlign: "center" },
   // The grey reads at 5:1 only on a dark ground; on the dialog's green it would not.
   addressBox: {
     marginTop: 8,

@@ -1,3 +1,5 @@
+import { useMessageLift } from "../../components/message_lift";
+import { TEXT_LIMITS } from "../../core/text_limits";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
@@ -28,6 +30,8 @@ export function FeedbackScreen() {
   );
   const { frame, insets, watch } = useScreenSize();
   const texts = controller.texts;
+  const lift = useMessageLift(env.overlays);
+  const length = [...state._message].length;
 
   return (
     <View
@@ -41,7 +45,7 @@ export function FeedbackScreen() {
         compact={watch}
         backTestID="feedback-back"
       />
-      <View style={[styles.body, watch && styles.bodyCompact]}>
+      <View style={[styles.body, watch && styles.bodyCompact, { paddingBottom: (watch ? 8 : 16) + lift }]}>
         <Text style={[styles.heading, watch && styles.headingCompact]}>{texts.heading}</Text>
         <View style={styles.fieldBox}>
           <TextInput
@@ -52,6 +56,7 @@ export function FeedbackScreen() {
             placeholderTextColor={FeedbackColors.hint}
             accessibilityLabel={texts.hint}
             textAlignVertical="top"
+            maxLength={TEXT_LIMITS.feedback}
             style={[styles.field, watch && styles.fieldCompact]}
             testID="feedback-message"
           />
@@ -84,6 +89,11 @@ export function FeedbackScreen() {
             </Pressable>
           </View>
         </View>
+        {length > TEXT_LIMITS.feedback * 0.9 && (
+          <Text style={styles.counter} accessibilityLiveRegion="polite" testID="feedback-count">
+            {texts.characters(length, TEXT_LIMITS.feedback)}
+          </Text>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={state._isSending ? texts.sending : texts.send}
@@ -142,5 +152,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: Palette.darkGreen,
   },
+  counter: { color: Palette.white, fontSize: 13, textAlign: "right" },
   sendLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold" },
 });

@@ -83,7 +83,7 @@ describe("sending", () => {
     t.controller.setMessage("Poruka");
     t.server.failures.set("POST /feedback", { status: 500, body: "Baza nije dostupna" });
     await t.controller._sendFeedback();
-    expect(t.messages).toEqual(["Error: Exception: Greška pri slanju: Baza nije dostupna"]);
+    expect(t.messages).toEqual(["Greška: Baza nije dostupna"]);
     expect(t.controller.getSnapshot()).toMatchObject({ _message: "Poruka", _isSending: false });
     expect(t.closes()).toBe(0);
 
@@ -213,11 +213,11 @@ describe("scanning into the message", () => {
     expect(t.messages).toEqual(["Obrađujem sliku..."]);
   });
 
-  it("a failure says Error: in either language, and the message stays", async () => {
+  it("a failure says Greška: in the form's language, and the message stays", async () => {
     const t = scanning("Karta:");
     t.textRecognizer.failure = new Error("Text recognition failed");
     await t.controller._scanText("gallery");
-    expect(t.messages).toEqual(["Obrađujem sliku...", "Error: Text recognition failed"]);
+    expect(t.messages).toEqual(["Obrađujem sliku...", "Greška: Text recognition failed"]);
     expect(t.controller.getSnapshot()._message).toBe("Karta:");
   });
 });

@@ -1,16 +1,17 @@
 import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { ApiService } from "../../core/api_service";
 import type { AuthService } from "../../core/auth_service";
-import { displayText } from "../../core/errors";
+import { displayText, failureText } from "../../core/errors";
+import { newIdempotencyKey } from "../../core/idempotency";
 import { APP_LOCALE, textField, uiLanguageOf, type UiLanguage } from "../../core/records";
 import { FeedbackTexts, type FeedbackTextSet } from "../../core/texts/feedback_texts";
-import { TextScanTexts } from "../../core/texts/text_scan_texts";
 import type { ImageSource } from "../../platform/image_picker/types";
 import type { SpeechRecognizer } from "../../platform/speech_recognition/types";
 import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
-import { TextScan, type ScanTarget } from "../text_scan/text_scan";
+import { screenTextScan } from "../text_scan/screen_scan";
+import type { TextScan, ScanTarget } from "../text_scan/text_scan";
 
 export interface FeedbackState {
   _message: string;
@@ -119,34 +120,32 @@ export class FeedbackController extends ScreenController<FeedbackState> {
     const { _message: message, _isSending } = this.getSnapshot();
     if (_isSending || message.trim() === "") return;
     this.setState({ _isSending: true });
+    const key = newIdempotencyKey();
     try {
       const user = await this._authService.getCurrentUser().catch(() => undefined);
       const email = textField(user, "email");
-      await this._apiService.sendFeedback(message, email === undefined || email === "" ? ANONYMOUS : email);
+      const author = email === undefined || email === "" ? ANONYMOUS : email;
+      await this._apiService.sendFeedback(message, author, key);
       if (this.disposed) return;
       this.env.overlays.showMessage(this.texts.thanks);
       this.env.navigator.close();
     } catch (error) {
       if (this.disposed) return;
-      this.env.overlays.showMessage(this.texts.errorPrefix + displayText(error));
+      this.env.platform.log.log("Feedback not sent: " + displayText(error));
+      this.env.overlays.showMessage(this.texts.errorPrefix + failureText(error, this.texts));
       this.setState({ _isSending: false });
     }
   }
 
   private textScan: TextScan | undefined;
 
-  /** Scanning as in the point editor, into the message, with this form's "Error: " prefix. */
+  /** Scanning as in the point editor, into the message, with this form's error prefix. */
   get _textScan(): TextScan {
-    return (this.textScan ??= new TextScan({
-      platform: this.env.platform,
-      navigator: this.env.navigator,
-      showMessage: (text) => this.env.overlays.showMessage(text),
+    return (this.textScan ??= screenTextScan({
+      env: this.env,
       isOpen: () => !this.disposed,
       uiLanguage: () => this.uiLanguage(),
-      messages: () => ({
-        processing: TextScanTexts[this.uiLanguage()].processing,
-        errorPrefix: this.texts.errorPrefix,
-      }),
+      errorPrefix: () => this.texts.errorPrefix,
     }));
   }
 

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "../../core/text_limits";
 import { useRef } from "react";
 import {
   Pressable,
@@ -53,6 +54,7 @@ export function LoginScreen() {
             leading="email"
             keyboardType="email-address"
             autoComplete="email"
+            maxLength={TEXT_LIMITS.email}
             returnKeyType="next"
             onSubmitEditing={() => password.current?.focus()}
             error={state.emailError}

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "../../core/text_limits";
 import { ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -47,6 +48,7 @@ export function RegisterScreen() {
             onChangeText={(text) => controller.set("name", text)}
             leading="person"
             autoComplete="name"
+            maxLength={TEXT_LIMITS.personName}
             error={state.errors.name}
             testID="register-name"
           />
@@ -57,6 +59,7 @@ export function RegisterScreen() {
             leading="email"
             keyboardType="email-address"
             autoComplete="email"
+            maxLength={TEXT_LIMITS.email}
             error={state.errors.email}
             testID="register-email"
           />

@@ -30,6 +30,8 @@ export const AccountField = forwardRef<
     returnKeyType?: "next" | "done";
     onSubmitEditing?: () => void;
     autoComplete?: "email" | "current-password" | "new-password" | "name";
+    /** The server's limit: the field takes no more. */
+    maxLength?: number;
     testID: string;
   }
 >(function AccountField(props, ref) {
@@ -49,6 +51,7 @@ export const AccountField = forwardRef<
         autoCapitalize={props.keyboardType === "email-address" || secret ? "none" : "words"}
         autoCorrect={false}
         autoComplete={props.autoComplete}
+        maxLength={props.maxLength}
         returnKeyType={props.returnKeyType}
         submitBehavior={props.returnKeyType === "next" ? "submit" : undefined}
         onSubmitEditing={props.onSubmitEditing}

@@ -59,7 +59,7 @@ describe("sign-in", () => {
     controller.setEmail("  Ana@X.hr ");
     controller.setPassword(" pass word ");
     await controller._login();
-    expect(bodies()).toEqual([{ email: "ana@x.hr", password: " pass word " }]);
+    expect(bodies()).toEqual([{ email: "ana@x.hr", password: " pass word ", language: "hr" }]);
     expect(moves).toEqual(["replaceAll DashboardScreen"]);
     expect(message()).toBe("Dobrodošli, Ana!");
     expect(preferences.values.get("auth_token")).toBe("t-1");
@@ -80,6 +80,17 @@ describe("sign-in", () => {
     await first;
     expect(http.requests).toHaveLength(1);
     expect(controller.getSnapshot()._isLoading).toBe(false);
+  });
+
+  it("an unconfirmed account is told so in the server's words", async () => {
+    const said = "The account is not confirmed yet: open the link in the confirmation e-mail.";
+    const { env, moves, message } = setup(() => json(403, { message: said }), "en");
+    const controller = new LoginController(env);
+    controller.setEmail("ana@x.hr");
+    controller.setPassword("secret1");
+    await controller._login();
+    expect(message()).toBe(said);
+    expect(moves).toEqual([]);
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([

@@ -76,11 +76,14 @@ export class LoginController extends ScreenController<LoginState> {
 
     const texts = LoginTexts[language];
     this.setState({ _isLoading: true });
-    const user = await this._authService.login(state.email.trim(), state.password);
+    let refusal: string | undefined;
+    const user = await this._authService.login(state.email.trim(), state.password, (reason) => {
+      refusal = reason;
+    });
     this.setState({ _isLoading: false });
     if (this.disposed) return;
     if (!user) {
-      this.env.overlays.showMessage(texts.invalidLogin);
+      this.env.overlays.showMessage(refusal ?? texts.invalidLogin);
       return;
     }
     this.env.overlays.showMessage(texts.welcome(textField(user, "name") ?? ""));

@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from "../../core/idempotency";
 import type { AuthService } from "../../core/auth_service";
 import { uiLanguageOf, type UiLanguage } from "../../core/records";
 import { RegisterTexts } from "../../core/texts/login_texts";
@@ -91,7 +92,13 @@ export class RegisterController extends ScreenController<RegisterState> {
 
     const texts = RegisterTexts[language];
     this.setState({ _isLoading: true });
-    const refusal = await this._authService.register(state.email.trim(), state.password, state.name.trim());
+    // One key per press: a retry after a lost answer cannot register twice.
+    const refusal = await this._authService.register(
+      state.email.trim(),
+      state.password,
+      state.name.trim(),
+      newIdempotencyKey(),
+    );
     this.setState({ _isLoading: false });
     if (this.disposed) return;
     if (refusal !== undefined) {

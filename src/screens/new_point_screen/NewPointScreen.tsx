@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 
 import type { StackParamList } from "../../shell/navigation";
+import { EditorLeaveGuard } from "./leave_guard";
 import { NewPointView } from "./new_point_view";
 
 /**
@@ -9,5 +10,5 @@ import { NewPointView } from "./new_point_view";
  */
 export function NewPointScreen() {
   const route = useRoute<RouteProp<StackParamList, "NewPointScreen">>();
-  return <NewPointView args={route.params?.args ?? {}} rid={route.params?.rid} />;
+  return <NewPointView args={route.params?.args ?? {}} rid={route.params?.rid} Guard={EditorLeaveGuard} />;
 }

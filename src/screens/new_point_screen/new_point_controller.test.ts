@@ -9,7 +9,7 @@ import {
   fakePlatform,
   testConfig,
 } from "../../../test_support/fakes";
-import type { HttpRequest } from "../../platform/http/types";
+import { HttpFailure, type HttpRequest } from "../../platform/http/types";
 import type { JsonObject } from "../../core/records";
 import { encodeUtf8 } from "../../core/utf8";
 import type { NewPointArgs } from "../../shell/navigation";
@@ -51,6 +51,8 @@ function setup({
   language = "en",
   recognizer = new FakeRecognizer(),
   tts = new FakeTts(),
+  answers,
+  stored: kept = {},
 }: {
   role?: keyof typeof USERS | "none";
   args?: NewPointArgs;
@@ -60,8 +62,11 @@ function setup({
   language?: string;
   recognizer?: FakeRecognizer;
   tts?: FakeTts;
+  /** Dialogs are answered with these, in turn; without them the editor shows none. */
+  answers?: (string | undefined)[];
+  stored?: Record<string, string>;
 } = {}) {
-  const stored: Record<string, string> = {};
+  const stored: Record<string, string> = { ...kept };
   if (role !== "none") stored.current_user = JSON.stringify(USERS[role]);
   if (token !== null) stored.auth_token = token;
   const preferences = new FakePreferences(stored);
@@ -93,6 +98,7 @@ function setup({
     tts,
   });
   const messages: { text: string; ms?: number }[] = [];
+  const dialogs: string[] = [];
   const closed: unknown[] = [];
   const named: string[] = [];
   const controller = new NewPointController(
@@ -107,7 +113,15 @@ function setup({
           return Promise.resolve(undefined);
         },
       },
-      overlays: { showMessage: (text: string, ms?: number) => void messages.push({ text, ms }) },
+      overlays: {
+        showMessage: (text: string, ms?: number) => void messages.push({ text, ms }),
+        ...(answers && {
+          showDialog: (spec: { title: string }) => {
+            dialogs.push(spec.title);
+            return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
+          },
+        }),
+      },
     },
     args,
     { nextFrame: (fn) => fn() },
@@ -120,6 +134,7 @@ function setup({
     http,
     log,
     messages,
+    dialogs,
     closed,
     named,
     urlLauncher,
@@ -327,7 +342,7 @@ describe("saving", () => {
     env.controller.setVerified(true);
     await save(env);
     expect(env.log.lines).toContain(
-      "Greška pri automatskoj verifikaciji staze: Exception: Greška pri ažuriranju trase: ne smije",
+      "Greška pri automatskoj verifikaciji staze: Greška pri ažuriranju trase: ne smije",
     );
     expect(env.messages.map((m) => m.text)).toEqual(["Point successfully saved!"]);
     jest.advanceTimersByTime(1000);
@@ -335,12 +350,12 @@ describe("saving", () => {
   });
 
   it.each([
+    ["a server refusal", { status: 400, body: '{"message":"loš naslov"}' }, "Error: loš naslov"],
     [
-      "a server refusal",
-      { status: 400, body: "loš naslov" },
-      "Error: Exception: Greška pri spremanju: loš naslov",
+      "no network",
+      new HttpFailure("network", "Network request failed"),
+      "Error: the server cannot be reached. Nothing is lost: try again.",
     ],
-    ["no network", new Error("Network request failed"), "Error: Network request failed"],
   ])("%s keeps every field, stays open and can be retried", async (_name, reply, text) => {
     let fail = true;
     const env = await opened(
@@ -516,7 +531,7 @@ describe("start-up", () => {
     down = true;
     await env.controller._loadRoutes();
     expect(env.messages.map((m) => m.text)).toEqual([
-      "Error loading routes: Exception: Greška pri dohvaćanju trasa: 500",
+      "Error loading routes: Greška pri dohvaćanju trasa: 500",
     ]);
     expect(env.controller.getSnapshot()._routes).toEqual(ROUTES);
     expect(env.controller.getSnapshot()._isLoadingRoutes).toBe(false);
@@ -786,5 +801,68 @@ describe("read-aloud", () => {
     env.controller.dispose();
     await flush();
     expect(tts.stops).toBe(1);
+  });
+});
+
+describe("unsaved work", () => {
+  const draftOf = (env: ReturnType<typeof setup>) => {
+    const text = env.preferences.values.get("point_draft");
+    return text === undefined
+      ? undefined
+      : (JSON.parse(text) as { email: string; fields: { title: string } });
+  };
+
+  it("is kept on the device while it differs, and gone once it is saved", async () => {
+    const env = await opened(setup({ args: { initialRouteId: "r1" }, answers: [] }));
+    expect(env.controller._mustAskToLeave).toBe(false);
+    fill(env.controller, VALID);
+    await flush();
+    expect(env.controller._mustAskToLeave).toBe(true);
+    expect(draftOf(env)).toMatchObject({ email: "ed@x.hr", fields: { title: VALID.title } });
+
+    fill(env.controller, { title: "", lat: "", lng: "" });
+    await flush();
+    expect([env.controller._mustAskToLeave, draftOf(env)]).toEqual([false, undefined]);
+
+    fill(env.controller, VALID);
+    await save(env);
+    await flush();
+    expect(draftOf(env)).toBeUndefined();
+    expect(env.closed).toEqual([true]);
+  });
+
+  it.each([
+    ["restore", "the same contributor gets it back", "ed@x.hr", VALID.title, true],
+    ["discard", "dropped when declined", "ed@x.hr", "", false],
+    [undefined, "never offered to another contributor", "ver@x.hr", "", true],
+  ])("answered %p: %s", async (answer, _case, owner, title, keptAfter) => {
+    const draft = {
+      email: owner,
+      pointId: null,
+      fields: { ...VALID },
+      routeId: "r1",
+      verified: false,
+    };
+    const env = await opened(setup({ answers: [answer], stored: { point_draft: JSON.stringify(draft) } }));
+    expect(env.dialogs).toHaveLength(owner === "ed@x.hr" ? 1 : 0);
+    expect(env.controller.getSnapshot().fields.title).toBe(title);
+    expect(env.controller.getSnapshot()._selectedRouteId).toBe(title === "" ? undefined : "r1");
+    expect(draftOf(env) !== undefined).toBe(keptAfter);
+  });
+
+  it.each([
+    ["stay", "stay", true],
+    ["discard", "discard", false],
+    ["keep", "keep", true],
+    [undefined, "stay", true],
+  ])("leaving answered %p is %p; the draft kept: %p", async (answer, choice, kept) => {
+    const answers: (string | undefined)[] = [];
+    const env = await opened(setup({ args: { initialRouteId: "r1" }, answers }));
+    fill(env.controller, VALID);
+    await flush();
+    answers.push(answer);
+    expect(await env.controller._askToLeave()).toBe(choice);
+    await flush();
+    expect(draftOf(env) !== undefined).toBe(kept);
   });
 });

@@ -2,101 +2,52 @@ import type { ApiService } from "../../core/api_service";
 import type { AuthService } from "../../core/auth_service";
 import { displayText } from "../../core/errors";
 import {
-  field,
   isAdmin,
   isEditor,
-  isJsonObject,
   isVerifier,
-  isVerifiedStrict,
-  jsonText,
   uiLanguageOf,
-  type JsonObject,
   type PointRecord,
-  type RouteRecord,
   type UiLanguage,
-  type UserRecord,
 } from "../../core/records";
-import {
-  CONTENT_FIELDS,
-  NewPointTexts,
-  type ContentFieldKey,
-  type NewPointTextSet,
-} from "../../core/texts/new_point_texts";
+import { CONTENT_FIELDS, NewPointTexts, type NewPointTextSet } from "../../core/texts/new_point_texts";
 import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { AppConfig } from "../../shell/config";
 import type { AppNavigator, NewPointArgs } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { formatDictation } from "./dictation";
-import { EditorVoice, type DictationTarget, type VoiceState } from "./editor_voice";
+import { EditorLoading, emailOf } from "./editor_loading";
+import { EMPTY_FIELDS, idText, type FieldKey, type FormErrors, type NewPointState } from "./editor_state";
+import { EditorVoice, type DictationTarget } from "./editor_voice";
 import { contentGroups, translatePointFields } from "./field_translation";
-import { parseDecimal } from "./location_text";
+import { DraftKeeper, type PointDraft } from "./point_draft";
+import { UnsavedWork, type LeaveChoice } from "./unsaved_work";
+import { fieldsOfPoint } from "./point_fields";
+import { savePoint, validate } from "./point_save";
+import { pointSaved } from "./point_saved";
 import { MapPickerController } from "./map_picker_controller";
 import { RouteDialogController } from "./route_dialog_controller";
 import type { ImageSource } from "../../platform/image_picker/types";
-import { TextScanTexts } from "../../core/texts/text_scan_texts";
-import { TextScan, type ScanTarget } from "../text_scan/text_scan";
-
-export type FieldKey = ContentFieldKey | "lat" | "lng";
-export type Fields = Readonly<Record<FieldKey, string>>;
-
-export interface FormErrors {
-  title?: string;
-  route?: string;
-}
-
-export interface NewPointState extends VoiceState {
-  fields: Fields;
-  _selectedRouteId: string | undefined;
-  _verified: boolean;
-  _routesChanged: boolean;
-  _routes: readonly RouteRecord[];
-  _isLoadingRoutes: boolean;
-  _currentUser: UserRecord | undefined;
-  _users: readonly UserRecord[];
-  _selectedUserEmail: string | undefined;
-  _routePoints: readonly PointRecord[];
-  /** Messages under the fields after the last failed validation. */
-  errors: FormErrors;
-  /** A save is on its way; the button waits for it. */
-  _isSaving: boolean;
-}
+import { screenTextScan } from "../text_scan/screen_scan";
+import type { ScanTarget, TextScan } from "../text_scan/text_scan";
 
 export type { DictationTarget } from "./editor_voice";
+export type { FieldKey, Fields, FormErrors, NewPointState } from "./editor_state";
+export { validateTitle } from "./editor_state";
+export type { LeaveChoice } from "./unsaved_work";
 
 /** What the editor needs of the app: the device, two settings, the stack and short messages. */
 export interface NewPointEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "close" | "replaceAllNamed" | "push">;
-  // Taking a message away early is optional: tests that only read the messages leave it out.
-  overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "hideMessage">>;
+  // Taking a message away early, and dialogs, are optional: tests that only read the messages
+  // leave them out.
+  overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "hideMessage" | "showDialog">>;
 }
 
 export interface NewPointOptions {
   /** Runs a function once the next frame has been drawn; tests run it at once. */
   nextFrame?: (fn: () => void) => void;
-}
-
-const CLOSE_AFTER_SAVE_MS = 1000;
-
-const EMPTY_FIELDS: Fields = Object.freeze({
-  ...(Object.fromEntries(CONTENT_FIELDS.map(({ key }) => [key, ""])) as Record<ContentFieldKey, string>),
-  lat: "",
-  lng: "",
-});
-
-const idText = (value: unknown): string => jsonText(value as JsonObject[string] | undefined);
-
-/** Empty or white space, then fewer than three characters (counted as the server counts them). */
-export function validateTitle(text: string, texts: NewPointTextSet): string | undefined {
-  const trimmed = text.trim();
-  if (trimmed === "") return texts.titleRequired;
-  if ([...trimmed].length < 3) return texts.titleTooShort;
-  return undefined;
-}
-
-function textOf(record: JsonObject, key: string): string {
-  return jsonText(field(record, key));
 }
 
 /** The point editor: one point's ten texts, its location and route, saved by the user's role. */
@@ -106,9 +57,9 @@ export class NewPointController extends ScreenController<NewPointState> {
   readonly picker: MapPickerController;
   private readonly point: PointRecord | undefined;
   readonly voice: EditorVoice;
+  private readonly loading: EditorLoading;
+  private readonly unsaved: UnsavedWork;
   private started = false;
-  private routeLoads = 0;
-  private pointLoads = 0;
 
   constructor(
     private readonly env: NewPointEnvironment,
@@ -128,7 +79,9 @@ export class NewPointController extends ScreenController<NewPointState> {
       _selectedUserEmail: undefined,
       _routePoints: [],
       errors: {},
+      errorFocus: 0,
       _isSaving: false,
+      dirty: false,
       _activeField: undefined,
       _speechAvailable: false,
       _isListening: false,
@@ -137,6 +90,15 @@ export class NewPointController extends ScreenController<NewPointState> {
     this.point = args.point;
     this._apiService = apiServiceFor(env);
     this.auth = authServiceFor(env);
+    this.unsaved = new UnsavedWork({
+      ...this.stateHost,
+      texts: () => this.texts,
+      overlays: env.overlays,
+      drafts: new DraftKeeper(env.platform.preferences, env.platform.log),
+      owner: () => emailOf(this.getSnapshot()._currentUser),
+      pointId: this.point ? idText(this.point.id) : null,
+      restore: (draft) => this.restoreDraft(draft),
+    });
     const nextFrame = options.nextFrame ?? ((fn: () => void) => requestAnimationFrame(() => fn()));
     this.picker = new MapPickerController(
       {
@@ -161,7 +123,24 @@ export class NewPointController extends ScreenController<NewPointState> {
       unavailableText: () => this.texts.speechUnavailable,
     });
     this.onDispose(() => this.voice.dispose());
+    this.loading = new EditorLoading({
+      ...this.stateHost,
+      api: this._apiService,
+      auth: this.auth,
+      log: env.platform.log,
+      privilegedEmail: env.config.privilegedEmail,
+      showMessage: (text) => env.overlays.showMessage(text),
+      routesLoadError: () => this.texts.routesLoadError,
+      showRoutePoints: (points) => this.picker.setRoutePoints(points),
+    });
   }
+
+  /** The editor's state as its helpers reach it. */
+  private readonly stateHost = {
+    disposed: () => this.disposed,
+    read: () => this.getSnapshot(),
+    write: (change: Partial<NewPointState>) => this.setState(change),
+  };
 
   private get log() {
     return this.env.platform.log;
@@ -194,11 +173,6 @@ export class NewPointController extends ScreenController<NewPointState> {
     return this.point !== undefined;
   }
 
-  private userEmail(user: UserRecord | undefined): string | undefined {
-    const email = field(user, "email");
-    return typeof email === "string" ? email : undefined;
-  }
-
   // --- start-up ------------------------------------------------------------------------------
 
   open(): void {
@@ -210,10 +184,10 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   async _initData(): Promise<void> {
-    await this._loadUser();
+    await this.loading.user();
     if (this.disposed) return;
     // The user list has no time limit, so the routes do not wait for it.
-    if (this._isAdmin) void this._fetchUsers();
+    if (this._isAdmin) void this.loading.users();
     const routes = this._loadRoutes();
     // Filled at once, so nothing typed while the routes load is overwritten.
     if (this.point) this._populateFieldsForEdit(this.point);
@@ -221,98 +195,78 @@ export class NewPointController extends ScreenController<NewPointState> {
       this.setState({ _selectedRouteId: this.args.initialRouteId });
       void this._loadRoutePoints(this.args.initialRouteId);
     }
+    await this.unsaved.start();
     await routes;
   }
 
-  async _loadUser(): Promise<void> {
-    try {
-      const user = await this.auth.getCurrentUser();
-      if (!this.disposed) this.setState({ _currentUser: user });
-    } catch (error) {
-      this.log.log("Greška pri čitanju korisnika: " + displayText(error));
-    }
-  }
-
-  async _fetchUsers(): Promise<void> {
-    try {
-      const users = await this._apiService.getEditorUserList();
-      if (users !== undefined && !this.disposed) this.setState({ _users: users });
-    } catch (error) {
-      this.log.log("Error fetching users: " + displayText(error));
-    }
+  _fetchUsers(): Promise<void> {
+    return this.loading.users();
   }
 
   /** The routes the role may choose from; only the newest load's answer counts. */
-  async _loadRoutes(): Promise<void> {
-    const load = ++this.routeLoads;
-    const state = this.getSnapshot();
-    const userEmail = this._isVerifier ? state._selectedUserEmail : this.userEmail(state._currentUser);
-    try {
-      const routes = await this._apiService.getRoutes({ userEmail });
-      if (this.disposed || load !== this.routeLoads) return;
-      this.setState({ _routes: routes, _isLoadingRoutes: false });
-    } catch (error) {
-      if (this.disposed || load !== this.routeLoads) return;
-      this.setState({ _isLoadingRoutes: false });
-      this.env.overlays.showMessage(this.texts.routesLoadError + displayText(error));
-    }
+  _loadRoutes(): Promise<void> {
+    return this.loading.routes();
   }
 
-  async _loadRoutePoints(routeId: string): Promise<void> {
-    const load = ++this.pointLoads;
-    let user = this.getSnapshot()._currentUser;
-    try {
-      user ??= await this.auth.getCurrentUser();
-      const verifier = isVerifier(user, this.env.config.privilegedEmail);
-      const points = await this._apiService.getPoints({
-        routeId,
-        userEmail: verifier ? undefined : this.userEmail(user),
-      });
-      if (this.disposed || load !== this.pointLoads) return;
-      this.setState({ _routePoints: points });
-      this.picker.setRoutePoints(points);
-    } catch (error) {
-      this.log.log("Greška pri učitavanju točaka trase: " + displayText(error));
-    }
+  _loadRoutePoints(routeId: string): Promise<void> {
+    return this.loading.routePoints(routeId);
   }
 
   _populateFieldsForEdit(point: PointRecord): void {
-    const routeId = field(point, "route_id");
-    const fields: Record<FieldKey, string> = { ...EMPTY_FIELDS };
-    for (const { key } of CONTENT_FIELDS) fields[key] = textOf(point, key);
-    const location = field(point, "location");
-    if (location !== undefined) {
-      const at = isJsonObject(location) ? location : {};
-      fields.lat = textOf(at, "lat");
-      fields.lng = textOf(at, "lng");
-    }
-    const selectedRouteId = routeId === undefined ? undefined : idText(routeId);
+    const shown = fieldsOfPoint(point);
     this.setState({
-      fields,
-      _selectedRouteId: selectedRouteId,
-      _verified: isVerifiedStrict(field(point, "verified")),
-      _hasAudio: field(point, "has_audio") === true,
+      fields: shown.fields,
+      _selectedRouteId: shown.routeId,
+      _verified: shown.verified,
+      _hasAudio: shown.hasAudio,
     });
-    this.picker.applyStoredLocation(fields.lat, fields.lng);
-    if (selectedRouteId !== undefined) void this._loadRoutePoints(selectedRouteId);
+    this.picker.applyStoredLocation(shown.fields.lat, shown.fields.lng);
+    if (shown.routeId !== undefined) void this._loadRoutePoints(shown.routeId);
+  }
+
+  // --- unsaved work ----------------------------------------------------------------------------
+
+  _restoreDraft(draft: PointDraft): void {
+    this.restoreDraft(draft);
+  }
+
+  private restoreDraft(draft: PointDraft): void {
+    this.setState({
+      fields: draft.fields,
+      _selectedRouteId: draft.routeId ?? undefined,
+      _verified: draft.verified,
+    });
+    this.picker.applyStoredLocation(draft.fields.lat, draft.fields.lng);
+    if (draft.routeId !== null) void this._loadRoutePoints(draft.routeId);
+  }
+
+  /** Asked before the editor is left with unsaved work. */
+  _askToLeave(): Promise<LeaveChoice> {
+    return this.unsaved.askToLeave();
+  }
+
+  get _mustAskToLeave(): boolean {
+    return this.unsaved.mustAsk;
   }
 
   // --- input ---------------------------------------------------------------------------------
 
   private setFields(change: Partial<Record<FieldKey, string>>): void {
     this.setState({ fields: { ...this.getSnapshot().fields, ...change } });
+    this.unsaved.changed();
   }
 
   setField(key: FieldKey, text: string): void {
     this.setFields({ [key]: text });
     // A shown message follows the text, so it goes away once the title is right.
     if (key === "title" && this.getSnapshot().errors.title !== undefined) {
-      this.setState({ errors: { ...this.getSnapshot().errors, title: validateTitle(text, this.texts) } });
+      this.setState({ errors: { ...this.getSnapshot().errors, title: validate(this).title } });
     }
   }
 
   setVerified(verified: boolean): void {
     this.setState({ _verified: verified });
+    this.unsaved.changed();
   }
 
   /** The route the drop-down shows: the selection, if it names a listed route. */
@@ -325,101 +279,44 @@ export class NewPointController extends ScreenController<NewPointState> {
   selectRoute(routeId: string): void {
     const errors = this.getSnapshot().errors;
     this.setState({ _selectedRouteId: routeId, errors: { ...errors, route: undefined } });
+    this.unsaved.changed();
     void this._loadRoutePoints(routeId);
   }
 
   selectUser(email: string | undefined): void {
     this.setState({ _selectedUserEmail: email, _selectedRouteId: undefined });
+    this.unsaved.changed();
     void this._loadRoutes();
   }
 
   // --- saving --------------------------------------------------------------------------------
 
   _validate(): FormErrors {
-    const texts = this.texts;
-    return {
-      title: validateTitle(this.getSnapshot().fields.title, texts),
-      route: this.shownRouteId() === undefined ? texts.routeRequired : undefined,
-    };
+    return validate(this);
   }
 
-  _buildBody(lat: number, lng: number): JsonObject {
-    const state = this.getSnapshot();
-    const f = state.fields;
-    const email = field(state._currentUser, "email");
-    return {
-      route_id: state._selectedRouteId ?? null,
-      title: f.title.trim(),
-      title_en: f.title_en.trim(),
-      title_it: f.title_it.trim(),
-      title_de: f.title_de.trim(),
-      title_fr: f.title_fr.trim(),
-      location: { lat, lng },
-      description: f.description.trim(),
-      description_en: f.description_en.trim(),
-      description_it: f.description_it.trim(),
-      description_de: f.description_de.trim(),
-      description_fr: f.description_fr.trim(),
-      has_audio: state._hasAudio,
-      verified: this._isVerifier ? state._verified : false,
-      user_email: email ?? null,
-    };
+  /** For the form's checks. */
+  read(): NewPointState {
+    return this.getSnapshot();
   }
 
-  async _onSave(): Promise<void> {
-    if (this.getSnapshot()._isSaving) return;
-    const errors = this._validate();
-    this.setState({ errors });
-    if (errors.title !== undefined || errors.route !== undefined) return;
-
-    const texts = this.texts;
-    const { fields } = this.getSnapshot();
-    const lat = fields.lat.trim() === "" ? undefined : parseDecimal(fields.lat);
-    const lng = fields.lng.trim() === "" ? undefined : parseDecimal(fields.lng);
-    if (lat === undefined || lng === undefined) {
-      this.env.overlays.showMessage(texts.locationMissing);
-      return;
-    }
-
-    const body = this._buildBody(lat, lng);
-    const state = this.getSnapshot();
-    const verifier = this._isVerifier;
-    this.setState({ _isSaving: true });
-    try {
-      if (this.point) {
-        const firstPublication =
-          verifier && state._verified && !isVerifiedStrict(field(this.point, "verified"));
-        await this._apiService.updatePoint(idText(this.point.id), body, firstPublication);
-      } else {
-        await this._apiService.savePoint(body);
-      }
-    } catch (error) {
-      if (this.disposed) return;
-      this.setState({ _isSaving: false });
-      this.env.overlays.showMessage(texts.errorPrefix + displayText(error));
-      return;
-    }
-
-    if (verifier && state._verified && state._selectedRouteId !== undefined) {
-      await this._verifyRoute(state._selectedRouteId, state._routes);
-    }
-    if (this.disposed) return;
-    this.env.overlays.showMessage(
-      !verifier ? texts.savedForReview : this.point ? texts.updatedByVerifier : texts.savedByVerifier,
-    );
-    await this.delay(CLOSE_AFTER_SAVE_MS);
-    this.env.navigator.close(true);
-  }
-
-  /** A published point publishes its route too, sent whole, even when it is published already. */
-  private async _verifyRoute(routeId: string, routes: readonly RouteRecord[]): Promise<void> {
-    const route = routes.find((candidate) => idText(candidate.id) === routeId);
-    if (!route) return;
-    try {
-      await this._apiService.updateRoute(routeId, { ...route, verified: true });
-    } catch (error) {
-      this.log.log("Greška pri automatskoj verifikaciji staze: " + displayText(error));
-    }
+  _onSave(): Promise<void> {
+    return savePoint({
+      ...this.stateHost,
+      texts: this.texts,
+      verifier: this._isVerifier,
+      shownRouteId: () => this.shownRouteId(),
+      point: this.point,
+      api: this._apiService,
+      log: this.log,
+      showMessage: (text) => this.env.overlays.showMessage(text),
+      delay: (ms) => this.delay(ms),
+      close: () => this.env.navigator.close(true),
+      saved: () => {
+        void this.unsaved.forget();
+        pointSaved();
+      },
+    });
   }
 
   /** The route dialogs added, edited or deleted a route: going back reports it. */
@@ -484,13 +381,10 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   /** The scan's sheet and steps; made by the first scan. */
   get _textScan(): TextScan {
-    return (this.textScan ??= new TextScan({
-      platform: this.env.platform,
-      navigator: this.env.navigator,
-      showMessage: (text) => this.env.overlays.showMessage(text),
+    return (this.textScan ??= screenTextScan({
+      env: this.env,
       isOpen: () => !this.disposed,
       uiLanguage: () => this.uiLanguage(),
-      messages: () => TextScanTexts[this.uiLanguage()],
     }));
   }
 

@@ -1,15 +1,27 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useEffect, useState } from "react";
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Checkbox, IconButton, Tooltip } from "react-native-paper";
+import { HintTooltip } from "../../components/hint_tooltip";
+import { useEffect, useRef, useState, type ComponentType } from "react";
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from "react-native";
+import { IconButton } from "react-native-paper";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { AutoExpandingTextField } from "../../components/auto_expanding_text_field";
 import { Palette } from "../../components/theme/theme";
+import { TEXT_LIMITS } from "../../core/text_limits";
 import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
 import { useEnvironment } from "../../shell/environment";
 import type { NewPointArgs } from "../../shell/navigation";
 import { useController } from "../use_controller";
+import { CheckRow } from "./check_row";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
 import { RouteDialogs } from "./route_dialogs";
@@ -42,7 +54,7 @@ function BarButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <HintTooltip title={label}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={disabled ? Palette.white70 : Palette.white} />
@@ -52,12 +64,21 @@ function BarButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
 /** The editor itself; the screen loads it on first use. */
-export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }) {
+export function NewPointView({
+  args,
+  rid,
+  Guard,
+}: {
+  args: NewPointArgs;
+  rid?: string;
+  /** Watches the ways out of the screen; the stack gives it. */
+  Guard?: ComponentType<{ controller: NewPointController }>;
+}) {
   const env = useEnvironment();
   const [controller, state] = useController(
     () => new NewPointController(env, args),
@@ -78,12 +99,29 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
     return () => env.navigator.setBackResult(rid, undefined);
   }, [env.navigator, rid, controller]);
 
+  // A failed check brings its first field into view: the route above, else the title.
+  const scroll = useRef<ScrollView>(null);
+  const titleInput = useRef<NativeTextInput>(null);
+  const titleTop = useRef(0);
+  useEffect(() => {
+    if (state.errorFocus === 0) return;
+    const { errors } = controller.getSnapshot();
+    if (errors.route !== undefined) scroll.current?.scrollTo({ y: 0, animated: true });
+    else if (errors.title !== undefined) {
+      scroll.current?.scrollTo({ y: Math.max(0, titleTop.current - 16), animated: true });
+      titleInput.current?.focus();
+    }
+  }, [state.errorFocus, controller]);
+
   const field = (index: number) => {
     const { key, language, minLines } = CONTENT_FIELDS[index]!;
     const label = texts.labels[key];
-    return (
+    const field = (
       <AutoExpandingTextField
         key={key}
+        ref={key === "title" ? titleInput : undefined}
+        maxLength={minLines > 1 ? TEXT_LIMITS.description : TEXT_LIMITS.title}
+        characters={texts.characters}
         testID={`field-${key}`}
         value={state.fields[key]}
         onChangeText={(text) => controller.setField(key, text)}
@@ -109,6 +147,12 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
         }}
       />
     );
+    if (key !== "title") return field;
+    return (
+      <View key={key} onLayout={(event) => (titleTop.current = event.nativeEvent.layout.y)}>
+        {field}
+      </View>
+    );
   };
 
   const heading = (
@@ -124,6 +168,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
   const translateLabel = texts.autoTranslateAll;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="new-point-screen">
+      {Guard && <Guard controller={controller} />}
       <View style={[styles.bar, { width }]} testID="editor-bar">
         <BarButton
           icon="arrow-back"
@@ -158,6 +203,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
       {/* A watch has no room beside the actions: the title gets its own line. */}
       {compact && <View style={[styles.compactBar, { width }]}>{heading}</View>}
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: BOTTOM_SPACE + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
@@ -178,7 +224,7 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           />
           {field(0)}
           <View style={styles.translateRow}>
-            <Tooltip title={translateLabel}>
+            <HintTooltip title={translateLabel}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={translateLabel}
@@ -192,21 +238,17 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
                 <MaterialIcons name="translate" size={20} color={Palette.white} />
                 <Text style={styles.translateText}>{texts.autoTranslateAll}</Text>
               </Pressable>
-            </Tooltip>
+            </HintTooltip>
           </View>
           {CONTENT_FIELDS.slice(1).map((_, index) => field(index + 1))}
           {controller._isVerifier && (
             <View style={styles.verifiedBox}>
-              <Checkbox.Item
+              <CheckRow
                 label={texts.verified}
-                status={state._verified ? "checked" : "unchecked"}
-                onPress={() => controller.setVerified(!state._verified)}
+                checked={state._verified}
+                onToggle={() => controller.setVerified(!state._verified)}
                 color={Palette.white}
-                uncheckedColor={Palette.white}
-                labelStyle={styles.verifiedLabel}
-                accessibilityLabel={texts.verified}
                 testID="verified"
-                position="leading"
               />
             </View>
           )}
@@ -214,17 +256,22 @@ export function NewPointView({ args, rid }: { args: NewPointArgs; rid?: string }
           <View style={styles.saveRow}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={texts.save}
-              accessibilityState={{ busy: state._isSaving }}
-              {...{ title: texts.save }}
+              accessibilityLabel={state._isSaving ? texts.saving : texts.save}
+              accessibilityState={{ busy: state._isSaving, disabled: state._isSaving }}
+              {...{ title: state._isSaving ? texts.saving : texts.save }}
               testID="save-point"
+              disabled={state._isSaving}
               onPress={() => {
                 Keyboard.dismiss();
                 void controller._onSave();
               }}
               style={({ pressed }) => [styles.save, pressed && styles.pressed]}
             >
-              <MaterialIcons name="check" size={40} color={Palette.green} />
+              {state._isSaving ? (
+                <ActivityIndicator size={36} color={Palette.green} testID="saving-point" />
+              ) : (
+                <MaterialIcons name="check" size={40} color={Palette.green} />
+              )}
             </Pressable>
           </View>
         </View>
@@ -262,7 +309,6 @@ const styles = StyleSheet.create({
   },
   translateText: { color: Palette.white, fontSize: 14, fontWeight: "600" },
   verifiedBox: { backgroundColor: Palette.green, borderRadius: 8, borderWidth: 1, borderColor: "#FFFFFF3D" },
-  verifiedLabel: { color: Palette.white, fontSize: 16 },
   audio: { color: Palette.white, fontSize: 14, fontStyle: "italic" },
   saveRow: { alignItems: "center", paddingTop: 8 },
   save: {

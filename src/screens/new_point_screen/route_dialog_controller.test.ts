@@ -234,7 +234,7 @@ describe("adding a route", () => {
     env.server.failures.set("POST /routes", 500);
     void env.dialogs.save();
     await pass(300);
-    expect(env.messages).toEqual(['Error: Exception: Greška pri spremanju trase: {"message":"refused"}']);
+    expect(env.messages).toEqual(["Error: refused"]);
     expect(dialogOf(env)).toMatchObject({ isSaving: false, names: NAMES });
     expect(env.controller.getSnapshot()._routesChanged).toBe(false);
   });
@@ -267,8 +267,8 @@ describe("adding a route", () => {
 
 describe("editing a route", () => {
   it.each([
-    // An editor cannot see the box: the route keeps its state as loaded ("1" reads as verified).
-    ["editor", undefined, true],
+    // Without a tick the route keeps its state as loaded ("1" reads as verified).
+    ["admin", undefined, true],
     ["verifier", false, false],
   ] as const)(
     "%s: the new names replace the listed route at once, then the list is read again",
@@ -302,8 +302,21 @@ describe("editing a route", () => {
     },
   );
 
-  it("an empty name or a refused update keeps the dialog open", async () => {
+  it("an editor's published route is locked: the dialog says so and nothing is sent", async () => {
     const env = await opened({ args: { initialRouteId: "r2" } });
+    void env.controller._showEditRouteDialog();
+    expect(dialogOf(env)?.locked).toBe(true);
+    type(env, { title_de: "Kastav", title_fr: "Kastav" });
+    void env.dialogs.save();
+    await pass(300);
+    expect(env.messages).toEqual([
+      "This route is published and can no longer be changed. A verifier can make the change.",
+    ]);
+    expect(env.server.sent("PUT /routes/r2")).toEqual([]);
+  });
+
+  it("an empty name or a refused update keeps the dialog open", async () => {
+    const env = await opened({ role: "verifier", args: { initialRouteId: "r2" } });
     void env.controller._showEditRouteDialog();
     void env.dialogs.save();
     await pass(300);
@@ -314,7 +327,7 @@ describe("editing a route", () => {
     env.server.failures.set("PUT /routes/r2", 403);
     void env.dialogs.save();
     await pass(300);
-    expect(env.messages.at(-1)).toBe('Error: Exception: Greška pri ažuriranju trase: {"message":"refused"}');
+    expect(env.messages.at(-1)).toBe("Error: refused");
     expect(dialogOf(env)).toMatchObject({ isSaving: false, names: { title_de: "Kastav" } });
     expect(env.controller.getSnapshot()._routesChanged).toBe(false);
   });
@@ -374,7 +387,7 @@ describe("deleting a route", () => {
     await askToDelete(env);
     env.dialogs.answer(true);
     await flush();
-    expect(env.messages).toEqual(['Error: Exception: Greška pri brisanju trase: {"message":"refused"}']);
+    expect(env.messages).toEqual(["Error: refused"]);
     expect(dialogOf(env)).toMatchObject({ mode: "edit", isSaving: false });
     expect(env.controller.getSnapshot()._selectedRouteId).toBe("r2");
   });

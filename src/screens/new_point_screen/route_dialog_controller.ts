@@ -1,5 +1,6 @@
 import type { ApiService } from "../../core/api_service";
-import { displayText } from "../../core/errors";
+import { displayText, failureText } from "../../core/errors";
+import { newIdempotencyKey } from "../../core/idempotency";
 import {
   field,
   isVerified,
@@ -20,7 +21,7 @@ import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { Platform } from "../../platform/types";
 import { ScreenController } from "../screen_controller";
 import { translateRouteFields, type TranslationField, type TranslationRun } from "./field_translation";
-import type { NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
 
 export type RouteNames = Readonly<Record<RouteNameKey, string>>;
 
@@ -36,6 +37,8 @@ export interface OpenRouteDialog {
   routeVerified: boolean;
   /** The route's points are being counted for the delete confirmation. */
   isCounting: boolean;
+  /** A published route, opened by an editor: the server takes no change to it. */
+  locked: boolean;
 }
 
 export interface RouteDialogState {
@@ -178,6 +181,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
       isSaving: false,
       routeVerified: false,
       isCounting: false,
+      locked: false,
     });
   }
 
@@ -198,6 +202,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
       isSaving: false,
       routeVerified: isVerified(field(route, "verified")),
       isCounting: false,
+      locked: !this.editor._isVerifier && isVerified(field(route, "verified")),
     });
   }
 
@@ -273,7 +278,8 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
   private failed(session: number, error: unknown): void {
     if (this.disposed) return;
     this.patch(session, { isSaving: false });
-    this.showMessage(this.texts.errorPrefix + displayText(error));
+    this.env.platform.log.log("Route not saved: " + displayText(error));
+    this.showMessage(this.texts.errorPrefix + failureText(error, this.texts));
   }
 
   /** Save in either dialog; the keyboard has been dismissed by the view. */
@@ -302,7 +308,8 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
     };
     this.patch(session, { isSaving: true });
     try {
-      await editor._apiService.saveRoute(body);
+      // One key per press of Save: a retry after a lost answer cannot make the route twice.
+      await editor._apiService.saveRoute(body, newIdempotencyKey());
       await this.delay(ADDED_RELOAD_MS);
     } catch (error) {
       this.failed(session, error);
@@ -321,6 +328,10 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
   }
 
   private async saveEdited(session: number, routeId: string): Promise<void> {
+    if (this.opened(session)?.locked) {
+      this.showMessage(this.texts.publishedLocked);
+      return;
+    }
     const names = this.filledNames(session, false);
     const dialog = this.opened(session);
     if (!names || !dialog) return;

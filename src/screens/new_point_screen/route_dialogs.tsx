@@ -10,13 +10,17 @@ import {
   View,
   useWindowDimensions,
 } from "react-native";
-import { Button, Checkbox, Dialog, Portal } from "react-native-paper";
+import { Button, Dialog, Portal, ThemeProvider } from "react-native-paper";
 
 import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
-import { useAppTheme } from "../../components/theme/theme_provider";
+import { paperTheme } from "../../components/theme/paper_theme";
+import { Palette, darkTheme } from "../../components/theme/theme";
+import { TEXT_LIMITS } from "../../core/text_limits";
 import { ROUTE_NAME_FIELDS } from "../../core/texts/route_dialog_texts";
-import type { NewPointController, NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
+import type { NewPointController } from "./new_point_controller";
 import type { OpenRouteDialog } from "./route_dialog_controller";
+import { CheckRow } from "./check_row";
 import { TextFieldWithMic } from "./text_field_with_mic";
 
 /** Red of the delete controls, at 5:1 or more on the dialog's surface in either theme. */
@@ -25,6 +29,8 @@ export function deleteRed(dark: boolean): string {
 }
 
 const SPINNER = 16;
+// The dialogs are dark like the green screens they open over, whatever the device's setting.
+const DIALOG_THEME = paperTheme(darkTheme);
 
 /** The add and edit route dialogs and the delete confirmation, over the editor. */
 export function RouteDialogs({
@@ -47,7 +53,7 @@ export function RouteDialogs({
   if (confirmation !== undefined && confirmation.count !== count) setCount(confirmation.count);
 
   const window = useWindowDimensions();
-  const theme = useAppTheme();
+  const theme = darkTheme;
   const box = useRef<View>(null);
   const question = useRef<View>(null);
   useEscapeKey(dialog !== undefined, () => dialogs.dismiss());
@@ -63,7 +69,7 @@ export function RouteDialogs({
 
   const body = (open: OpenRouteDialog) => {
     const edit = open.mode === "edit";
-    const busy = open.isTranslating || open.isSaving;
+    const busy = open.isTranslating || open.isSaving || open.locked;
     const translateLabel = edit ? texts.translateEmpty : texts.translate;
     return (
       <View ref={box} style={styles.box}>
@@ -72,6 +78,12 @@ export function RouteDialogs({
         </Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {open.locked && (
+              <View style={styles.locked} accessibilityLiveRegion="polite" testID="route-locked">
+                <MaterialIcons name="lock" size={18} color={Palette.white} />
+                <Text style={styles.lockedText}>{texts.publishedLocked}</Text>
+              </View>
+            )}
             {edit && verifier && (
               <Pressable
                 accessibilityRole="button"
@@ -129,6 +141,9 @@ export function RouteDialogs({
                     value={open.names[key]}
                     onChangeText={(text) => dialogs.setNameIn(open.session, key, text)}
                     hint={texts.nameHints[key]}
+                    disabled={open.locked}
+                    micDisabled={open.locked}
+                    maxLength={TEXT_LIMITS.title}
                     listening={state._isListening && state._activeField === id}
                     micTooltip={state._isListening ? editorTexts.stopDictation : editorTexts.dictate}
                     onMic={() =>
@@ -144,24 +159,15 @@ export function RouteDialogs({
               })}
             </View>
             {edit && verifier && (
-              // Our own row: the web hears the box's state through aria-checked, which Paper's item
-              // does not set.
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityLabel={texts.verifiedRoute}
-                accessibilityState={{ checked: open.routeVerified }}
-                aria-checked={open.routeVerified}
-                onPress={() => dialogs.setRouteVerified(!open.routeVerified)}
-                style={({ pressed }) => [styles.verified, pressed && styles.pressed]}
-                testID="route-verified"
-              >
-                <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-                  <Checkbox.Android status={open.routeVerified ? "checked" : "unchecked"} />
-                </View>
-                <Text style={[styles.verifiedLabel, { color: theme.scheme.onSurface }]}>
-                  {texts.verifiedRoute}
-                </Text>
-              </Pressable>
+              <View style={styles.verified}>
+                <CheckRow
+                  label={texts.verifiedRoute}
+                  checked={open.routeVerified}
+                  onToggle={() => dialogs.setRouteVerified(!open.routeVerified)}
+                  color={theme.scheme.onSurface}
+                  testID="route-verified"
+                />
+              </View>
             )}
           </ScrollView>
         </Dialog.ScrollArea>
@@ -193,53 +199,55 @@ export function RouteDialogs({
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={dialog !== undefined}
-        onDismiss={() => dialogs.dismiss()}
-        dismissable
-        style={sizeStyle}
-        testID="route-dialog"
-      >
-        {shown ? body(shown) : <View />}
-      </Dialog>
-      <Dialog
-        visible={confirmation !== undefined}
-        onDismiss={() => dialogs.answer(false)}
-        dismissable
-        style={sizeStyle}
-        testID="delete-route-confirmation"
-      >
-        <View ref={question} style={styles.box}>
-          <Dialog.Title accessibilityRole="header" style={styles.title}>
-            {texts.confirmTitle}
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[styles.question, { color: theme.scheme.onSurfaceVariant }]}>
-              {texts.confirmText(count)}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button
-              accessibilityLabel={texts.cancel}
-              onPress={() => dialogs.answer(false)}
-              testID="confirm-cancel"
-            >
-              {texts.cancel}
-            </Button>
-            <Button
-              accessibilityLabel={texts.delete}
-              textColor={red}
-              labelStyle={styles.bold}
-              onPress={() => dialogs.answer(true)}
-              testID="confirm-delete"
-            >
-              {texts.delete}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ThemeProvider theme={DIALOG_THEME}>
+      <Portal>
+        <Dialog
+          visible={dialog !== undefined}
+          onDismiss={() => dialogs.dismiss()}
+          dismissable
+          style={sizeStyle}
+          testID="route-dialog"
+        >
+          {shown ? body(shown) : <View />}
+        </Dialog>
+        <Dialog
+          visible={confirmation !== undefined}
+          onDismiss={() => dialogs.answer(false)}
+          dismissable
+          style={sizeStyle}
+          testID="delete-route-confirmation"
+        >
+          <View ref={question} style={styles.box}>
+            <Dialog.Title accessibilityRole="header" style={styles.title}>
+              {texts.confirmTitle}
+            </Dialog.Title>
+            <Dialog.Content>
+              <Text style={[styles.question, { color: theme.scheme.onSurfaceVariant }]}>
+                {texts.confirmText(count)}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions style={styles.actions}>
+              <Button
+                accessibilityLabel={texts.cancel}
+                onPress={() => dialogs.answer(false)}
+                testID="confirm-cancel"
+              >
+                {texts.cancel}
+              </Button>
+              <Button
+                accessibilityLabel={texts.delete}
+                textColor={red}
+                labelStyle={styles.bold}
+                onPress={() => dialogs.answer(true)}
+                testID="confirm-delete"
+              >
+                {texts.delete}
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </ThemeProvider>
   );
 }
 
@@ -264,9 +272,18 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   spinner: { width: SPINNER, height: SPINNER },
   fields: { gap: 8 },
-  verified: { marginTop: 16, flexDirection: "row", alignItems: "center", gap: 4, minHeight: 48 },
-  verifiedLabel: { fontSize: 15, flexShrink: 1 },
+  verified: { marginTop: 16 },
   actions: { flexWrap: "wrap" },
   question: { fontSize: 15, lineHeight: 21 },
   bold: { fontWeight: "bold" },
+  locked: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 8,
+    backgroundColor: Palette.darkGreen,
+  },
+  lockedText: { color: Palette.white, fontSize: 14, flexShrink: 1 },
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "../../components/hint_tooltip";
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { IconButton, Tooltip } from "react-native-paper";
+import { IconButton } from "react-native-paper";
 
 import { isVerified, jsonText, textField, type RouteRecord, type UserRecord } from "../../core/records";
 import {
@@ -12,7 +13,8 @@ import {
 import { useEscapeKey } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
-import type { NewPointController, NewPointState } from "./new_point_controller";
+import type { NewPointState } from "./editor_state";
+import type { NewPointController } from "./new_point_controller";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -140,7 +142,7 @@ function SectionButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={tooltip}>
+    <HintTooltip title={tooltip}>
       <IconButton
         icon={({ size }) => (
           <MaterialIcons name={icon} size={size} color={disabled ? Palette.white70 : Palette.white} />
@@ -150,7 +152,7 @@ function SectionButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </HintTooltip>
   );
 }
 
@@ -232,6 +234,11 @@ export function RouteSection({
           testID="refresh-routes"
         />
       </View>
+      {editor && state._routes.length === 0 && (
+        <Text style={styles.hint} testID="no-routes-hint">
+          {texts.noRoutesYet}
+        </Text>
+      )}
     </View>
   );
 }
@@ -239,8 +246,9 @@ export function RouteSection({
 const styles = StyleSheet.create({
   section: { gap: 8 },
   loading: { height: 64, alignItems: "center", justifyContent: "center" },
-  routeRow: { flexDirection: "row", alignItems: "flex-start" },
-  routeField: { flex: 1, minWidth: 0 },
+  // On a watch the buttons wrap below the field rather than squeeze its label letter by letter.
+  routeRow: { flexDirection: "row", alignItems: "flex-start", flexWrap: "wrap", justifyContent: "flex-end" },
+  routeField: { flexGrow: 1, flexBasis: 0, minWidth: 150 },
   dropdown: { gap: 4 },
   dropdownField: {
     minHeight: 56,
@@ -264,4 +272,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "bold" },
   errorRow: { flexDirection: "row", alignItems: "center", gap: 6, paddingHorizontal: 12 },
   errorText: { color: Palette.white, fontSize: 13, fontWeight: "600", flexShrink: 1 },
+  hint: { color: Palette.white, fontSize: 14, paddingHorizontal: 12 },
 });

@@ -1,10 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { HintTooltip } from "../../components/hint_tooltip";
 import { StyleSheet, View } from "react-native";
-import { IconButton, TextInput, Tooltip } from "react-native-paper";
+import { IconButton, TextInput } from "react-native-paper";
 
 import { LISTENING_RED } from "../../components/auto_expanding_text_field";
-import { Palette } from "../../components/theme/theme";
-import { useAppTheme } from "../../components/theme/theme_provider";
+import { Palette, darkTheme } from "../../components/theme/theme";
 
 export interface TextFieldWithMicProps {
   value: string;
@@ -17,6 +17,7 @@ export interface TextFieldWithMicProps {
   micDisabled?: boolean;
   onMic: () => void;
   disabled?: boolean;
+  maxLength?: number;
   testID?: string;
 }
 
@@ -35,9 +36,11 @@ export function TextFieldWithMic({
   micDisabled,
   onMic,
   disabled,
+  maxLength,
   testID,
 }: TextFieldWithMicProps) {
-  const theme = useAppTheme();
+  // Only the route dialogs hold these fields, and they are always dark.
+  const theme = darkTheme;
   const s = theme.scheme;
   const micColor = micDisabled ? s.onSurfaceVariant + "80" : listening ? listeningRed(theme.dark) : s.primary;
   return (
@@ -49,11 +52,12 @@ export function TextFieldWithMic({
         value={value}
         onChangeText={onChangeText}
         disabled={disabled}
+        maxLength={maxLength}
         dense
         style={styles.input}
         testID={testID === undefined ? undefined : `${testID}-input`}
       />
-      <Tooltip title={micTooltip}>
+      <HintTooltip title={micTooltip}>
         <IconButton
           icon={({ size }) => (
             <MaterialIcons name={listening ? "mic-off" : "mic"} size={size} color={micColor} />
@@ -65,7 +69,7 @@ export function TextFieldWithMic({
           testID={testID === undefined ? undefined : `${testID}-mic`}
           style={styles.mic}
         />
-      </Tooltip>
+      </HintTooltip>
     </View>
   );
 }
