@@ -383,6 +383,7 @@ export const OPENAPI = {
           "200": answer("Changed"),
           ...refusals("400", "401", "403", "413", "415", "503"),
           "404": answer("No such user."),
+          "409": answer("The last administrator keeps the role."),
         },
       },
     },
