@@ -25,7 +25,9 @@ main{max-width:820px;margin:0 auto;padding:16px 24px 48px}
 section{background:#fff;border-radius:12px;padding:16px 20px;margin:16px 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h1{color:#1B5E20}
 table{border-collapse:collapse;width:100%}
-th,td{text-align:left;padding:6px 8px;border-bottom:1px solid #ddd;vertical-align:top}
+th,td{text-align:left;padding:6px 8px;border-bottom:1px solid #ddd;vertical-align:top;overflow-wrap:anywhere}
+.table-wrap{overflow-x:auto}
+@media (max-width:480px){main{padding:8px 8px 32px}section{padding:12px 10px}th,td{padding:6px 4px}}
 td.n,th.n{text-align:right}
 label{display:block;margin:12px 0 4px}
 input{font-size:16px;padding:8px;width:100%;max-width:360px;box-sizing:border-box}

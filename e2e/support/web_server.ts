@@ -28,7 +28,13 @@ const server = spawn(
   {
     stdio: "inherit",
     // A low hash cost keeps the demo accounts quick to create; nothing here is kept.
-    env: { ...process.env, KESTRAVA_SCRYPT_N: "1024", KESTRAVA_OUTBOX: `${E2E_DATA_DIR}/outbox` },
+    env: {
+      ...process.env,
+      KESTRAVA_SCRYPT_N: "1024",
+      KESTRAVA_OUTBOX: `${E2E_DATA_DIR}/outbox`,
+      // The access log would bury what the tests print.
+      KESTRAVA_LOG_LEVEL: "warn",
+    },
   },
 );
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => server.kill(signal));

@@ -160,14 +160,14 @@ ${barChart(
     .slice(0, 20)
     .map((x) => ({ label: x.title, value: x.starts })),
 )}
-${routeRows ? `<table><tr><th>${tr(lang, "Staza", "Route")}</th><th class="n">${tr(lang, "Pokretanja", "Starts")}</th></tr>${routeRows}</table>` : none}</section>
+${routeRows ? `<div class="table-wrap"><table><tr><th>${tr(lang, "Staza", "Route")}</th><th class="n">${tr(lang, "Pokretanja", "Starts")}</th></tr>${routeRows}</table></div>` : none}</section>
 <section><h2>${tr(lang, "Slušanja točaka", "Point listens")}</h2>
 ${barChart(r.points.slice(0, 20).map((x) => ({ label: x.title ?? `#${x.id}`, value: x.listens })))}
-${pointRows ? `<table><tr><th>${tr(lang, "Točka", "Point")}</th><th>${tr(lang, "Staza", "Route")}</th><th class="n">${tr(lang, "Slušanja", "Listens")}</th><th class="n">${tr(lang, "Do kraja", "Finished")}</th></tr>${pointRows}</table>` : none}</section>
+${pointRows ? `<div class="table-wrap"><table><tr><th>${tr(lang, "Točka", "Point")}</th><th>${tr(lang, "Staza", "Route")}</th><th class="n">${tr(lang, "Slušanja", "Listens")}</th><th class="n">${tr(lang, "Do kraja", "Finished")}</th></tr>${pointRows}</table></div>` : none}</section>
 <section><h2>${tr(lang, "Položaji", "Positions")}</h2>
 <p>${tr(lang, "Zabilježenih položaja", "Positions recorded")}: <strong id="positions">${r.positions}</strong> · ${tr(lang, "uređaja", "devices")}: ${r.devices}</p></section>
 <section><h2>${tr(lang, "Povratne informacije", "Feedback")}</h2>
-${feedbackRows ? `<table>${feedbackRows}</table>` : none}
+${feedbackRows ? `<div class="table-wrap"><table>${feedbackRows}</table></div>` : none}
 ${r.olderFeedback === null ? "" : `<p><a href="/report.php?feedback_before=${r.olderFeedback}">${tr(lang, "Starije poruke", "Older messages")}</a></p>`}</section>`;
   return page(lang, tr(lang, "Izvještaj", "Report"), body);
 }
