@@ -155,11 +155,16 @@ async function serve(
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
+    let out: string | undefined = "";
     child.stdout!.on("data", (chunk: Buffer) => {
+      // Read on, and let the access log go, once the address is known.
+      if (out === undefined) return;
       out += chunk.toString();
       const found = /^listening on (http:\/\/\S+)$/m.exec(out);
-      if (found) resolve(found[1]);
+      if (found) {
+        out = undefined;
+        resolve(found[1]);
+      }
     });
     child.on("exit", (code) => reject(new Error(`the bench's server exited with ${code}: ${out}`)));
   });
@@ -177,15 +182,12 @@ server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:"
 export async function runQueueBench(): Promise<QueueFigures> {
   const folder = mkdtempSync(path.join(tmpdir(), "kestrava-queue-bench-"));
   const loopback = await serve(["-e", LOOPBACK_SERVER]);
-  const reference = await serve([
-    "--import",
-    "tsx",
-    "server/main.ts",
-    "--port",
-    "0",
-    "--db",
-    path.join(folder, "bench.sqlite"),
-  ]);
+  // The bench sends tens of thousands of events from this one address within the hour; the access
+  // log is left on, as a deployed server runs.
+  const reference = await serve(
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--db", path.join(folder, "bench.sqlite")],
+    { KESTRAVA_LIMITS: "eventsPerAddress=1000000", KESTRAVA_LOG_LEVEL: "info" },
+  );
 
   try {
     const queued = await queueEvents();
