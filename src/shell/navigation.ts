@@ -103,6 +103,8 @@ export class AppNavigator {
   readonly container = createNavigationContainerRef<StackParamList>();
   private readonly waiting = new Map<string, Waiting>();
   private readonly backResults = new Map<string, () => unknown>();
+  // What was asked of the stack before its container was there (a tap on home during the start).
+  private pending: Parameters<AppNavigator["container"]["dispatch"]>[0][] = [];
 
   constructor(private readonly namedRoutes: () => Readonly<Partial<Record<string, () => ScreenRequest>>>) {}
 
@@ -114,6 +116,18 @@ export class AppNavigator {
     const make = this.namedRoutes()[name];
     if (!make) throw new Error(`Nepoznat ekran: ${name}`);
     return make();
+  }
+
+  private dispatch(action: Parameters<AppNavigator["container"]["dispatch"]>[0]): void {
+    if (this.container.isReady()) this.container.dispatch(action);
+    else this.pending.push(action);
+  }
+
+  /** The container is there: what was asked before it happens now, in order. */
+  onReady(): void {
+    const pending = this.pending;
+    this.pending = [];
+    for (const action of pending) this.container.dispatch(action);
   }
 
   private topRid(): string | undefined {
@@ -132,7 +146,7 @@ export class AppNavigator {
     const route = this.route(request);
     return new Promise((resolve) => {
       this.waiting.set(route.params.rid, { resolve, result: undefined, answered: false });
-      this.container.dispatch(StackActions.push(route.name, route.params));
+      this.dispatch(StackActions.push(route.name, route.params));
     });
   }
 
@@ -151,7 +165,7 @@ export class AppNavigator {
   replaceAllRequest(request: ScreenRequest): void {
     const route = this.route(request);
     for (const waiting of this.waiting.values()) waiting.answered = true;
-    this.container.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    this.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
   }
 
   replaceAllNamed(name: string): void {
@@ -167,7 +181,7 @@ export class AppNavigator {
     const rid = this.topRid();
     const waiting = rid === undefined ? undefined : this.waiting.get(rid);
     if (waiting) waiting.answered = true;
-    this.container.dispatch(StackActions.replace(route.name, route.params));
+    this.dispatch(StackActions.replace(route.name, route.params));
   }
 
   /** Remove the top screen, answering its caller with `result`. */
@@ -215,6 +229,7 @@ export class AppNavigator {
   }
 
   initialRoute(): ReturnType<AppNavigator["route"]> {
-    return this.route({ screen: "AuthCheckScreen", args: undefined });
+    // The stored-user check runs before the stack is there: the stack starts at home.
+    return this.route({ screen: "HomeScreen", args: undefined });
   }
 }

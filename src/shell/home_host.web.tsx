@@ -1,0 +1,86 @@
+import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
+import { View } from "react-native";
+
+import { HomeScreen } from "../screens/home_screen/HomeScreen";
+
+/** The slot the shell draws home in before the stack is there. */
+export const FIRST_SLOT = "first";
+
+interface Snapshot {
+  /** The slot home is shown in, if any. */
+  owner: string | undefined;
+  /** A new home replaces the old one each time this changes (a new home card). */
+  generation: number;
+}
+
+/**
+ * Where home is drawn. The shell draws it before the stack's code has arrived; the stack's first
+ * home card then takes that same home over, moved in the page rather than made again, so its
+ * greeting and update check run once. A later home card (the stack reset to home) gets a new home.
+ */
+export class HomeHost {
+  readonly node: HTMLDivElement;
+  private snapshot: Snapshot = { owner: undefined, generation: 0 };
+  private last: string | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    this.node = document.createElement("div");
+    // As a react-native-web view filling its parent.
+    this.node.style.cssText = "position:absolute;inset:0;display:flex;flex-direction:column";
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  readonly handedOver = () => this.last !== undefined && this.last !== FIRST_SLOT;
+
+  attach(key: string, place: HTMLElement): void {
+    const same = this.last === key || this.last === FIRST_SLOT;
+    place.appendChild(this.node);
+    this.last = key;
+    this.set({ owner: key, generation: this.snapshot.generation + (same ? 0 : 1) });
+  }
+
+  detach(key: string): void {
+    if (this.snapshot.owner !== key) return;
+    this.node.remove();
+    this.set({ ...this.snapshot, owner: undefined });
+  }
+
+  private set(next: Snapshot): void {
+    this.snapshot = next;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export const HomeHostContext = createContext<HomeHost | undefined>(undefined);
+
+/** A place for home: the shell's first one, or a home card of the stack. */
+export function HomeSlot({ host, routeKey }: { host: HomeHost; routeKey: string }) {
+  const place = useRef<View>(null);
+  useLayoutEffect(() => {
+    host.attach(routeKey, place.current as unknown as HTMLElement);
+    return () => host.detach(routeKey);
+  }, [host, routeKey]);
+  return <View ref={place} style={{ flex: 1 }} />;
+}
+
+/** The stack's home card; the stack hands it its route. */
+export function HomeRoute({ route }: { route?: { key: string } }) {
+  const host = useContext(HomeHostContext);
+  if (!host || !route) throw new Error("HomeRoute is drawn by the stack, inside the shell");
+  return <HomeSlot host={host} routeKey={route.key} />;
+}
+
+/** Home itself, drawn into whichever slot holds it, and only while one does. */
+export function HomeLayer({ host }: { host: HomeHost }) {
+  const { owner, generation } = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const keep = owner !== undefined || !host.handedOver();
+  return keep ? createPortal(<HomeScreen key={generation} />, host.node) : null;
+}
