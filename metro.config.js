@@ -13,6 +13,9 @@ const stackViews = path.join("@react-navigation", "stack", "lib", "module", "vie
 const interactionShim = path.resolve(__dirname, "scripts/web_shims/interaction_manager.js");
 const webAnimated = path.join("react-native-web", "dist", "exports", "Animated");
 const animatedShim = path.resolve(__dirname, "scripts/web_shims/animated.js");
+// src/shell/navigation_actions.web.ts: one file of @react-navigation/core, which its package's
+// exports do not list.
+const containerRef = "@react-navigation/core/lib/module/createNavigationContainerRef";
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -28,6 +31,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(webAnimated)
   ) {
     return { type: "sourceFile", filePath: animatedShim };
+  }
+  if (platform === "web" && moduleName === containerRef) {
+    const core = path.dirname(require.resolve("@react-navigation/core/package.json"));
+    return {
+      type: "sourceFile",
+      filePath: path.join(core, "lib", "module", "createNavigationContainerRef.js"),
+    };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -43,7 +43,12 @@ const fileOf = (root: string, url: string) => path.join(root, url === "/" ? "ind
  */
 export function installFiles(root: string, files: string[]): string[] {
   const html = fs.readFileSync(fileOf(root, "/"), "utf8");
-  const started = new Set([...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]));
+  // What the page loads at start, and the chunk its lazy chunks share.
+  const started = new Set(
+    [...html.matchAll(/<script[^>]*src="([^"]+)"|<meta name="shared-chunk" content="([^"]+)"/g)].map(
+      (m) => m[1] ?? m[2],
+    ),
+  );
   const walker = (url: string) =>
     url.startsWith(CHUNKS) && WALKER_CHUNKS.some((name) => path.basename(url).startsWith(name + "-"));
   const code = files.filter((url) => started.has(url) || walker(url));

@@ -1,3 +1,5 @@
+import "./chunk_loading";
+
 import { registerRootComponent } from "expo";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState, useSyncExternalStore } from "react";

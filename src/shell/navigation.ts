@@ -1,14 +1,9 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-} from "@react-navigation/native";
+import type { NavigationState, PartialState } from "@react-navigation/native";
 
 import type { PointRecord, RouteRecord, UiLanguage } from "../core/records";
 import type { ImageSize } from "../platform/image_editor/types";
 import type { Position } from "../platform/location/types";
+import { CommonActions, StackActions, createNavigationContainerRef } from "./navigation_actions";
 
 /** What the opener hands the guidance screen. */
 export interface GuidanceArgs {

@@ -5,9 +5,8 @@ export type StackModule = { AppStack: typeof AppStack };
 let loading: Promise<StackModule> | undefined;
 
 /**
- * The stack's code, run once home is drawn: the page has fetched it beside the start (the build
- * preloads its chunk), so it is there by then without delaying home. A failed load is tried again
- * at the next call.
+ * The stack's code, fetched and run once home is drawn, so that it never delays home. A failed
+ * load is tried again at the next call.
  */
 export function loadStack(): Promise<StackModule> {
   loading ??= import("./app_stack").catch((error: unknown) => {
