@@ -1,6 +1,7 @@
 // The three pictures are SVG files; they are bundled as their XML text and drawn with react-native-svg.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
+const { writeTrimmedGlyphmaps } = require("./scripts/icon_glyphs");
 
 const config = getDefaultConfig(__dirname);
 
@@ -16,6 +17,11 @@ const animatedShim = path.resolve(__dirname, "scripts/web_shims/animated.js");
 // src/shell/navigation_actions.web.ts: one file of @react-navigation/core, which its package's
 // exports do not list.
 const containerRef = "@react-navigation/core/lib/module/createNavigationContainerRef";
+// See scripts/icon_glyphs.js.
+const trimmedGlyphmaps = writeTrimmedGlyphmaps(
+  __dirname,
+  path.join(__dirname, "node_modules", ".cache", "kestrava", "glyphmaps"),
+);
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -31,6 +37,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(webAnimated)
   ) {
     return { type: "sourceFile", filePath: animatedShim };
+  }
+  if (platform === "web" && moduleName.endsWith(".json")) {
+    const glyphmap = Object.keys(trimmedGlyphmaps).find((file) =>
+      path.resolve(path.dirname(context.originModulePath), moduleName).endsWith(file),
+    );
+    if (glyphmap) return { type: "sourceFile", filePath: trimmedGlyphmaps[glyphmap] };
   }
   if (platform === "web" && moduleName === containerRef) {
     const core = path.dirname(require.resolve("@react-navigation/core/package.json"));

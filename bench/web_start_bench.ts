@@ -184,10 +184,13 @@ async function throttledPage(
     locale: "en-US",
     serviceWorkers: options.worker ? "allow" : "block",
   });
-  await context.route(
-    (url) => url.origin !== site.origin,
-    (route) => route.abort(),
-  );
+  // Routing turns the browser's HTTP cache off, which the worker's install relies on.
+  if (!options.worker) {
+    await context.route(
+      (url) => url.origin !== site.origin,
+      (route) => route.abort(),
+    );
+  }
   if (options.stored) {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -361,11 +364,11 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
         .join(" ")})`,
     );
     console.log(
-      `  ${"figure".padEnd(40)}${"Kestrava min / median / max".padStart(28)}  ${"baseline".padStart(28)}  ratio  goal`,
+      `  ${"figure".padEnd(44)}${"Kestrava min / median / max".padStart(28)}  ${"baseline".padStart(28)}  ratio  goal`,
     );
     const line = (name: string, figure: string, baseline: string, ratio: string, goal: string) =>
       console.log(
-        `  ${name.padEnd(40)}${figure.padStart(28)}  ${baseline.padStart(28)}  ${ratio.padStart(5)}  ${goal}`,
+        `  ${name.padEnd(44)}${figure.padStart(28)}  ${baseline.padStart(28)}  ${ratio.padStart(5)}  ${goal}`,
       );
     line(
       "JS loaded at start, gzip",

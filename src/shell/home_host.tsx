@@ -13,6 +13,9 @@ export class HomeHost {
   readonly subscribe = (_listener: () => void) => () => undefined;
   /** Whether the stack's home card has taken over the home the shell drew first. */
   readonly handedOver = () => true;
+  whenUntouched(then: () => void): void {
+    then();
+  }
 }
 
 export const HomeHostContext = createContext<HomeHost | undefined>(undefined);

@@ -25,7 +25,15 @@ export class HomeHost {
   private last: string | undefined;
   private readonly listeners = new Set<() => void>();
 
+  private pressed = 0;
+
   constructor() {
+    document.addEventListener("pointerdown", () => this.pressed++, true);
+    const up = () => {
+      this.pressed = Math.max(0, this.pressed - 1);
+    };
+    document.addEventListener("pointerup", up, true);
+    document.addEventListener("pointercancel", up, true);
     this.node = document.createElement("div");
     // As a react-native-web view filling its parent.
     this.node.style.cssText = "position:absolute;inset:0;display:flex;flex-direction:column";
@@ -50,7 +58,28 @@ export class HomeHost {
   detach(key: string): void {
     if (this.snapshot.owner !== key) return;
     this.node.remove();
-    this.set({ ...this.snapshot, owner: undefined });
+    // The stack may draw the same card again at once; home goes only if no card takes it by then.
+    setTimeout(() => {
+      if (this.snapshot.owner === key && this.node.parentNode === null)
+        this.set({ ...this.snapshot, owner: undefined });
+    }, 0);
+  }
+
+  /** Calls `then` when no pointer is pressed, so that moving home never cuts a tap short. */
+  whenUntouched(then: () => void): void {
+    if (this.pressed === 0) {
+      then();
+      return;
+    }
+    const release = () => {
+      if (this.pressed > 0) return;
+      document.removeEventListener("pointerup", release, true);
+      document.removeEventListener("pointercancel", release, true);
+      // After the tap's own handlers.
+      setTimeout(then, 0);
+    };
+    document.addEventListener("pointerup", release, true);
+    document.addEventListener("pointercancel", release, true);
   }
 
   private set(next: Snapshot): void {

@@ -83,7 +83,7 @@ export function MyApp({
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
       loadStack().then(
-        (module) => live && setStack(module),
+        (module) => home.whenUntouched(() => live && setStack(module)),
         (error: unknown) => {
           // Home stays usable meanwhile: what it asks of the stack waits for it.
           environment.platform.log.log("Stog ekrana nije učitan: " + String(error));
@@ -96,7 +96,7 @@ export function MyApp({
       cancel();
       clearTimeout(retry);
     };
-  }, [checked, environment]);
+  }, [checked, environment, home]);
 
   const stackShown = Stack !== undefined;
   return (
