@@ -4,6 +4,8 @@ import { View } from "react-native";
 
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
 
+const HELD_PRESS_MS = 1000;
+
 /** The slot the shell draws home in before the stack is there. */
 export const FIRST_SLOT = "first";
 
@@ -71,8 +73,10 @@ export class HomeHost {
       then();
       return;
     }
-    const release = () => {
-      if (this.pressed > 0) return;
+    let done = false;
+    const release = (event?: Event) => {
+      if (done || (event && this.pressed > 0)) return;
+      done = true;
       document.removeEventListener("pointerup", release, true);
       document.removeEventListener("pointercancel", release, true);
       // After the tap's own handlers.
@@ -80,6 +84,8 @@ export class HomeHost {
     };
     document.addEventListener("pointerup", release, true);
     document.addEventListener("pointercancel", release, true);
+    // A press held down (or one whose end the page never saw) does not keep the stack away.
+    setTimeout(release, HELD_PRESS_MS);
   }
 
   private set(next: Snapshot): void {

@@ -114,12 +114,25 @@ export class AppNavigator {
   }
 
   private dispatch(action: Parameters<AppNavigator["container"]["dispatch"]>[0]): void {
-    if (this.container.isReady()) this.container.dispatch(action);
-    else this.pending.push(action);
+    if (this.container.isReady() && this.pending.length === 0) {
+      this.container.dispatch(action);
+      return;
+    }
+    this.pending.push(action);
+    if (this.pending.length === 1) this.flushWhenReady();
+  }
+
+  // The container says when it is ready; a frame-by-frame look covers an action asked for around
+  // that moment.
+  private flushWhenReady(): void {
+    if (this.pending.length === 0) return;
+    if (this.container.isReady()) this.onReady();
+    else requestAnimationFrame(() => this.flushWhenReady());
   }
 
   /** The container is there: what was asked before it happens now, in order. */
   onReady(): void {
+    if (!this.container.isReady()) return;
     const pending = this.pending;
     this.pending = [];
     for (const action of pending) this.container.dispatch(action);
