@@ -7,6 +7,20 @@ const env = process.env;
 // One code base, two Android apps: KESTRAVA_TARGET=watch prebuilds the standalone Wear OS app.
 const watch = env.KESTRAVA_TARGET === "watch";
 
+// Both apps share the package, so the store tells their builds apart by version code alone: the
+// watch's codes lie a fixed offset above the phone's (the native package-info adapter takes it off).
+const VERSION_CODE = 1;
+const WATCH_VERSION_CODE_OFFSET = 1_000_000_000;
+
+// A store build must name its server: the emulator's address is no use on a device, and release
+// builds speak HTTPS only. Debug builds and the checks here run without one.
+const release = env.KESTRAVA_RELEASE === "1" || env.EAS_BUILD_PROFILE === "production";
+if (release && !/^https:\/\/[^/]+/.test(env.KESTRAVA_SERVER_ORIGIN ?? "")) {
+  throw new Error(
+    "A release build needs KESTRAVA_SERVER_ORIGIN set to the content server's https:// origin.",
+  );
+}
+
 const config: ExpoConfig = {
   name: "Kestrava",
   slug: "kestrava",
@@ -16,10 +30,15 @@ const config: ExpoConfig = {
   backgroundColor: "#1B5E20",
   android: {
     package: "hr.kestrava.app",
-    versionCode: 1,
+    versionCode: watch ? WATCH_VERSION_CODE_OFFSET + VERSION_CODE : VERSION_CODE,
     // Android 13 shows the walk's foreground notification only with this permission; text scanning
-    // photographs a page.
-    permissions: ["android.permission.POST_NOTIFICATIONS", "android.permission.CAMERA"],
+    // photographs a page. expo-task-manager hands each tracked fix to a persisted job, which the
+    // system refuses to schedule without RECEIVE_BOOT_COMPLETED.
+    permissions: [
+      "android.permission.POST_NOTIFICATIONS",
+      "android.permission.CAMERA",
+      "android.permission.RECEIVE_BOOT_COMPLETED",
+    ],
   },
   web: {
     output: "single",
@@ -46,8 +65,9 @@ const config: ExpoConfig = {
         locationAlwaysPermission:
           "Kestrava prati vaš položaj i dok je zaslon zaključan, kako bi vas vodila stazom do kraja šetnje.",
         isAndroidForegroundServiceEnabled: true,
-        // Asked for when a walk starts; the foreground service tracks the walk without it too.
-        isAndroidBackgroundLocationEnabled: true,
+        // The walk's foreground service starts on screen and tracks with the screen locked on the
+        // while-in-use permission alone.
+        isAndroidBackgroundLocationEnabled: false,
       },
     ],
     ["./plugins/with_app_locale", { locale: "hr-HR", supported: ["hr-HR", "en-US"] }],

@@ -1,6 +1,7 @@
 // The three pictures are SVG files; they are bundled as their XML text and drawn with react-native-svg.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
+const { buildCacheKey } = require("./scripts/build_cache_key");
 const { writeTrimmedGlyphmaps } = require("./scripts/icon_glyphs");
 
 const config = getDefaultConfig(__dirname);
@@ -62,5 +63,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== "web" || options.dev) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// A build carries the settings it was made with: see scripts/build_cache_key.js.
+config.cacheVersion = `${config.cacheVersion ?? ""}:${buildCacheKey(__dirname)}`;
 
 module.exports = config;

@@ -1,9 +1,21 @@
 // Distances from one position to 100,000 points within 20 km: our geodesy beside GeographicLib.
+// The error is that of the timed figure, the rounded distance the app shows and compares.
 import { Geodesic } from "geographiclib-geodesic";
 
-import { pointDistanceMeters, vincentyDistance } from "../src/core/geo";
+import { pointDistanceMeters } from "../src/core/geo";
+import { showSpread, spread, type Spread } from "./stats";
 
-export function runGeoBench(count = 100_000): void {
+const ROUNDS = 7;
+
+export interface GeoFigure {
+  /** ns a distance, over the rounds. */
+  ours: Spread;
+  reference: Spread;
+  /** The largest difference from GeographicLib, in metres. */
+  largestError: number;
+}
+
+export function runGeoBench(count = 100_000): GeoFigure {
   const origin = { latitude: 45.3271, longitude: 14.3 };
   const wgs84 = Geodesic.WGS84;
   let seed = 42;
@@ -14,34 +26,42 @@ export function runGeoBench(count = 100_000): void {
     points.push([end.lat2!, end.lon2!]);
   }
 
-  const time = (run: () => void): number => {
-    run(); // warm up
+  const nsEach = (run: () => void): number => {
     const start = process.hrtime.bigint();
     run();
-    return Number(process.hrtime.bigint() - start) / 1e6;
+    return Number(process.hrtime.bigint() - start) / count;
   };
-
   let sink = 0;
-  const ours = time(() => {
+  const ours = () => {
     for (const [lat, lng] of points) sink += pointDistanceMeters(origin, lat, lng);
-  });
-  const reference = time(() => {
+  };
+  const reference = () => {
     for (const [lat, lng] of points) sink += wgs84.Inverse(origin.latitude, origin.longitude, lat, lng).s12!;
-  });
-  let largest = 0;
+  };
+  ours();
+  reference();
+  const oursNs: number[] = [];
+  const referenceNs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const pair = round % 2 === 0 ? [ours, reference] : [reference, ours];
+    for (const run of pair) (run === ours ? oursNs : referenceNs).push(nsEach(run));
+  }
+  let largestError = 0;
   for (const [lat, lng] of points) {
-    const difference = Math.abs(
-      vincentyDistance(origin.latitude, origin.longitude, lat, lng) -
-        wgs84.Inverse(origin.latitude, origin.longitude, lat, lng).s12!,
-    );
-    largest = Math.max(largest, difference);
+    const exact = wgs84.Inverse(origin.latitude, origin.longitude, lat, lng).s12!;
+    largestError = Math.max(largestError, Math.abs(pointDistanceMeters(origin, lat, lng) - exact));
   }
 
-  console.log(`geodesy: ${count} distances from one position (within 20 km)`);
-  console.log(`  ours (Vincenty, rounded)  ${((ours * 1e6) / count).toFixed(0).padStart(6)} ns/point`);
-  console.log(`  GeographicLib Inverse     ${((reference * 1e6) / count).toFixed(0).padStart(6)} ns/point`);
+  const figure = { ours: spread(oursNs), reference: spread(referenceNs), largestError };
   console.log(
-    `  speed-up ${(reference / ours).toFixed(1)}×, largest difference ${(largest * 1000).toFixed(4)} mm`,
+    `geodesy: ${count} distances from one position (within 20 km), ${ROUNDS} rounds; median (min–max)`,
+  );
+  console.log(`  ours (Vincenty, rounded to metres)  ${showSpread(figure.ours, "ns/point", 0)}`);
+  console.log(`  GeographicLib Inverse               ${showSpread(figure.reference, "ns/point", 0)}`);
+  console.log(
+    `  speed-up ${(figure.reference.median / figure.ours.median).toFixed(1)}×; largest difference of the ` +
+      `timed figure ${largestError.toFixed(3)} m (the rounding to whole metres: at most 0.5 m)`,
   );
   if (sink === -1) console.log(sink);
+  return figure;
 }

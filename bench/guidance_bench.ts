@@ -1,8 +1,9 @@
 // One guidance update (`_updateGuidance`) for routes of 10, 100 and 1,000 points with 10,000 points
-// of other routes handed over, beside the bare distance loop over the route's points.
+// of other routes handed over, beside the cheapest correct nearest-point search: the haversine
+// distance from each position to each of the route's points.
 import { Geodesic } from "geographiclib-geodesic";
 
-import { pointDistanceMeters } from "../src/core/geo";
+import { haversineDistance, pointDistanceMeters } from "../src/core/geo";
 import type { PointRecord, RouteRecord } from "../src/core/records";
 import { positionAt, type Position } from "../src/platform/location/types";
 import {
@@ -11,6 +12,7 @@ import {
 } from "../src/screens/nearby_points_screen/route_guidance/guidance_controller";
 import { ScriptedHttp, fakePlatform, testConfig } from "../test_support/fakes";
 import { encodeUtf8 } from "../src/core/utf8";
+import { showSpread, spread, type Spread } from "./stats";
 
 const ORIGIN = { latitude: 45.3368, longitude: 14.3071 };
 const OTHER_POINTS = 10_000;
@@ -93,14 +95,15 @@ async function guided(routePoints: PointRecord[], allPoints: PointRecord[]): Pro
 
 export interface GuidanceFigure {
   routePoints: number;
-  update: number;
-  bare: number;
-  ratio: number;
+  /** µs a position, over the rounds. */
+  update: Spread;
+  bare: Spread;
+  /** Of each round's back-to-back pair. */
+  ratio: Spread;
 }
 
 const ROUNDS = 5;
 const WARM_UP = 200;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One round: a fresh screen warmed by a short walk, then the timed walk. */
 async function updateRound(routePoints: PointRecord[], allPoints: PointRecord[], positions: Position[]) {
@@ -115,8 +118,23 @@ async function updateRound(routePoints: PointRecord[], allPoints: PointRecord[],
 
 let sink = 0;
 
-/** The distances every update needs at the least: each point of the list from each position. */
+/** The least any nearest-point search does: each point's haversine distance, the nearest kept. */
 function bareRound(points: PointRecord[], positions: Position[]): number {
+  const at = points.map((point) => point.location as { lat: number; lng: number });
+  const start = process.hrtime.bigint();
+  for (const position of positions) {
+    let nearest = Infinity;
+    for (const { lat, lng } of at) {
+      const distance = haversineDistance(position.latitude, position.longitude, lat, lng);
+      if (distance < nearest) nearest = distance;
+    }
+    sink += nearest;
+  }
+  return microseconds(start, positions.length);
+}
+
+/** Every point by the exact (Vincenty) distance the guidance shows, for scale. */
+function exactRound(points: PointRecord[], positions: Position[]): number {
   const start = process.hrtime.bigint();
   for (const position of positions) {
     for (const point of points) {
@@ -132,9 +150,8 @@ export async function runGuidanceBench(): Promise<GuidanceFigure[]> {
   const positions = walk();
   console.log(
     `guidance: one _updateGuidance with ${OTHER_POINTS} points of other routes, ${UPDATES} updates, ` +
-      `median of ${ROUNDS} interleaved rounds`,
+      `${ROUNDS} interleaved rounds; median (min–max)`,
   );
-  console.log("  route points   update   bare route distances   ratio   goal (1.2 × bare + 20 µs)");
   const figures: GuidanceFigure[] = [];
   for (const size of [10, 100, 1000]) {
     const routePoints = makePoints(size, () => "guided", 2000, size);
@@ -152,22 +169,26 @@ export async function runGuidanceBench(): Promise<GuidanceFigure[]> {
     }
     const figure = {
       routePoints: size,
-      update: median(updates),
-      bare: median(bares),
+      update: spread(updates),
+      bare: spread(bares),
       // Each round's two sides ran back to back, under the same load.
-      ratio: median(updates.map((update, round) => update / bares[round])),
+      ratio: spread(updates.map((update, round) => update / bares[round])),
     };
     figures.push(figure);
-    const goal = 1.2 * figure.bare + 20;
     console.log(
-      `  ${String(size).padStart(12)}   ${figure.update.toFixed(1).padStart(6)} µs  ${figure.bare.toFixed(1).padStart(10)} µs` +
-        `       ${figure.ratio.toFixed(2).padStart(5)}×   ${goal.toFixed(1).padStart(6)} µs ` +
-        (figure.update <= goal ? "met" : "missed"),
+      `  ${String(size).padStart(5)} route points: update ${showSpread(figure.update, "µs")}, ` +
+        `haversine nearest ${showSpread(figure.bare, "µs")}, ratio ${showSpread(figure.ratio, "×", 2)}`,
     );
   }
-  // What checking every other-route point exactly would cost, for scale (one round, fewer positions).
-  const every = bareRound(allPoints, positions.slice(0, 200));
-  console.log(`  every other-route point by the exact distance: ${every.toFixed(0)} µs a position`);
+  const exact = exactRound(
+    makePoints(1000, () => "guided", 2000, 1000),
+    positions.slice(0, 200),
+  );
+  const every = exactRound(allPoints, positions.slice(0, 200));
+  console.log(
+    `  for scale, by the exact distance: 1,000 route points ${exact.toFixed(0)} µs, ` +
+      `every other-route point ${every.toFixed(0)} µs a position`,
+  );
   if (sink === -1) console.log(sink);
   return figures;
 }

@@ -1,18 +1,18 @@
 // Queue 1,000 tracking events, then synchronise them against a loopback server that only answers
-// 200 and against the reference server (SQLite on disk), beside 1,000 bare POSTs of the same bodies
-// as the reference: both sides warmed, then in interleaved rounds. Also prints what the stored
-// queue weighs.
+// 200 and against the reference server (SQLite on disk), beside 1,000 bare POSTs of such bodies as
+// the reference: both sides warmed, then in interleaved rounds. Each server runs in a process of its
+// own, and every round sends events never sent before (the server stores a resent event once, which
+// would make a repeat cheaper). Also prints what the stored queue weighs.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import { startServer } from "../server/app.ts";
 import { ApiService } from "../src/core/api_service";
 import { MAX_QUEUED_EVENTS, QUEUE_KEY } from "../src/core/event_queue";
 import { createFetchClient } from "../src/platform/http/fetch_client";
 import { decodeStringList, type PreferenceStore } from "../src/platform/preferences/types";
+import { showSpread, spread, type Spread } from "./stats";
 
 const COUNT = 1000;
 const ROUNDS = 15;
@@ -58,7 +58,7 @@ async function fill(api: ApiService, count: number): Promise<void> {
   }
 }
 
-/** Queues the events once, in memory, and reports what storing them costs. */
+/** Queues new events in memory, and reports what storing them costs. */
 async function queueEvents() {
   const store = new MeasuredStore();
   const api = new ApiService({
@@ -104,23 +104,21 @@ async function barePosts(origin: string, texts: readonly string[]): Promise<numb
   return ms(start);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** Both sides warmed once, then rounds in turn, each round starting with the other side. */
-async function compare(origin: string, texts: readonly string[]) {
-  await syncOnce(origin, texts);
-  await barePosts(origin, texts);
+async function compare(origin: string) {
+  await syncOnce(origin, (await queueEvents()).texts);
+  await barePosts(origin, (await queueEvents()).texts);
   const sync: number[] = [];
   const bare: number[] = [];
   let left = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const runSync = async () => {
-      const result = await syncOnce(origin, texts);
+      const result = await syncOnce(origin, (await queueEvents()).texts);
       sync.push(result.ms);
       left = Math.max(left, result.left);
     };
     const runBare = async () => {
-      bare.push(await barePosts(origin, texts));
+      bare.push(await barePosts(origin, (await queueEvents()).texts));
     };
     if (round % 2 === 0) {
       await runSync();
@@ -131,14 +129,15 @@ async function compare(origin: string, texts: readonly string[]) {
     }
   }
   // Each round's two sides ran back to back, under the same load.
-  const ratio = median(sync.map((value, round) => value / bare[round]));
-  return { sync: median(sync), bare: median(bare), ratio, left };
+  const ratio = spread(sync.map((value, round) => value / bare[round]));
+  return { sync: spread(sync), bare: spread(bare), ratio, left };
 }
 
-interface SyncFigure {
-  sync: number;
-  bare: number;
-  ratio: number;
+export interface SyncFigure {
+  /** ms for the whole sync, over the rounds. */
+  sync: Spread;
+  bare: Spread;
+  ratio: Spread;
 }
 
 export interface QueueFigures {
@@ -146,25 +145,52 @@ export interface QueueFigures {
   reference: SyncFigure;
 }
 
-export async function runQueueBench(): Promise<QueueFigures> {
-  const loopback = createServer((req, res) => {
-    req.resume();
-    req.on("end", () => res.end('{"message":"Stored."}'));
+/** A server in a process of its own, ready once it prints the address it listens on. */
+async function serve(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
   });
-  await new Promise<void>((resolve) => loopback.listen(0, "127.0.0.1", resolve));
-  const loopbackOrigin = `http://127.0.0.1:${(loopback.address() as AddressInfo).port}`;
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /^listening on (http:\/\/\S+)$/m.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.on("exit", (code) => reject(new Error(`the bench's server exited with ${code}: ${out}`)));
+  });
+  return { url, child };
+}
 
+const LOOPBACK_SERVER = `
+const server = require("node:http").createServer((req, res) => {
+  req.resume();
+  req.on("end", () => res.end('{"message":"Stored."}'));
+});
+server.listen(0, "127.0.0.1", () => console.log("listening on http://127.0.0.1:" + server.address().port));
+`;
+
+export async function runQueueBench(): Promise<QueueFigures> {
   const folder = mkdtempSync(path.join(tmpdir(), "kestrava-queue-bench-"));
-  const reference = await startServer({
-    port: 0,
-    dbFile: path.join(folder, "bench.sqlite"),
-    print: () => undefined,
-  });
+  const loopback = await serve(["-e", LOOPBACK_SERVER]);
+  const reference = await serve([
+    "--import",
+    "tsx",
+    "server/main.ts",
+    "--port",
+    "0",
+    "--db",
+    path.join(folder, "bench.sqlite"),
+  ]);
 
   try {
     const queued = await queueEvents();
-    const fast = await compare(loopbackOrigin, queued.texts);
-    const real = await compare(reference.url, queued.texts);
+    const fast = await compare(`${loopback.url}`);
+    const real = await compare(`${reference.url}`);
 
     const full = new MeasuredStore();
     await fill(
@@ -173,11 +199,11 @@ export async function runQueueBench(): Promise<QueueFigures> {
     );
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    const line = (name: string, figures: { sync: number; bare: number; ratio: number; left: number }) =>
+    const line = (name: string, figures: SyncFigure & { left: number }) =>
       console.log(
-        `  ${name.padEnd(28)}${figures.sync.toFixed(0).padStart(6)} ms` +
-          `   bare POSTs ${figures.bare.toFixed(0).padStart(5)} ms` +
-          `   ${figures.ratio.toFixed(2)}× (goal ≤ 1.10×), left ${figures.left}`,
+        `  ${name.padEnd(22)}${showSpread(figures.sync, "ms", 0)}, bare POSTs ` +
+          `${showSpread(figures.bare, "ms", 0)}, ratio ${showSpread(figures.ratio, "×", 2)} ` +
+          `(goal ≤ 1.10×), left ${figures.left}`,
       );
     console.log(`event queue: ${COUNT} events (2 actions : 1 position)`);
     console.log(`  queuing ${COUNT} events          ${queued.enqueueMs.toFixed(0).padStart(6)} ms in memory`);
@@ -191,14 +217,16 @@ export async function runQueueBench(): Promise<QueueFigures> {
       `  stored at the bound (${MAX_QUEUED_EVENTS})    ${kb(full.storedBytes(QUEUE_KEY)).padStart(10)}`,
     );
     console.log(
-      `  sync of ${COUNT}, warm, medians of ${ROUNDS} interleaved rounds (ratio: of each round's pair):`,
+      `  sync of ${COUNT} new events, warm, ${ROUNDS} interleaved rounds, median (min–max); ratio of each round's pair:`,
     );
     line("loopback 200 server", fast);
     line("reference server", real);
     return { loopback: fast, reference: real };
   } finally {
-    await reference.close();
-    loopback.close();
+    for (const { child } of [reference, loopback]) {
+      child.kill("SIGTERM");
+      if (child.exitCode === null) await new Promise((resolve) => child.once("exit", resolve));
+    }
     rmSync(folder, { recursive: true, force: true });
   }
 }

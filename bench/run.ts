@@ -5,11 +5,12 @@ import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
 import { runRadiusBench } from "./radius_bench";
+import { showSpread } from "./stats";
 import { runWebStartBench } from "./web_start_bench";
 
 async function main(): Promise<void> {
   const started = Date.now();
-  runGeoBench();
+  const geo = runGeoBench();
   const guidance = await runGuidanceBench();
   const queue = await runQueueBench();
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
@@ -19,18 +20,28 @@ async function main(): Promise<void> {
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
-      `  ${name.padEnd(36)}${figure.padStart(10)}  ${reference.padStart(10)}  ${ratio.toFixed(2).padStart(5)}×` +
+      `  ${name.padEnd(36)}${figure.padStart(24)}  ${reference.padStart(24)}  ${ratio.toFixed(2).padStart(5)}×` +
         `  ${goal.padEnd(22)}${met ? "met" : "missed"}`,
     );
-  console.log("summary: figure, reference, ratio, goal (ratios are medians of back-to-back pairs)");
+  console.log(
+    "summary: figure and reference as median (min–max) over rounds, the median of each round's ratio, goal",
+  );
+  row(
+    "geodesy, 100,000 distances",
+    showSpread(geo.ours, "ns", 0),
+    showSpread(geo.reference, "ns", 0),
+    geo.ours.median / geo.reference.median,
+    `error ${geo.largestError.toFixed(2)} m ≤ 0.5 m`,
+    geo.largestError <= 0.5,
+  );
   for (const { routePoints, update, bare, ratio } of guidance) {
     row(
       `guidance update, ${routePoints} route points`,
-      `${update.toFixed(1)} µs`,
-      `${bare.toFixed(1)} µs`,
-      ratio,
+      showSpread(update, "µs"),
+      showSpread(bare, "µs"),
+      ratio.median,
       "≤ 1.2 × bare + 20 µs",
-      update <= 1.2 * bare + 20,
+      update.median <= 1.2 * bare.median + 20,
     );
   }
   for (const [name, figure] of [
@@ -39,11 +50,11 @@ async function main(): Promise<void> {
   ] as const) {
     row(
       name,
-      `${figure.sync.toFixed(0)} ms`,
-      `${figure.bare.toFixed(0)} ms`,
-      figure.ratio,
+      showSpread(figure.sync, "ms", 0),
+      showSpread(figure.bare, "ms", 0),
+      figure.ratio.median,
       "≤ 1.1 × bare POSTs",
-      figure.ratio <= 1.1,
+      figure.ratio.median <= 1.1,
     );
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;

@@ -18,6 +18,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 import { compressTree } from "../scripts/precompress";
+import { spread, type Spread } from "./stats";
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 11));
 const TAP_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 2));
@@ -160,17 +161,6 @@ class Site {
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-export interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 }
 
 /** A page at 4× CPU throttling that reaches nothing but the site (map tiles and the like fail at once). */

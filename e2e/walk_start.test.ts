@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, test } from "./support/fixtures";
+import { asUntouchedPage, expect, test } from "./support/fixtures";
 
 // Beside the first point of the Lungomare, about 120 m from the Angiolina park's nearest point.
 const NEAR_HOTEL_KVARNER = { latitude: 45.3368, longitude: 14.3071 };
@@ -73,7 +73,7 @@ test("the walker is greeted, asks for a walk by voice, hears the nearby routes a
   const spoken = await spokenTexts(page);
   expect(spoken.slice(1)).toEqual([
     "Opening routes.",
-    "Oko vas u radijusu od 200 metara ima 2 staza. To su: Lungomare: od Voloskog do Ičića, Park Angiolina i stara Opatija. Koju želite poslušati?",
+    "Oko vas u radijusu od 200 metara ima 2 staze. To su: Lungomare: od Voloskog do Ičića, Park Angiolina i stara Opatija. Koju želite poslušati?",
   ]);
   await expect(page.getByTestId("listening-bar")).toBeVisible();
 
@@ -208,13 +208,7 @@ test("home loads only the walker's start: no contributor code, no map, no text r
 });
 
 test("on a page not yet touched the greeting waits for the first touch", async ({ page }) => {
-  // Runs after the device fakes, which stand for a page already touched.
-  await page.addInitScript(() =>
-    Object.defineProperty(navigator, "userActivation", {
-      value: { hasBeenActive: false, isActive: false },
-      configurable: true,
-    }),
-  );
+  await asUntouchedPage(page);
   await page.goto("/");
   await expect(page.getByTestId("listen-button")).toBeVisible();
   await page.waitForTimeout(2500);

@@ -9,6 +9,7 @@ import type { Page } from "@playwright/test";
 import { compressFile } from "../scripts/precompress";
 import { installFiles, listFiles, workerSource, WORKER_FILE } from "../scripts/shell_worker";
 import { OWN_PREFIXES } from "../server/static";
+import { E2E_WEB_DIR } from "./support/e2e_dirs";
 import { expect, test } from "./support/fixtures";
 
 test.use({ geolocation: { latitude: 45.3368, longitude: 14.3071 }, permissions: ["geolocation"] });
@@ -63,7 +64,7 @@ class OwnServer {
   private child: ChildProcess | undefined;
 
   constructor() {
-    cpSync("dist", this.web, { recursive: true });
+    cpSync(E2E_WEB_DIR, this.web, { recursive: true });
   }
 
   get url(): string {

@@ -60,7 +60,9 @@ function withLocaleAtStart(config, locale) {
       (match) =>
         `${match}  ${MARK}\n` +
         "  override fun attachBaseContext(base: Context) {\n" +
-        "    val configuration = Configuration(base.resources.configuration)\n" +
+        // An empty configuration overrides the locales alone: the rest still follows the device,
+        // so light/dark and window changes handled in place reach the resources.
+        "    val configuration = Configuration()\n" +
         `    configuration.setLocales(LocaleList.forLanguageTags("${locale}"))\n` +
         "    super.attachBaseContext(base.createConfigurationContext(configuration))\n" +
         "  }\n\n",

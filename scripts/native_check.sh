@@ -40,23 +40,36 @@ prebuild() {
   fi
 }
 
+version_code() { sed -n 's/^ *versionCode \([0-9]*\)$/\1/p' "$work/$1/android/app/build.gradle"; }
+
 check_common() {
   local target=$1 app="$work/$1/android/app"
   local manifest="$app/src/main/AndroidManifest.xml"
   has "$app/build.gradle" "hr.kestrava.app" "$target: package"
-  for permission in ACCESS_FINE_LOCATION ACCESS_BACKGROUND_LOCATION FOREGROUND_SERVICE \
-    FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS RECORD_AUDIO CAMERA; do
+  # RECEIVE_BOOT_COMPLETED: expo-task-manager schedules each tracked fix as a persisted job.
+  for permission in ACCESS_FINE_LOCATION FOREGROUND_SERVICE FOREGROUND_SERVICE_LOCATION POST_NOTIFICATIONS \
+    RECORD_AUDIO CAMERA RECEIVE_BOOT_COMPLETED; do
     has "$manifest" "<uses-permission android:name=\"android.permission.$permission\"/>" "$target: permission"
   done
+  # The foreground service started on screen needs no background location.
+  lacks "$manifest" "android.permission.ACCESS_BACKGROUND_LOCATION" "$target: permission"
   has "$manifest" '<service android:name="expo.modules.location.services.LocationTaskService" android:exported="false" android:foregroundServiceType="location"/>' "$target: tracking service"
   has "$root/node_modules/expo-location/android/src/main/AndroidManifest.xml" 'android:foregroundServiceType="location"' "$target: the library's service"
-  has "$manifest" '<meta-data android:name="expo.modules.location.foreground_service_icon" android:resource="@mipmap/ic_launcher"/>' "$target: notification icon"
-  # The app's locale is fixed to hr-HR, among the two it supports.
+  has "$manifest" '<meta-data android:name="expo.modules.location.foreground_service_icon" android:resource="@drawable/kestrava_walk_notification"/>' "$target: notification icon"
+  has "$app/src/main/res/drawable/kestrava_walk_notification.xml" '<vector' "$target: monochrome notification icon"
+  # The activity survives font and display size changes, and with it the speech engine.
+  grep -q 'android:configChanges="[^"]*fontScale[^"]*"' "$manifest" || fail "$target: fontScale handled in place"
+  grep -q 'android:configChanges="[^"]*density[^"]*"' "$manifest" || fail "$target: density handled in place"
+  # Plain HTTP only in debug builds.
+  lacks "$manifest" 'android:usesCleartextTraffic="true"' "$target: release cleartext"
+  # The app's locale is fixed to hr-HR, among the two it supports; nothing else is overridden.
   has "$manifest" 'android:localeConfig="@xml/kestrava_locales"' "$target: per-app locale config"
   has "$app/src/main/res/xml/kestrava_locales.xml" '<locale android:name="hr-HR"/>' "$target: supported locale"
   has "$app/src/main/res/xml/kestrava_locales.xml" '<locale android:name="en-US"/>' "$target: supported locale"
-  has "$app/src/main/java/hr/kestrava/app/MainActivity.kt" \
-    'configuration.setLocales(LocaleList.forLanguageTags("hr-HR"))' "$target: the activity's fixed locale"
+  local activity="$app/src/main/java/hr/kestrava/app/MainActivity.kt"
+  has "$activity" 'configuration.setLocales(LocaleList.forLanguageTags("hr-HR"))' "$target: the activity's fixed locale"
+  has "$activity" 'val configuration = Configuration()' "$target: locales-only override"
+  lacks "$activity" 'Configuration(base.resources.configuration)' "$target: locales-only override"
   # Scanning uses a camera where there is one; a device without one still gets the app.
   has "$manifest" '<uses-feature android:name="android.hardware.camera" android:required="false"/>' "$target: optional camera"
   # Light or dark follows the device.
@@ -64,15 +77,37 @@ check_common() {
     '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>' "$target: theme"
 }
 
+echo "native check: release settings"
+(cd "$root" && KESTRAVA_RELEASE=1 KESTRAVA_SERVER_ORIGIN= npx expo config --type public >"$work/release.log" 2>&1) &&
+  fail "a release build without KESTRAVA_SERVER_ORIGIN was configured"
+grep -q "KESTRAVA_SERVER_ORIGIN" "$work/release.log" || {
+  cat "$work/release.log"
+  fail "a release build without a server failed for another reason"
+}
+(cd "$root" && KESTRAVA_RELEASE=1 KESTRAVA_SERVER_ORIGIN=http://kestrava.example npx expo config --type public >"$work/release.log" 2>&1) &&
+  fail "a release build with a plain-HTTP server was configured"
+(cd "$root" && KESTRAVA_RELEASE=1 KESTRAVA_SERVER_ORIGIN=https://kestrava.example npx expo config --type public >"$work/release.log" 2>&1) || {
+  cat "$work/release.log"
+  fail "a release build with an https server failed"
+}
+
 echo "native check: android prebuild (phone)"
 prebuild phone
 check_common phone
-lacks "$work/phone/android/app/src/main/AndroidManifest.xml" "android.hardware.type.watch" "phone: watch feature"
+phone_manifest="$work/phone/android/app/src/main/AndroidManifest.xml"
+lacks "$phone_manifest" "android.hardware.type.watch" "phone: watch feature"
+lacks "$phone_manifest" "com.google.android.wearable.standalone" "phone: standalone flag"
 
 echo "native check: android prebuild (watch)"
 prebuild watch
 check_common watch
-has "$work/watch/android/app/src/main/AndroidManifest.xml" '<uses-feature android:name="android.hardware.type.watch"/>' "watch: watch feature"
-has "$work/watch/android/app/src/main/AndroidManifest.xml" '<meta-data android:name="com.google.android.wearable.standalone" android:value="true"/>' "watch: standalone"
+watch_manifest="$work/watch/android/app/src/main/AndroidManifest.xml"
+has "$watch_manifest" '<uses-feature android:name="android.hardware.type.watch"/>' "watch: watch feature"
+has "$watch_manifest" '<meta-data android:name="com.google.android.wearable.standalone" android:value="true"/>' "watch: standalone"
+
+# One package, two apps: the store needs a version code of each its own.
+phone_code=$(version_code phone) watch_code=$(version_code watch)
+test "$phone_code" = 1 || fail "phone: version code $phone_code"
+test "$watch_code" = 1000000001 || fail "watch: version code $watch_code"
 
 echo "native check: ok"

@@ -1,6 +1,6 @@
 // `npm start`: build the web app, then serve it with the reference content server and its demo data.
-//   KESTRAVA_PORT (default 8080, 0 for a free one), KESTRAVA_DB (default data/kestrava.sqlite);
-//   `npm start -- --no-build` serves the build already in dist/.
+//   KESTRAVA_PORT (default 8080, 0 for a free one), KESTRAVA_DB (default data/kestrava.sqlite),
+//   KESTRAVA_WEB_DIR (default dist); `npm start -- --no-build` serves the build already there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { constants } from "node:os";
@@ -8,6 +8,7 @@ import path from "node:path";
 
 const port = process.env.KESTRAVA_PORT ?? "8080";
 const db = process.env.KESTRAVA_DB ?? "data/kestrava.sqlite";
+const web = process.env.KESTRAVA_WEB_DIR || "dist";
 const build = !process.argv.slice(2).includes("--no-build");
 
 let step: ChildProcess | undefined;
@@ -49,18 +50,16 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal
 async function main(): Promise<number> {
   if (build) {
     console.log("Building the web app…");
-    const code = await finished(run("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"]));
-    if (code !== 0 || stopping) return code;
-    const finish = await finished(
-      run(process.execPath, ["--import", "tsx", "scripts/finish_web.ts", "dist"]),
+    const code = await finished(
+      run(process.execPath, ["--import", "tsx", "scripts/build_web.ts", "--out", web]),
     );
-    if (finish !== 0 || stopping) return finish;
+    if (code !== 0 || stopping) return code;
   }
   mkdirSync(path.dirname(path.resolve(db)), { recursive: true, mode: 0o700 });
   console.log(`Starting the server on port ${port} (KESTRAVA_PORT sets another)…`);
   const server = run(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", port, "--db", db, "--web", "dist", "--seed", "demo"],
+    ["--import", "tsx", "server/main.ts", "--port", port, "--db", db, "--web", web, "--seed", "demo"],
     true,
   );
   let out: string | undefined = "";

@@ -11,11 +11,14 @@ import {
   answerClientError,
   answerFrameworkError,
   capConnectionsPerAddress,
+  closeStalledConnections,
   SECURITY_HEADERS,
 } from "./http_guard.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
 import { registerPages } from "./pages/index.ts";
+import { keepEventsFor } from "./retention.ts";
 import { Rights } from "./rights.ts";
 import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
 import { seedDemo } from "./seed.ts";
@@ -34,6 +37,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"]);
 const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
@@ -157,15 +161,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       headersTimeout: limits.headersMs,
       // How often Node looks for connections past their time; the default of 30 s would double them.
       connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
+      // Answered below in the API's form, with the security headers, rather than bare by Node.
+      requireHostHeader: false,
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Behind a reverse proxy: request.ip, which every limit counts by, is then the forwarded address.
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, () => limitRefused("connection"));
+  closeStalledConnections(app.server, limits.idleMs);
 
   app.addHook("onRequest", async (req, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (!METHODS.has(req.method)) {
+      return reply
+        .status(405)
+        .header("allow", [...METHODS].join(", "))
+        .send({ message: "The server does not take this method." });
+    }
+    if (req.headers.host === undefined && req.raw.httpVersion !== "1.0") {
+      return reply.status(400).send({ message: "The request has no Host header." });
+    }
     // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
     if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
       reply.header("access-control-allow-origin", "*");
@@ -173,7 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return reply
           .status(204)
           .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
-          .header("access-control-allow-headers", "Authorization, Content-Type, Accept")
+          .header("access-control-allow-headers", "Authorization, Content-Type, Accept, Idempotency-Key")
           .header("access-control-max-age", "600")
           .send();
       }
@@ -199,11 +217,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  const stopRetention = options.eventRetentionDays
+    ? keepEventsFor(store, options.eventRetentionDays, now)
+    : async () => {};
+
   return {
     url: address,
     port: Number(new URL(address).port),
     async close() {
       await app.close();
+      await stopRetention();
       await ctx.settle();
       mailer.close();
       await store.close();

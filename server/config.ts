@@ -46,6 +46,13 @@ export interface ServerOptions {
   scryptN?: number;
   /** "scan" answers list queries without indexes; only the benchmark uses it. */
   queryPlan?: "indexed" | "scan";
+  /**
+   * The reverse proxy whose X-Forwarded-For names the client: its addresses (or CIDR ranges), or
+   * true for any; off by default, since anyone could name any address otherwise.
+   */
+  trustProxy?: boolean | string;
+  /** Tracking events older than this many days are removed; the report keeps their counts. */
+  eventRetentionDays?: number;
   /** Time-outs and caps; tests shorten them. */
   limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
@@ -112,6 +119,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (poolText && !/^[1-9]\d*$/.test(poolText)) {
     throw new ConfigError("KESTRAVA_DATABASE_POOL must be a positive whole number");
   }
+  const retentionText = env.KESTRAVA_EVENT_RETENTION_DAYS;
+  if (retentionText && !/^[1-9]\d*$/.test(retentionText)) {
+    throw new ConfigError("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number");
+  }
   const nText = env.KESTRAVA_SCRYPT_N;
   const scryptN = nText ? Number(nText) : undefined;
 
@@ -141,8 +152,22 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     tokenTtlDays: ttl,
     scryptN,
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
+    trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
+    eventRetentionDays: retentionText ? Number(retentionText) : undefined,
     limits,
   };
+}
+
+function trustProxy(text: string | undefined): boolean | string | undefined {
+  const value = (text ?? "").trim();
+  if (value === "" || ["0", "false", "no", "off"].includes(value.toLowerCase())) return undefined;
+  if (["1", "true", "yes", "on"].includes(value.toLowerCase())) return true;
+  if (!/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(value)) {
+    throw new ConfigError(
+      "KESTRAVA_TRUST_PROXY must be 1 or the proxy's addresses, e.g. 10.0.0.5,10.0.1.0/24",
+    );
+  }
+  return value;
 }
 
 /** "name=value,name=value" over the names of DEFAULT_LIMITS, e.g. "connectionsPerAddress=200". */

@@ -4,8 +4,9 @@ import type { Limits } from "./limits.ts";
 import { ListGate } from "./list_gate.ts";
 import type { Mailer, MailMessage } from "./mail.ts";
 import { type Caller, HttpError, Rights } from "./rights.ts";
+import { type LimitKind, limitRefused } from "./refusals.ts";
 import { hashToken } from "./secrets.ts";
-import type { LimitUse, Store } from "./store.ts";
+import type { CountedUse, LimitUse, Store } from "./store.ts";
 
 /** What the request handlers share. */
 export class Context {
@@ -35,6 +36,7 @@ export class Context {
   async startRegistration(ip: string, email: string): Promise<void> {
     const l = this.limits;
     await this.limited(
+      "registration",
       [
         { bucket: "register-address", key: ip, limit: l.registrationsPerAddress, windowMs: HOUR },
         { bucket: "register-email", key: email, limit: l.registrationsPerEmail, windowMs: DAY },
@@ -47,6 +49,7 @@ export class Context {
   async startReset(ip: string, email: string): Promise<void> {
     const l = this.limits;
     await this.limited(
+      "reset",
       [
         { bucket: "reset-address", key: ip, limit: l.resetsPerAddress, windowMs: HOUR },
         { bucket: "reset-email", key: email, limit: l.resetsPerEmail, windowMs: HOUR },
@@ -63,6 +66,7 @@ export class Context {
    */
   startLogin(ip: string, email: string): Promise<() => Promise<void>> {
     return this.limited(
+      "login",
       [
         { bucket: "login-account", key: `${ip} ${email}`, limit: 10, windowMs: MINUTE },
         { bucket: "login-address", key: ip, limit: 100, windowMs: MINUTE },
@@ -72,10 +76,44 @@ export class Context {
   }
 
   /** One use of each, or 429 with the time until the scarcest frees up; the answer gives them back. */
-  private async limited(uses: LimitUse[], message: string): Promise<() => Promise<void>> {
+  private async limited(kind: LimitKind, uses: LimitUse[], message: string): Promise<() => Promise<void>> {
     const taken = await this.store.takeUses(uses);
-    if ("waitMs" in taken) throw new HttpError(429, message, Math.max(1, Math.ceil(taken.waitMs / 1000)));
+    if ("waitMs" in taken) throw tooMany(kind, message, taken.waitMs);
     return () => this.store.returnUses(taken.ids);
+  }
+
+  /** A feedback message from this address; 429 over the hour's count. */
+  async countFeedback(ip: string): Promise<void> {
+    const use = {
+      bucket: "feedback-address",
+      key: ip,
+      limit: this.limits.feedbackPerAddress,
+      windowMs: HOUR,
+    };
+    const waitMs = await this.store.countUses([use]);
+    if (waitMs > 0)
+      throw tooMany("feedback", "Too many messages from this address; try again later.", waitMs);
+  }
+
+  /** A change of content by this account; 429 over the hour's count. */
+  async countContentWrite(caller: Caller): Promise<void> {
+    const use = {
+      bucket: "content-account",
+      key: String(caller.id),
+      limit: this.limits.contentWritesPerAccount,
+      windowMs: HOUR,
+    };
+    const waitMs = await this.store.countUses([use]);
+    if (waitMs > 0) throw tooMany("content", "Too many changes in an hour; try again later.", waitMs);
+  }
+
+  /** What one tracking event counts against: its address and its device. */
+  eventUses(ip: string, deviceId: string): CountedUse[] {
+    const l = this.limits;
+    return [
+      { bucket: "events-address", key: ip, limit: l.eventsPerAddress, windowMs: HOUR },
+      { bucket: "events-device", key: deviceId, limit: l.eventsPerDevice, windowMs: HOUR },
+    ];
   }
 
   /** The caller named by the bearer token; null without one; 401 for an unknown or expired one. */
@@ -127,6 +165,12 @@ export function bearerToken(req: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new HttpError(401, "Malformed Authorization header.");
   return match[1];
+}
+
+/** A limit's refusal, counted by kind, with the wait in whole seconds. */
+export function tooMany(kind: LimitKind, message: string, waitMs: number, status = 429): HttpError {
+  limitRefused(kind);
+  return new HttpError(status, message, Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
 const MINUTE = 60_000;

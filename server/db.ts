@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { DB } from "./db_type.ts";
 import { MIGRATIONS } from "./migrations/sqlite.ts";
 
-export type DB = Database.Database;
+export type { DB };
 
 export { MIGRATIONS };
 

@@ -2,14 +2,18 @@
 // language picks one.
 
 import type { Lang } from "./languages.ts";
+import { oneLine } from "./validate.ts";
 
 const ROLE_NAMES: Record<Lang, Record<string, string>> = {
   hr: { user: "korisnik", editor: "unositelj", verifier: "verifikator", admin: "administrator" },
   en: { user: "user", editor: "editor", verifier: "verifier", admin: "administrator" },
 };
 
-const greeting = (lang: Lang, name: string) =>
-  lang === "hr" ? `Pozdrav${name ? " " + name : ""},` : `Hello${name ? " " + name : ""},`;
+// Names and titles come from people: each stays on its own line of the mail, whatever it holds.
+const greeting = (lang: Lang, raw: string) => {
+  const name = oneLine(raw);
+  return lang === "hr" ? `Pozdrav${name ? " " + name : ""},` : `Hello${name ? " " + name : ""},`;
+};
 
 export function confirmationMail(lang: Lang, name: string, link: string) {
   return lang === "hr"
@@ -52,11 +56,11 @@ export function publishedMail(lang: Lang, name: string, title: string, link: str
   return lang === "hr"
     ? {
         subject: "Vaša točka je objavljena",
-        text: `${greeting(lang, name)}\n\nverifikator je objavio vašu točku "${title}". Sada je vide svi šetači:\n${link}\n`,
+        text: `${greeting(lang, name)}\n\nverifikator je objavio vašu točku "${oneLine(title)}". Sada je vide svi šetači:\n${link}\n`,
       }
     : {
         subject: "Your point has been published",
-        text: `${greeting(lang, name)}\n\na verifier has published your point "${title}". Every walker can see it now:\n${link}\n`,
+        text: `${greeting(lang, name)}\n\na verifier has published your point "${oneLine(title)}". Every walker can see it now:\n${link}\n`,
       };
 }
 

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from "node:http";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
@@ -9,23 +10,76 @@ export const SECURITY_HEADERS: Record<string, string> = {
   "referrer-policy": "no-referrer",
 };
 
-/** Connections over the cap from one address are closed at once, before they cost anything. */
-export function capConnectionsPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
-  server.on("connection", (socket) => {
+/**
+ * Connections from one address that have not yet sent a whole request: over the cap, the oldest of
+ * them gives way. One that trickles its headers holds nothing for long, while walkers behind the
+ * same address (a hotel's Wi-Fi, a tour group) whose requests arrive whole are never turned away.
+ */
+export function capConnectionsPerAddress(server: Server, cap: number, refused: () => void = () => {}): void {
+  const arriving = new Map<string, Set<Socket>>();
+  const arrived = new WeakMap<Socket, () => void>();
+  server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.destroy();
-      return;
+    let mine = arriving.get(address);
+    if (!mine) arriving.set(address, (mine = new Set()));
+    const set = mine;
+    set.add(socket);
+    const leave = () => {
+      set.delete(socket);
+      if (set.size === 0 && arriving.get(address) === set) arriving.delete(address);
+    };
+    arrived.set(socket, leave);
+    socket.once("close", leave);
+    if (set.size > cap) {
+      // A Set keeps the order of arrival.
+      const oldest = set.values().next().value as Socket;
+      set.delete(oldest);
+      refused();
+      oldest.destroy();
     }
-    open.set(address, count);
-    socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
   });
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const leave = arrived.get(req.socket);
+    if (!leave) return;
+    if (req.complete) leave();
+    else {
+      req.once("end", leave);
+      res.once("finish", leave);
+    }
+  });
+}
+
+/**
+ * Closes a connection on which no byte moved either way for `idleMs`. Node's own time-out counts
+ * an answer waiting in its queue as activity once more, so a client that stops reading mid-answer
+ * would hold the connection for twice as long. What the kernel took counts, not what Node queued.
+ */
+export function closeStalledConnections(server: Server, idleMs: number): void {
+  const seen = new Map<Socket, { mark: number; since: number }>();
+  server.on("connection", (socket: Socket) => {
+    seen.set(socket, { mark: moved(socket), since: Date.now() });
+    socket.once("close", () => seen.delete(socket));
+  });
+  const timer = setInterval(
+    () => {
+      const t = Date.now();
+      for (const [socket, last] of seen) {
+        const mark = moved(socket);
+        if (mark !== last.mark) {
+          last.mark = mark;
+          last.since = t;
+        } else if (t - last.since >= idleMs) socket.destroy();
+      }
+    },
+    Math.max(50, idleMs / 10),
+  );
+  server.once("close", () => clearInterval(timer));
+}
+
+/** Bytes read, and bytes handed on towards the network less what still waits in libuv's queue. */
+function moved(socket: Socket): number {
+  const queued = (socket as Socket & { _handle?: { writeQueueSize?: number } })._handle?.writeQueueSize ?? 0;
+  return socket.bytesRead + socket.bytesWritten - socket.writableLength - queued;
 }
 
 /** Requests Node's parser refused (headers too large, malformed, too slow), in the API's form. */

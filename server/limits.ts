@@ -16,12 +16,21 @@ export interface Limits {
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
   fullListsAtOnce: number;
+  /** A radius or route answer of more points than this takes a turn like a full list. */
+  largeAnswerPoints: number;
   /** Registrations an hour from one address, and a day for one e-mail address. */
   registrationsPerAddress: number;
   registrationsPerEmail: number;
   /** Password resets an hour from one address, and for one e-mail address. */
   resetsPerAddress: number;
   resetsPerEmail: number;
+  /** Tracking events an hour from one address, and from one device. */
+  eventsPerAddress: number;
+  eventsPerDevice: number;
+  /** Feedback messages an hour from one address. */
+  feedbackPerAddress: number;
+  /** Creates, changes and deletions of points and routes an hour by one account. */
+  contentWritesPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -40,10 +49,21 @@ export const DEFAULT_LIMITS: Limits = {
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
+  // About 250 KB of typical points: the app's 5 km around a town centre stays well below.
+  largeAnswerPoints: 500,
   // Each registration and reset costs a mail, and a registration a full hash. A family or a class
   // behind one address registers a handful; the owner of an address retries a lost mail a few times.
   registrationsPerAddress: 10,
   registrationsPerEmail: 3,
   resetsPerAddress: 20,
   resetsPerEmail: 5,
+  // The app sends an event per action and a position about every 10 s while a route runs, and a
+  // day offline at once when it is back: one a second on average keeps a walker whole, and what
+  // is over waits in the app's queue for the next hour. A tour group shares one address.
+  eventsPerDevice: 3_600,
+  eventsPerAddress: 36_000,
+  // A message is a person writing; a few an hour from one address, a class's worth at most.
+  feedbackPerAddress: 20,
+  // An editor on a walk adds a point every few minutes; a verifier reviews a few hundred a day.
+  contentWritesPerAccount: 300,
 };

@@ -1,9 +1,10 @@
+import { limitRefused } from "./refusals.ts";
 import { HttpError } from "./rights.ts";
 
 /**
- * Turns for the lists of every point. Each costs the one thread a share of its time for as long as
- * it is sent, so one address gets a few at once, and all together a few more; the rest wait in
- * order. Small queries never pass through here.
+ * Turns for the lists of every point and other large answers. Each costs the one thread a share of
+ * its time for as long as it is sent, so one address gets a few at once, and all together a few
+ * more; the rest wait in order. Small queries never pass through here.
  */
 export class ListGate {
   private running = 0;
@@ -21,9 +22,15 @@ export class ListGate {
   async enter(address: string): Promise<() => void> {
     const mine = this.perAddress.get(address) ?? 0;
     if (mine >= this.perAddressCap) {
-      throw new HttpError(429, "Too many full lists at once from this address; please try again shortly.", 5);
+      limitRefused("full-list");
+      throw new HttpError(
+        429,
+        "Too many large lists at once from this address; please try again shortly.",
+        5,
+      );
     }
     if (this.running >= this.totalCap && this.waiting.length >= this.maxWaiting) {
+      limitRefused("full-list");
       throw new HttpError(503, "The server is busy with large lists; please try again shortly.", 5);
     }
     this.perAddress.set(address, mine + 1);

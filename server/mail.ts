@@ -39,7 +39,8 @@ export function createMailer(opts: { smtpUrl?: string; outboxDir: string; from: 
       fs.mkdirSync(opts.outboxDir, { recursive: true, mode: 0o700 });
       // Sortable names: time, then a counter for messages of the same millisecond.
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-      const safeTo = m.to.replace(/[^a-zA-Z0-9@._+-]/g, "_");
+      // A name holds at most 255 bytes, and an address may be 254 characters.
+      const safeTo = m.to.replace(/[^a-zA-Z0-9@._+-]/g, "_").slice(0, 64);
       const name = `${stamp}-${String(++counter).padStart(4, "0")}-${safeTo}.eml`;
       // A mail holds a link that logs its reader in or sets a password.
       fs.writeFileSync(path.join(opts.outboxDir, name), info.message as Buffer, { mode: 0o600 });

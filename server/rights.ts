@@ -100,6 +100,8 @@ export class Rights {
     const c = this.requireEditor(caller);
     if (this.seesEverything(c)) return;
     if (route.user_email !== c.email) throw forbidden("You may change only your own routes.");
+    // Walkers see a published route's names at once: like a published point, it waits for review.
+    if (route.verified) throw forbidden("A published route can be changed only by a verifier.");
     if ("verified" in changes && changes.verified !== route.verified) {
       throw forbidden("Only a verifier may publish or withdraw a route.");
     }

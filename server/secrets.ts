@@ -14,17 +14,38 @@ export const MAX_PARALLEL_HASHES = 2;
 
 let running = 0;
 let peak = 0;
-const waiting: (() => void)[] = [];
+/**
+ * Who waits for a slot, in turn: each address its own line, and the lines take turns, so that one
+ * address sending a hundred logins delays another's by one hash, not a hundred.
+ */
+const lines = new Map<string, (() => void)[]>();
 
-async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+function passTurn(): void {
+  for (const [who, line] of lines) {
+    const go = line.shift() as () => void;
+    // To the back of the turns; gone when it has nobody left.
+    lines.delete(who);
+    if (line.length > 0) lines.set(who, line);
+    go();
+    return;
+  }
+}
+
+async function inHashSlot<T>(work: () => Promise<T>, who: string): Promise<T> {
+  if (running >= MAX_PARALLEL_HASHES) {
+    await new Promise<void>((resolve) => {
+      const line = lines.get(who);
+      if (line) line.push(resolve);
+      else lines.set(who, [resolve]);
+    });
+  }
   running++;
   peak = Math.max(peak, running);
   try {
     return await work();
   } finally {
     running--;
-    waiting.shift()?.();
+    passTurn();
   }
 }
 
@@ -35,7 +56,14 @@ export function takePeakHashes(): number {
   return value;
 }
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  who: string,
+): Promise<Buffer> {
   // 128 * N * r bytes are needed; the default limit of 32 MiB is too small for 2^17.
   const maxmem = 256 * n * r;
   return inHashSlot(
@@ -45,22 +73,30 @@ function scrypt(password: string, salt: Buffer, n: number, r: number, p: number)
           err ? reject(err) : resolve(key),
         ),
       ),
+    who,
   );
 }
 
-/** Format: scrypt$N$r$p$salt$hash (base64), so that the cost can be raised later. */
-export async function hashPassword(password: string, n: number = STANDARD_SCRYPT_N): Promise<string> {
+/**
+ * Format: scrypt$N$r$p$salt$hash (base64), so that the cost can be raised later. `who` (the
+ * client's address) decides whose turn it is when hashes wait.
+ */
+export async function hashPassword(
+  password: string,
+  n: number = STANDARD_SCRYPT_N,
+  who = "",
+): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, n, R, P);
+  const key = await scrypt(password, salt, n, R, P, who);
   return ["scrypt", n, R, P, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, who = ""): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const expected = Buffer.from(parts[5], "base64");
-  const key = await scrypt(password, Buffer.from(parts[4], "base64"), n, r, p);
+  const key = await scrypt(password, Buffer.from(parts[4], "base64"), n, r, p, who);
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

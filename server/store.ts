@@ -65,6 +65,21 @@ export interface LimitUse {
   windowMs: number;
 }
 
+/** A fixed-window count: `n` more uses of `key` in `bucket` within the current window of `windowMs`. */
+export interface CountedUse {
+  bucket: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** An answer kept for the retries of a request: its status and JSON text, and the request's hash. */
+export interface KeptAnswer {
+  requestHash: string;
+  status: number;
+  body: string;
+}
+
 /** Routes with their points (and accounts), stored in one transaction: the demo, a bulk load. */
 export interface ContentBundle {
   users?: NewUser[];
@@ -84,7 +99,10 @@ export interface Report {
   points: { id: string; title: string | null; route: string | null; listens: number; finishes: number }[];
   positions: number;
   devices: number;
-  feedback: { message: string; email: string; created_at: string }[];
+  /** The newest feedback before the page's start, newest first. */
+  feedback: { id: number; message: string; email: string; created_at: string }[];
+  /** Where the next, older page starts; null on the last page. */
+  olderFeedback: number | null;
 }
 
 /**
@@ -126,6 +144,25 @@ export interface Store {
   takeUses(uses: LimitUse[]): Promise<{ ids: number[] } | { waitMs: number }>;
   /** Gives uses back (a login that succeeded). */
   returnUses(ids: number[]): Promise<void>;
+  /**
+   * Counts one use of each, refused ones too (a flood stays refused): 0 when every count is within
+   * its limit, else the milliseconds until the fullest window ends.
+   */
+  countUses(uses: CountedUse[]): Promise<number>;
+
+  /** The answer kept under the key, if it is younger than `maxAgeMs`. */
+  keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined>;
+  /**
+   * Runs `work` in one transaction on the store it is given and keeps its answer under the key with
+   * it, all or nothing; when a request with the same key kept one first, that one comes instead.
+   */
+  answerOnce(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    work: (store: Store) => Promise<{ status: number; body: string }>,
+  ): Promise<KeptAnswer>;
+  forgetAnswer(keyHash: string): Promise<void>;
 
   hasRoutes(): Promise<boolean>;
   routeById(id: number): Promise<RouteRow | undefined>;
@@ -143,18 +180,29 @@ export interface Store {
    * what JSON.stringify gives of their pointJson, joined from the texts kept with each point.
    */
   pointsAnswer(q: Omit<PointQuery, "page">): Promise<string>;
+  /**
+   * At least as many as listPoints would give (a radius counts its whole box): what an answer's
+   * size is judged by before it is made.
+   */
+  countPoints(q: Omit<PointQuery, "page">): Promise<number>;
   /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
-  pointTexts(q: Omit<PointQuery, "near">): Promise<{ id: number; json: string }[]>;
+  pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
   updatePoint(id: number, fields: PointFields): Promise<void>;
   deletePoint(id: number): Promise<void>;
   pointsOf(email: string): Promise<PointRow[]>;
   addContent(bundle: ContentBundle): Promise<void>;
 
-  /** In one transaction; an event whose body was stored before is skipped. */
-  addEvents(events: StoredEvent[]): Promise<void>;
+  /**
+   * In one transaction; an event whose body was stored before is skipped. Each event counts its
+   * uses first and is stored only within them: per event 0, or the wait as countUses gives it.
+   */
+  addEvents(events: { event: StoredEvent; uses: CountedUse[] }[]): Promise<number[]>;
+  /** Events received before the time go, their counts kept for the report; how many went. */
+  pruneEvents(receivedBefore: Date): Promise<number>;
   addFeedback(message: string, email: string, userId: number | null): Promise<void>;
-  report(): Promise<Report>;
+  /** With `feedbackBefore`, the page of feedback older than that id. */
+  report(feedbackBefore?: number): Promise<Report>;
 
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;

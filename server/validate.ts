@@ -46,6 +46,9 @@ export function parseId(value: unknown): number | null {
   return null;
 }
 
+/** Per language: a long guide's text is a few thousand characters; the app's field holds the same. */
+export const MAX_DESCRIPTION = 10_000;
+
 export interface PointFields {
   route_id?: number;
   texts: Record<string, string>;
@@ -73,7 +76,7 @@ export function readPoint(raw: unknown, partial: boolean): PointFields {
     if (value !== undefined) out.texts[key] = value;
   }
   for (const key of DESCRIPTION_KEYS) {
-    const value = text(body, key, 100_000);
+    const value = text(body, key, MAX_DESCRIPTION);
     if (value !== undefined) out.texts[key] = value;
   }
   if (out.texts.title !== undefined || !partial) {
@@ -122,8 +125,12 @@ export function readRoute(raw: unknown, partial: boolean): RouteFields {
 // One plain address and nothing else: a mail library reads separators, brackets, quotes and
 // control characters as a list of addresses or a display name, and would mail someone else.
 const LOCAL = String.raw`[^\s@,;:<>()[\]"\\\p{Cc}\p{Cf}]+`;
-const DOMAIN = String.raw`[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*`;
-const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`, "u");
+// Two labels at least (no "localhost"), none starting or ending with a hyphen.
+const LABEL = String.raw`[\p{L}\p{N}]([\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?`;
+const DOMAIN = String.raw`${LABEL}(\.${LABEL})+`;
+/** The test below as a pattern (with the u flag), for the API's document. */
+export const EMAIL_PATTERN = `^${LOCAL}@${DOMAIN}$`;
+const EMAIL = new RegExp(EMAIL_PATTERN, "u");
 
 /** The same test at registration, at a role change and before every mail. */
 export function isPlainEmail(address: string): boolean {
@@ -158,6 +165,23 @@ export function readRole(body: Json): Role {
   return role as Role;
 }
 
+/** Line breaks and control characters: a name goes into mail text and page titles as one line. */
+const NOT_ONE_LINE = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+
+export function isOneLine(value: string): boolean {
+  return !NOT_ONE_LINE.test(value);
+}
+
+/** The same text on one line, for a name stored before names were checked. */
+export const oneLine = (value: string) => value.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, " ").trim();
+
+/** A person's name: one line of printable text. */
+export function readName(body: Json, key = "name"): string {
+  const value = readOptionalText(body, key, 200);
+  if (!isOneLine(value)) throw bad(`"${key}" must be one line of text.`);
+  return value;
+}
+
 export function readOptionalText(body: Json, key: string, maxLength: number): string {
   return text(body, key, maxLength) ?? "";
 }
@@ -180,7 +204,16 @@ export interface TrackingEvent {
   ts: string;
 }
 
-const TS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const TS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(\d{3})?$/;
+/** A time that exists on a calendar and a clock: no 2026-02-30 or 25:00. */
+function isLocalTime(text: string): boolean {
+  const m = TS.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
+  const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h <= 23 && mi <= 59 && sec <= 59;
+}
+
 const ACTIONS: Record<string, string[]> = { route: ["start"], point: ["listen", "finish"] };
 
 export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEvent {
@@ -192,7 +225,7 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
   const device = body.device_id;
   if (typeof device !== "string" || device === "") throw bad('"device_id" must be a non-empty string.');
   checkText(device, "device_id", 200);
-  if (typeof body.ts !== "string" || !TS.test(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
+  if (typeof body.ts !== "string" || !isLocalTime(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
   const event: TrackingEvent = {
     kind,
     type: null,

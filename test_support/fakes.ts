@@ -10,6 +10,8 @@ import {
   FakeTts,
 } from "./device_fakes";
 import type { AppConfig } from "../src/shell/config";
+import type { ContentCache } from "../src/platform/content_cache/types";
+import type { FirstTouch } from "../src/platform/first_touch/types";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import { decodeUtf8 } from "../src/core/utf8";
 import type { DeviceLocale } from "../src/platform/locale/types";
@@ -53,6 +55,44 @@ export class FakePreferences implements PreferenceStore {
   async remove(key: string) {
     this.check();
     this.values.delete(key);
+  }
+}
+
+/** The kept-content store in memory; `failure` makes every operation fail. */
+export class FakeContentCache implements ContentCache {
+  readonly values = new Map<string, string>();
+  failure: Error | undefined;
+
+  async read(key: string) {
+    if (this.failure) throw this.failure;
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failure) throw this.failure;
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.failure) throw this.failure;
+    this.values.delete(key);
+  }
+}
+
+/** A page not yet touched when `touched` is false; `touch()` ends the wait. */
+export class FakeFirstTouch implements FirstTouch {
+  private resolve: (() => void) | undefined;
+  private readonly touchedOnce: Promise<void>;
+  constructor(private touched = true) {
+    this.touchedOnce = new Promise((resolve) => (this.resolve = resolve));
+  }
+  pending() {
+    return !this.touched;
+  }
+  wait() {
+    return this.touched ? Promise.resolve() : this.touchedOnce;
+  }
+  touch() {
+    this.touched = true;
+    this.resolve?.();
   }
 }
 
@@ -150,11 +190,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
 } {
   return {
     preferences: new FakePreferences(),
+    contentCache: new FakeContentCache(),
     http: new ScriptedHttp(() => ({ status: 404, body: new Uint8Array() })),
     locale: new FakeLocale(),
     log: new FakeLog(),
     location: new FakeLocation(),
     tts: new FakeTts(),
+    firstTouch: new FakeFirstTouch(),
     speechRecognizer: new FakeRecognizer(),
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),

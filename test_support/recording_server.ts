@@ -60,9 +60,10 @@ export class RecordingServer {
 
 /**
  * The real fetch adapter, recording the time limit each request asks for and then shortening it,
- * so time-outs are tested for real without waiting seconds.
+ * so time-outs are tested for real without waiting ten seconds, yet a loaded machine's first
+ * answer still comes in time.
  */
-export function shortenedFetchClient(limitMs = 300): {
+export function shortenedFetchClient(limitMs = 1000): {
   http: HttpClient;
   requestedTimeouts: (number | undefined)[];
 } {

@@ -5,6 +5,8 @@ import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 
+import { E2E_WEB_DIR } from "./e2e_dirs";
+
 export const FAKE_TRANSLATE_ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8791) + 1000}`;
 
 export interface TranslateRequest {
@@ -21,8 +23,8 @@ const CORS = {
   "Access-Control-Allow-Headers": "Content-Type, Accept",
 };
 
-/** Fails at once, with the way out, when the build in dist/ calls some other translation origin. */
-export function checkBuildCallsFake(dist = "dist"): void {
+/** Fails at once, with the way out, when the tests' build calls some other translation origin. */
+export function checkBuildCallsFake(dist = E2E_WEB_DIR): void {
   let origins: string[] = [];
   try {
     origins = (
@@ -33,7 +35,7 @@ export function checkBuildCallsFake(dist = "dist"): void {
   }
   if (!origins.includes(FAKE_TRANSLATE_ORIGIN)) {
     throw new Error(
-      `The web build in ${dist}/ does not call ${FAKE_TRANSLATE_ORIGIN}: build it with ` +
+      `The web build in ${dist} does not call ${FAKE_TRANSLATE_ORIGIN}: build it with ` +
         "`npm run build:web:e2e` (with the same E2E_PORT as the tests).",
     );
   }

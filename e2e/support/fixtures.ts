@@ -33,3 +33,21 @@ export async function withStoredPreferences(page: Page, values: Record<string, s
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, values);
 }
+
+/**
+ * A page the walker has not touched yet: speech is refused until the first pointer or key press,
+ * which makes the page active, as the browser does. Runs after the device fakes, which stand for a
+ * page already touched.
+ */
+export async function asUntouchedPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const activation = { hasBeenActive: false, isActive: false };
+    const activate = () => {
+      activation.hasBeenActive = true;
+      activation.isActive = true;
+    };
+    window.addEventListener("pointerdown", activate, true);
+    window.addEventListener("keydown", activate, true);
+    Object.defineProperty(navigator, "userActivation", { value: activation, configurable: true });
+  });
+}

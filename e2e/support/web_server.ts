@@ -1,10 +1,9 @@
 // The browser tests' server: the reference content server with a fresh database and its demo
-// content, serving the exported web build. The demo accounts land in .tmp/e2e/credentials.txt.
+// content, serving the browser tests' own web build. The demo accounts land in .tmp/e2e/credentials.txt.
 import { spawn } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
-import { resolve } from "node:path";
 
-export const E2E_DATA_DIR = resolve(".tmp/e2e");
+import { E2E_DATA_DIR, E2E_WEB_DIR } from "./e2e_dirs";
 
 const port = process.argv[process.argv.indexOf("--port") + 1] || "8791";
 rmSync(E2E_DATA_DIR, { recursive: true, force: true });
@@ -22,7 +21,7 @@ const server = spawn(
     "--db",
     `${E2E_DATA_DIR}/kestrava.sqlite`,
     "--web",
-    "dist",
+    E2E_WEB_DIR,
     "--seed",
     "demo",
   ],

@@ -8,12 +8,14 @@ import {
   charCount,
   type Json,
   readEmail,
+  readName,
   readOptionalText,
   readPassword,
   requireObject,
 } from "../validate.ts";
 import { type AccountText, accountText } from "./account_texts.ts";
 import { bad, requestLang } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 const CONFIRM_TTL_MS = 7 * 24 * 3_600_000;
 const RESET_TTL_MS = 3_600_000;
@@ -33,12 +35,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
     const fits = charCount(body.password) <= 1024;
     const user = fits ? await store.userByEmail(email) : undefined;
-    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash);
+    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash, req.ip);
     if (!user || !ok) throw say(401, "wrongLogin");
     await succeeded();
     if (!user.confirmed) throw say(403, "unconfirmed");
     if (hashCost(user.password_hash) < ctx.scryptN) {
-      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN));
+      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN, req.ip));
     }
     const { token, hash } = newToken();
     await store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
@@ -48,7 +50,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // The app calls this when it logs out, without waiting; an unknown or expired token is no error,
   // since what the caller wants, a token that no longer works, is then already true.
   app.post("/logout", async (req) => {
-    const token = bearerToken(req);
+    let token: string | null = null;
+    try {
+      token = bearerToken(req);
+    } catch {
+      // A malformed header names no session: nothing is left to end.
+    }
     if (token !== null) await store.deleteSession(hashToken(token), "api");
     return { message: "Logged out." };
   });
@@ -58,26 +65,40 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const body = translated(() => requireObject(req.body), lang, "badBody");
     const email = translated(() => readEmail(body), lang, "badEmail");
     const password = translated(() => readPassword(body), lang, "badPassword");
-    const name = translated(() => readOptionalText(body, "name", 200), lang, "badName");
+    const name = translated(() => readName(body), lang, "badName");
     const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
       .toLowerCase()
       .slice(0, 2);
+    const earlier = await earlierAnswer(ctx, req, "");
+    if (earlier) return sendKept(reply, earlier);
     await translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
     const taken = () => new HttpError(409, accountText(lang, "taken"));
-    if (await store.userByEmail(email)) throw taken();
-    const passwordHash = await hashPassword(password, ctx.scryptN);
-    const id = await store.createUser({
-      email,
-      name,
-      role: "editor",
-      passwordHash,
-      language: language || "hr",
-      confirmed: false,
-    });
-    // Taken meanwhile, by a registration that ran at the same time.
-    if (id === null) throw taken();
+    if (await store.userByEmail(email)) {
+      // Perhaps by this very request's first try, which finished meanwhile.
+      const first = await earlierAnswer(ctx, req, "");
+      if (first) return sendKept(reply, first);
+      throw taken();
+    }
+    const passwordHash = await hashPassword(password, ctx.scryptN, req.ip);
     const link = newToken();
-    await store.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+    let id = 0;
+    const answer = await answerOnce(ctx, req, "", async (st) => {
+      const created = await st.createUser({
+        email,
+        name,
+        role: "editor",
+        passwordHash,
+        language: language || "hr",
+        confirmed: false,
+      });
+      // Taken meanwhile, by a registration that ran at the same time.
+      if (created === null) throw taken();
+      id = created;
+      await st.addLink(link.hash, id, "confirm", CONFIRM_TTL_MS);
+      return { status: 201, body: { message: accountText(lang, "created") } };
+    });
+    // A retry that found the first registration's answer: its mail went with the first.
+    if (id === 0) return sendKept(reply, answer);
     const mail = confirmationMail(
       langOf(language || "hr"),
       name,
@@ -88,10 +109,11 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     } catch (err) {
       // Without the e-mail the account could never be confirmed; let the person try again.
       await store.deleteUser(id);
+      if (answer.keyHash !== null) await store.forgetAnswer(answer.keyHash);
       logError(`confirmation mail to ${email} failed`, err);
       throw new HttpError(503, accountText(lang, "mailFailed"));
     }
-    return reply.status(201).send({ message: accountText(lang, "created") });
+    return sendKept(reply, answer);
   });
 
   app.post("/reset-password", async (req) => {

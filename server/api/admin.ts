@@ -2,11 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { qrMail, roleMail } from "../emails.ts";
 import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
-import { type QrEntry, qrPdf } from "../qr_pdf.ts";
+import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
 import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
 import { bad, notFound } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
+
+// A page of text is about 3,000 characters; the app's field holds the same.
+const MAX_FEEDBACK = 5_000;
 
 /** A point's page of the QR-code PDF: its titles in every language that has its own. */
 export function qrEntry(point: PointRow, routeTitle: string, origin: string): QrEntry {
@@ -56,7 +60,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         routeTitles.set(p.route_id, String((await store.routeById(p.route_id))?.title ?? ""));
     }
     const entries = points.map((p) => qrEntry(p, routeTitles.get(p.route_id) as string, ctx.origin));
-    const pdf = await qrPdf(user.email, entries, {
+    const pdf = await buildQrPdf(user.email, entries, {
       empty: lang === "hr" ? "Još nema točaka." : "No points yet.",
       unpublished: lang === "hr" ? "Čeka verifikaciju" : "Waiting for verification",
     });
@@ -73,14 +77,21 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: `PDF with ${points.length} QR codes sent.` };
   });
 
-  app.post("/feedback", async (req) => {
+  app.post("/feedback", async (req, reply) => {
     const caller = await ctx.caller(req);
     const body = requireObject(req.body);
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
-    checkText(message, "message", 20_000);
+    checkText(message, "message", MAX_FEEDBACK);
     const email = readRequiredText(body, "email", 254);
-    await store.addFeedback(message, email, caller?.id ?? null);
-    return { message: "Thank you." };
+    const scope = caller ? String(caller.id) : "";
+    const earlier = await earlierAnswer(ctx, req, scope);
+    if (earlier) return sendKept(reply, earlier);
+    await ctx.countFeedback(req.ip);
+    const answer = await answerOnce(ctx, req, scope, async (st) => {
+      await st.addFeedback(message, email, caller?.id ?? null);
+      return { status: 200, body: { message: "Thank you." } };
+    });
+    return sendKept(reply, answer);
   });
 }

@@ -15,6 +15,7 @@ import {
 } from "../store.ts";
 import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
 import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
+import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 /** Routes and their points: lists, records and their changes. */
 export function registerContent(app: FastifyInstance, ctx: Context): void {
@@ -46,9 +47,15 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.post("/routes", async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readRoute(req.body, false);
+    const earlier = await earlierAnswer(ctx, req, String(caller.id));
+    if (earlier) return sendKept(reply, earlier);
+    await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = await store.createRoute(fields, caller.email, verified);
-    return reply.status(201).send(routeJson((await store.routeById(id)) as RouteRow));
+    const answer = await answerOnce(ctx, req, String(caller.id), async (st) => {
+      const id = await st.createRoute(fields, caller.email, verified);
+      return { status: 201, body: routeJson((await st.routeById(id)) as RouteRow) };
+    });
+    return sendKept(reply, answer);
   });
 
   app.put("/routes/:id", async (req) => {
@@ -60,6 +67,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
     rights.checkRouteUpdate(caller, owned(route), changes);
+    await ctx.countContentWrite(caller);
     await store.updateRoute(id, fields);
     return routeJson((await store.routeById(id)) as RouteRow);
   });
@@ -69,6 +77,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const id = pathId(req, "route");
     if (!(await store.routeById(id))) throw notFound("route");
     rights.checkRouteDelete(caller);
+    await ctx.countContentWrite(caller);
     await store.deleteRoute(id);
     return { message: "Route deleted with its points." };
   });
@@ -95,11 +104,13 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
       routeId,
       near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
     };
-    if (query.near || query.routeId !== undefined)
+    const narrowed = query.near !== undefined || query.routeId !== undefined;
+    if (narrowed && (await store.countPoints(query)) <= ctx.limits.largeAnswerPoints)
       return reply.type(JSON_TYPE).send(await store.pointsAnswer(query));
 
-    // Every point: sent page by page, each page a turn of the thread, so that small queries get
-    // theirs in between; the pages wait while the client reads slowly, and memory stays small.
+    // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
+    // is sent page by page, each page a turn of the thread, so that small queries get theirs in
+    // between; the pages wait while the client reads slowly, and memory stays small.
     const endTurn = await ctx.fullLists.enter(req.ip);
     if (req.raw.socket?.destroyed) endTurn();
     else reply.raw.once("close", endTurn);
@@ -116,10 +127,16 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.post("/points", async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
     const fields = readPoint(req.body, false);
+    const earlier = await earlierAnswer(ctx, req, String(caller.id));
+    if (earlier) return sendKept(reply, earlier);
     await readableRoute(caller, fields.route_id as number);
+    await ctx.countContentWrite(caller);
     const verified = rights.seesEverything(caller) && fields.verified === true;
-    const id = await store.createPoint(fields, caller.email, verified);
-    return reply.status(201).send(pointJson((await store.pointById(id)) as PointRow));
+    const answer = await answerOnce(ctx, req, String(caller.id), async (st) => {
+      const id = await st.createPoint(fields, caller.email, verified);
+      return { status: 201, body: pointJson((await st.pointById(id)) as PointRow) };
+    });
+    return sendKept(reply, answer);
   });
 
   app.put("/points/:id", async (req) => {
@@ -136,6 +153,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     rights.checkPointUpdate(caller, owned(point), changes);
     if (fields.route_id !== undefined && fields.route_id !== point.route_id)
       await readableRoute(caller, fields.route_id);
+    await ctx.countContentWrite(caller);
     await store.updatePoint(id, fields);
     const updated = (await store.pointById(id)) as PointRow;
     const wantsMail = (req.body as Json).send_verification_email === true;
@@ -158,6 +176,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const point = await store.pointById(id);
     if (!point) throw notFound("point");
     rights.checkPointDelete(caller, owned(point));
+    await ctx.countContentWrite(caller);
     await store.deletePoint(id);
     return { message: "Point deleted." };
   });
@@ -183,6 +202,7 @@ function pointPages(store: Store, query: PointQuery): Readable {
       if (rows.length === 0) break;
       let text = "";
       for (const row of rows) {
+        if (row.json === null) continue;
         text += (first ? "" : ",") + row.json;
         first = false;
       }

@@ -19,6 +19,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     else parseJson(req, String(body), done);
   });
 
+  // Answers hold tokens and per-caller content: no cache on the way may keep them.
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("cache-control", "no-store");
+  });
+
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterS !== undefined) reply.header("retry-after", String(err.retryAfterS));

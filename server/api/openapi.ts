@@ -1,7 +1,9 @@
 // The API as an OpenAPI 3.1 document, served at /api.php/openapi.json. A test holds it to the
-// routes the server registers, so that neither changes without the other.
+// routes the server registers, and another sends requests made from it, so that neither changes
+// without the other.
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "../languages.ts";
 import { API_PREFIX } from "../paths.ts";
+import { EMAIL_PATTERN, MAX_DESCRIPTION } from "../validate.ts";
 
 type Schema = Record<string, unknown>;
 
@@ -15,10 +17,15 @@ const optionalBearer = [{}, { bearer: [] }];
 
 const REFUSALS = {
   "400": answer("The request is malformed or a value is out of range."),
-  "401": answer("No token where one is needed, or an unknown or expired one."),
+  "401": answer(
+    "No token where one is needed, an unknown or expired one, or a malformed Authorization header.",
+  ),
   "403": answer("The caller's role does not allow this."),
+  "413": answer("The body is over 1 MB."),
+  "415": answer("The body is not JSON."),
+  "422": answer("The Idempotency-Key was used for another request."),
   "429": answer("A limit is used up; see Retry-After."),
-  "503": answer("The database cannot be written now; see Retry-After."),
+  "503": answer("The database cannot be written now, or too many large answers wait; see Retry-After."),
 };
 const refusals = (...codes: (keyof typeof REFUSALS)[]) =>
   Object.fromEntries(codes.map((c) => [c, REFUSALS[c]]));
@@ -35,6 +42,17 @@ const stamp = query("t", "The client's clock in milliseconds; ignored, it keeps 
 const userEmail = query("user_email", "Only the records of this author.");
 
 const texts = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, text]));
+/** In a body: at most `max` characters; null or absent leaves the stored text as it is. */
+const bodyTexts = (keys: string[], max: number) =>
+  Object.fromEntries(keys.map((k) => [k, { type: ["string", "null"], maxLength: max }]));
+const email = { type: "string", maxLength: 254, pattern: EMAIL_PATTERN };
+const idempotencyKey = {
+  name: "Idempotency-Key",
+  in: "header",
+  required: false,
+  description: "A repeat with the same key within a day gets the first answer and stores nothing.",
+  schema: { type: "string", pattern: "^[\\x21-\\x7e]{1,255}$" },
+};
 
 const point = {
   type: "object",
@@ -81,11 +99,20 @@ const event = (kind: "action" | "location") => ({
   ],
   properties: {
     endpoint: { const: `track/${kind}` },
-    device_id: text,
-    user_email: { type: ["string", "null"] },
-    ts: { type: "string", description: "Local time without a zone, e.g. 2026-05-01T10:00:00.000" },
+    device_id: { type: "string", minLength: 1, maxLength: 200 },
+    user_email: { type: ["string", "null"], maxLength: 254 },
+    ts: {
+      type: "string",
+      pattern:
+        "^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\\d|2[0-8])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(\\d{3})?$",
+      description: "Local time without a zone, e.g. 2026-05-01T10:00:00.000; a day that exists in its month",
+    },
     ...(kind === "action"
-      ? { type: { enum: ["route", "point"] }, id: text, action: { enum: ["start", "listen", "finish"] } }
+      ? {
+          type: { enum: ["route", "point"] },
+          id: { type: "string", minLength: 1, maxLength: 64 },
+          action: { enum: ["start", "listen", "finish"] },
+        }
       : {
           lat: { type: "number", minimum: -90, maximum: 90 },
           lng: { type: "number", minimum: -180, maximum: 180 },
@@ -94,6 +121,24 @@ const event = (kind: "action" | "location") => ({
 });
 
 const body = (schema: Schema) => ({ required: true, ...json(schema) });
+const flag = { type: ["boolean", "null"] };
+
+/** The keys a point's body may set; null or absent leaves a key as stored. */
+const pointBody = {
+  route_id: { oneOf: [id, { type: "integer", minimum: 1 }] },
+  ...bodyTexts(TITLE_KEYS, 500),
+  ...bodyTexts(DESCRIPTION_KEYS, MAX_DESCRIPTION),
+  location: {
+    type: "object",
+    required: ["lat", "lng"],
+    properties: {
+      lat: { type: "number", minimum: -90, maximum: 90 },
+      lng: { type: "number", minimum: -180, maximum: 180 },
+    },
+  },
+  has_audio: flag,
+  verified: flag,
+};
 const object = (required: string[], properties: Record<string, Schema>) => ({
   type: "object",
   required,
@@ -134,7 +179,7 @@ export const OPENAPI = {
         requestBody: body(object(["email", "password"], { email: text, password: text, language: text })),
         responses: {
           "200": answer("Logged in", object(["token", "user"], { token: text, user: ref("User") })),
-          ...refusals("400", "429"),
+          ...refusals("400", "413", "415", "429", "503"),
           "401": answer("Wrong e-mail or password."),
           "403": answer("The account is not confirmed yet."),
         },
@@ -144,20 +189,26 @@ export const OPENAPI = {
       post: {
         summary: "Ends the token's session",
         security: optionalBearer,
-        responses: { "200": answer("Always") },
+        responses: { "200": answer("Always"), ...refusals("400", "413", "415", "503") },
       },
     },
     "/register": {
       post: {
         summary: "A new editor's account, confirmed by a mailed link",
+        parameters: [idempotencyKey],
         requestBody: body(
-          object(["email", "password"], { email: text, password: text, name: text, language: text }),
+          object(["email", "password"], {
+            email,
+            password: { type: "string", minLength: 6, maxLength: 1024 },
+            name: { type: "string", maxLength: 200, pattern: "^[^\\p{Cc}\\u2028\\u2029]*$" },
+            language: { type: "string", maxLength: 16 },
+          }),
         ),
         responses: {
           "201": answer("Created; the confirmation mail is on its way"),
-          ...refusals("400", "429"),
+          ...refusals("400", "413", "415", "422", "429"),
           "409": answer("The e-mail is taken."),
-          "503": answer("The confirmation mail could not be sent."),
+          "503": answer("The confirmation mail could not be sent, or the database cannot be written."),
         },
       },
     },
@@ -165,7 +216,10 @@ export const OPENAPI = {
       post: {
         summary: "Mails a one-hour reset link, if an account uses the address",
         requestBody: body(object(["email"], { email: text })),
-        responses: { "200": answer("The same whether or not the account exists"), ...refusals("400", "429") },
+        responses: {
+          "200": answer("The same whether or not the account exists"),
+          ...refusals("400", "413", "415", "429", "503"),
+        },
       },
     },
     "/routes": {
@@ -175,18 +229,26 @@ export const OPENAPI = {
         parameters: [stamp, userEmail],
         responses: {
           "200": answer("In id order", { type: "array", items: ref("Route") }),
-          ...refusals("400"),
+          ...refusals("400", "401"),
         },
       },
       post: {
         summary: "A new route (editors and above)",
         security: bearer,
+        parameters: [idempotencyKey],
         requestBody: body({
           type: "object",
           required: ["title"],
-          properties: { ...texts(TITLE_KEYS), verified: { type: "boolean" } },
+          properties: {
+            ...bodyTexts(TITLE_KEYS, 500),
+            title: { ...text, minLength: 1, maxLength: 500 },
+            verified: flag,
+          },
         }),
-        responses: { "201": answer("Created", ref("Route")), ...refusals("400", "401", "403", "503") },
+        responses: {
+          "201": answer("Created", ref("Route")),
+          ...refusals("400", "401", "403", "413", "415", "422", "429", "503"),
+        },
       },
     },
     "/routes/{id}": {
@@ -197,26 +259,31 @@ export const OPENAPI = {
         parameters: [stamp],
         responses: {
           "200": answer("The route", ref("Route")),
+          ...refusals("400", "401"),
           "404": answer("No such route the caller may see."),
         },
       },
       put: {
-        summary: "Changes the keys the body holds",
+        summary: "Changes the keys the body holds; a published route only a verifier",
         security: bearer,
         requestBody: body({
           type: "object",
-          properties: { ...texts(TITLE_KEYS), verified: { type: "boolean" } },
+          properties: { ...bodyTexts(TITLE_KEYS, 500), verified: flag },
         }),
         responses: {
           "200": answer("Changed", ref("Route")),
-          ...refusals("400", "401", "403", "503"),
+          ...refusals("400", "401", "403", "413", "415", "429", "503"),
           "404": answer("No such route."),
         },
       },
       delete: {
         summary: "Deletes the route with its points (verifiers)",
         security: bearer,
-        responses: { "200": answer("Deleted"), ...refusals("401", "403"), "404": answer("No such route.") },
+        responses: {
+          "200": answer("Deleted"),
+          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          "404": answer("No such route."),
+        },
       },
     },
     "/points": {
@@ -227,24 +294,36 @@ export const OPENAPI = {
           stamp,
           userEmail,
           query("route_id", "Only this route's points.", id),
-          query("lat", "With lng: only points within radius of this position.", { type: "number" }),
-          query("lng", "With lat.", { type: "number" }),
-          query("radius", "In km, default 5, at most 50.", { type: "number" }),
+          query("lat", "With lng: only points within radius of this position.", {
+            type: "number",
+            minimum: -90,
+            maximum: 90,
+          }),
+          query("lng", "With lat.", { type: "number", minimum: -180, maximum: 180 }),
+          query("radius", "In km, default 5, at most 50.", {
+            type: "number",
+            exclusiveMinimum: 0,
+            maximum: 50,
+          }),
         ],
         responses: {
           "200": answer("In id order", { type: "array", items: ref("Point") }),
-          ...refusals("400", "429", "503"),
+          ...refusals("400", "401", "429", "503"),
         },
       },
       post: {
         summary: "A new point (editors and above)",
         security: bearer,
+        parameters: [idempotencyKey],
         requestBody: body({
           type: "object",
           required: ["route_id", "title", "location"],
-          properties: { ...point.properties, id: undefined, user_email: undefined },
+          properties: { ...pointBody, title: { ...text, minLength: 3, maxLength: 500 } },
         }),
-        responses: { "201": answer("Created", ref("Point")), ...refusals("400", "401", "403", "503") },
+        responses: {
+          "201": answer("Created", ref("Point")),
+          ...refusals("400", "401", "403", "413", "415", "422", "429", "503"),
+        },
       },
     },
     "/points/{id}": {
@@ -255,6 +334,7 @@ export const OPENAPI = {
         parameters: [stamp],
         responses: {
           "200": answer("The point", ref("Point")),
+          ...refusals("400", "401"),
           "404": answer("No such point the caller may see."),
         },
       },
@@ -263,23 +343,22 @@ export const OPENAPI = {
         security: bearer,
         requestBody: body({
           type: "object",
-          properties: {
-            ...point.properties,
-            id: undefined,
-            user_email: undefined,
-            send_verification_email: { type: "boolean" },
-          },
+          properties: { ...pointBody, send_verification_email: flag },
         }),
         responses: {
           "200": answer("Changed", ref("Point")),
-          ...refusals("400", "401", "403", "503"),
+          ...refusals("400", "401", "403", "413", "415", "429", "503"),
           "404": answer("No such point."),
         },
       },
       delete: {
         summary: "Deletes the point",
         security: bearer,
-        responses: { "200": answer("Deleted"), ...refusals("401", "403"), "404": answer("No such point.") },
+        responses: {
+          "200": answer("Deleted"),
+          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          "404": answer("No such point."),
+        },
       },
     },
     "/users": {
@@ -289,7 +368,7 @@ export const OPENAPI = {
         parameters: [stamp, query("auth_token", "Sent by the app beside the header; not read.")],
         responses: {
           "200": answer("In id order", { type: "array", items: ref("User") }),
-          ...refusals("401", "403"),
+          ...refusals("400", "401", "403"),
         },
       },
     },
@@ -298,11 +377,11 @@ export const OPENAPI = {
         summary: "Gives an account a role (administrators)",
         security: bearer,
         requestBody: body(
-          object(["email", "role"], { email: text, role: { enum: ["user", "editor", "verifier", "admin"] } }),
+          object(["email", "role"], { email, role: { enum: ["user", "editor", "verifier", "admin"] } }),
         ),
         responses: {
           "200": answer("Changed"),
-          ...refusals("400", "401", "403"),
+          ...refusals("400", "401", "403", "413", "415", "503"),
           "404": answer("No such user."),
         },
       },
@@ -311,10 +390,10 @@ export const OPENAPI = {
       post: {
         summary: "Mails the user a PDF of their points' QR codes (administrators)",
         security: bearer,
-        requestBody: body(object(["email"], { email: text })),
+        requestBody: body(object(["email"], { email })),
         responses: {
           "200": answer("Sent"),
-          ...refusals("400", "401", "403"),
+          ...refusals("400", "401", "403", "413", "415"),
           "404": answer("No such user."),
           "502": answer("The mail could not be sent."),
         },
@@ -324,22 +403,28 @@ export const OPENAPI = {
       post: {
         summary: "A message for the administrators",
         security: optionalBearer,
-        requestBody: body(object(["message", "email"], { message: text, email: text })),
-        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+        parameters: [idempotencyKey],
+        requestBody: body(
+          object(["message", "email"], {
+            message: { type: "string", minLength: 1, maxLength: 5000, pattern: "\\S" },
+            email: { type: "string", minLength: 1, maxLength: 254, pattern: "\\S" },
+          }),
+        ),
+        responses: { "200": answer("Stored"), ...refusals("400", "401", "413", "415", "422", "429", "503") },
       },
     },
     "/track/action": {
       post: {
         summary: "A walker's action; the same text sent again is the same event, stored once",
         requestBody: body(ref("ActionEvent")),
-        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+        responses: { "200": answer("Stored"), ...refusals("400", "413", "415", "429", "503") },
       },
     },
     "/track/location": {
       post: {
         summary: "A walker's position; the same text sent again is the same event, stored once",
         requestBody: body(ref("LocationEvent")),
-        responses: { "200": answer("Stored"), ...refusals("400", "503") },
+        responses: { "200": answer("Stored"), ...refusals("400", "413", "415", "429", "503") },
       },
     },
   },

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Context } from "../context.ts";
-import type { Store, StoredEvent } from "../store.ts";
+import { type Context, tooMany } from "../context.ts";
+import type { CountedUse, Store, StoredEvent } from "../store.ts";
 import { readEvent } from "../validate.ts";
 import { rawBody } from "./common.ts";
 
@@ -18,7 +18,8 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
         .createHash("sha256")
         .update(rawBody(req) ?? "")
         .digest("hex");
-      await writer.add({ ...event, bodyHash });
+      const waitMs = await writer.add({ ...event, bodyHash }, ctx.eventUses(req.ip, event.device_id));
+      if (waitMs > 0) throw tooMany("event", "Too many events; the app sends them again later.", waitMs);
       return { message: "Stored." };
     });
   }
@@ -29,13 +30,19 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
  * for many events keeps the thread free. Each answer still comes only after its event is stored.
  */
 class EventWriter {
-  private batch: { event: StoredEvent; done: (err?: unknown) => void }[] = [];
+  private batch: {
+    event: StoredEvent;
+    uses: CountedUse[];
+    resolve: (waitMs: number) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
 
   constructor(private readonly store: Store) {}
 
-  add(event: StoredEvent): Promise<void> {
+  /** 0 once stored; else how long until the event's limits take it. */
+  add(event: StoredEvent, uses: CountedUse[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.batch.push({ event, done: (err) => (err === undefined ? resolve() : reject(err)) });
+      this.batch.push({ event, uses, resolve, reject });
       if (this.batch.length === 1) setImmediate(() => void this.flush());
     });
   }
@@ -43,12 +50,13 @@ class EventWriter {
   private async flush(): Promise<void> {
     const batch = this.batch;
     this.batch = [];
+    let waits: number[];
     try {
-      await this.store.addEvents(batch.map((b) => b.event));
+      waits = await this.store.addEvents(batch);
     } catch (err) {
-      for (const { done } of batch) done(err);
+      for (const { reject } of batch) reject(err);
       return;
     }
-    for (const { done } of batch) done();
+    batch.forEach((b, i) => b.resolve(waits[i]));
   }
 }

@@ -149,4 +149,38 @@ ALTER TABLE points
 `,
     fill: fillReadyPoints,
   },
+  `
+CREATE TABLE limit_counts (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key, window_start)
+);
+CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+`,
+  `
+CREATE TABLE idempotent_answers (
+  key_hash TEXT PRIMARY KEY,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX idempotent_answers_age ON idempotent_answers(created_at);
+`,
+  `
+CREATE TABLE event_tallies (
+  kind TEXT NOT NULL,
+  type TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (kind, type, target_id, action)
+);
+CREATE TABLE tracked_devices (
+  device_id TEXT PRIMARY KEY
+);
+`,
 ];

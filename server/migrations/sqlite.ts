@@ -1,6 +1,6 @@
 // The SQLite store's schema. Append only: a database remembers how many of these it has run.
 // The PostgreSQL store's schema, beside it in postgres.ts, gives the same tables.
-import type { DB } from "../db.ts";
+import type { DB } from "../db_type.ts";
 import { LANG_SUFFIXES } from "../languages.ts";
 import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
@@ -194,4 +194,43 @@ ALTER TABLE points ADD COLUMN sphere_z REAL NOT NULL DEFAULT 0;
 `,
     fill: fillReadyPoints,
   },
+  // Fixed-window counts of the writes anyone may make (events, feedback, content): one row per
+  // key and window, so that a flood costs an update of its row rather than a row per write.
+  `
+CREATE TABLE limit_counts (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key, window_start)
+);
+CREATE INDEX limit_counts_expiry ON limit_counts(expires_at);
+`,
+  // The answers of creates sent with an Idempotency-Key, kept a day: a retry of a request whose
+  // answer was lost gets the same answer, and nothing is stored twice.
+  `
+CREATE TABLE idempotent_answers (
+  key_hash TEXT PRIMARY KEY,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX idempotent_answers_age ON idempotent_answers(created_at);
+`,
+  // Events older than the retention leave their counts here, so that the report still adds up.
+  `
+CREATE TABLE event_tallies (
+  kind TEXT NOT NULL,
+  type TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (kind, type, target_id, action)
+);
+CREATE TABLE tracked_devices (
+  device_id TEXT PRIMARY KEY
+);
+`,
 ];

@@ -87,7 +87,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
         resetForm(lang, token, tr(lang, "Lozinke se ne podudaraju.", "The passwords do not match.")),
       );
     }
-    const passwordHash = await hashPassword(password, ctx.scryptN);
+    const passwordHash = await hashPassword(password, ctx.scryptN, req.ip);
     if (!(await store.useLink(hash))) return sendPage(reply, 400, invalidLink(lang));
     await store.setPassword(userId, passwordHash);
     await store.voidResetLinks(userId);

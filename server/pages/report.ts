@@ -5,7 +5,7 @@ import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
 import type { Report } from "../store.ts";
 import { HttpError } from "../rights.ts";
-import { charCount } from "../validate.ts";
+import { charCount, parseId } from "../validate.ts";
 import { cookie, formBody, tr } from "./common.ts";
 
 const REPORT_COOKIE = "kestrava_report";
@@ -44,7 +44,8 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
     const lang = pageLang(req);
     const admin = await reportCaller(req);
     if (!admin) return sendPage(reply, 200, loginForm(lang));
-    return sendPage(reply, 200, reportPage(lang, admin.email, await store.report()));
+    const before = parseId((req.query as Record<string, unknown>).feedback_before);
+    return sendPage(reply, 200, reportPage(lang, admin.email, await store.report(before ?? undefined)));
   });
 
   app.post("/report.php", async (req, reply: FastifyReply) => {
@@ -84,7 +85,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
       );
     }
     const user = await store.userByEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash);
+    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash, req.ip);
     if (!user || !ok || !user.confirmed) {
       return sendPage(
         reply,
@@ -166,6 +167,7 @@ ${pointRows ? `<table><tr><th>${tr(lang, "Točka", "Point")}</th><th>${tr(lang, 
 <section><h2>${tr(lang, "Položaji", "Positions")}</h2>
 <p>${tr(lang, "Zabilježenih položaja", "Positions recorded")}: <strong id="positions">${r.positions}</strong> · ${tr(lang, "uređaja", "devices")}: ${r.devices}</p></section>
 <section><h2>${tr(lang, "Povratne informacije", "Feedback")}</h2>
-${feedbackRows ? `<table>${feedbackRows}</table>` : none}</section>`;
+${feedbackRows ? `<table>${feedbackRows}</table>` : none}
+${r.olderFeedback === null ? "" : `<p><a href="/report.php?feedback_before=${r.olderFeedback}">${tr(lang, "Starije poruke", "Older messages")}</a></p>`}</section>`;
   return page(lang, tr(lang, "Izvještaj", "Report"), body);
 }

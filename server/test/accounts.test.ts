@@ -327,3 +327,15 @@ test("a burst of hashes runs at most two at once; every one of them still finish
   assert.equal(takePeakHashes(), 2);
   assert.deepEqual(checked, Array(8).fill(true));
 });
+
+test("waiting hashes take turns by address: one address's burst delays another's by a turn, not by the burst", async () => {
+  const stored = await hashPassword("pw", 2 ** 10);
+  const done: string[] = [];
+  const burst = Array.from({ length: 30 }, () =>
+    verifyPassword("wrong", stored, "10.0.0.1").then(() => done.push("a")),
+  );
+  const other = verifyPassword("pw", stored, "10.0.0.2").then(() => done.push("b"));
+  await Promise.all([...burst, other]);
+  // Its turn comes after a round of the burst's running hashes; waiting in line would make it last.
+  assert.ok(done.indexOf("b") < 4 * MAX_PARALLEL_HASHES, done.join(""));
+});

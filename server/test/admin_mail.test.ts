@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import { ADMIN, HOME, startTestServer, type Rec, type TestServer } from "./helpers.ts";
 import { qrEntry } from "../api/admin.ts";
+import { qrPdfInWorker } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
 
 let s: TestServer;
@@ -66,4 +67,30 @@ test("a point's PDF page carries its title in every language that has its own", 
     url: "https://k.example/web/?point_id=7",
     published: false,
   });
+});
+
+test("the QR PDF is built off the server's thread, and long texts stay on their page above the code", async () => {
+  const long = (c: string) => c.repeat(500);
+  const entry = {
+    title: long("T"),
+    otherTitles: ["English", "Italiano", "Deutsch", "Français"].map((language) => ({
+      language,
+      title: long("O"),
+    })),
+    route: long("R"),
+    url: "https://k.example/web/?point_id=1",
+    published: false,
+  };
+  const notice = { empty: "-", unpublished: "Waiting" };
+  let turns = 0;
+  let spinning = true;
+  const spin = () => {
+    turns++;
+    if (spinning) setImmediate(spin);
+  };
+  spin();
+  const pdf = await qrPdfInWorker("o@k.example", Array(150).fill(entry), notice);
+  spinning = false;
+  assert.ok(turns > 100, `the thread turned ${turns} times while the PDF was built`);
+  assert.match(pdf.toString("latin1"), /\/Count 150\b/, "one page per point, none spilled over");
 });

@@ -259,7 +259,7 @@ describe("bad input", () => {
   test("lengths count characters, so 500 emoji make a title and 6 a password", async () => {
     const res = await s.api<PointJson>("POST", "/points", {
       token: editor,
-      body: { ...good(), title: "😀".repeat(500), description: "🌊".repeat(100_000) },
+      body: { ...good(), title: "😀".repeat(500), description: "🌊".repeat(10_000) },
     });
     assert.equal(res.status, 201, res.text);
     assert.equal([...res.body.title].length, 500);

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { once } from "node:events";
 import net from "node:net";
 import { after, before, describe, test } from "node:test";
-import { ConfigError, parseLimits } from "../config.ts";
+import { ConfigError, optionsFromCommandLine, parseLimits } from "../config.ts";
 import { startTestServer, type TestServer } from "./helpers.ts";
 
 /** A raw connection: what was written back, and whether the server closed it. */
@@ -105,27 +105,43 @@ describe("connections per address", () => {
   after(() => s.close());
 
   test(
-    "one over the cap is closed unanswered; a freed place can be taken again",
+    "over the cap, the oldest connection still sending its request gives way; whole requests pass",
     { timeout: 20_000 },
     async () => {
       const held = [connect(s), connect(s), connect(s)];
       await Promise.all(held.map((c) => c.opened));
+      for (const c of held) c.socket.write("GET /app/version.json HTTP/1.1\r\nHost: x\r\n");
       await new Promise((r) => setTimeout(r, 50));
-      const extra = connect(s);
-      extra.socket.write(GET);
-      await extra.closed;
-      assert.equal(extra.state.text, "");
-
-      held[0].socket.destroy();
-      await held[0].closed;
-      await new Promise((r) => setTimeout(r, 50));
+      // A neighbour behind the same address: its whole request is answered.
       const next = connect(s);
       next.socket.write(GET);
       await new Promise((r) => next.socket.once("data", r));
       assert.match(next.state.text, /^HTTP\/1\.1 200/);
+      await held[0].closed;
+      assert.equal(held[0].state.text, "", "the oldest trickler was closed unanswered");
+      // Answered connections no longer count: three more may trickle beside the kept-alive one.
+      assert.equal(held[1].state.closed || held[2].state.closed, false);
       for (const c of [...held, next]) c.socket.destroy();
     },
   );
+});
+
+test("behind a trusted proxy the limits count the forwarded address; otherwise it is ignored", async (t) => {
+  const feedback = (server: TestServer, from: string) =>
+    server.api("POST", "/feedback", {
+      headers: { "x-forwarded-for": from },
+      body: { message: "hello", email: "a@b.example" },
+    });
+  for (const [trustProxy, second] of [
+    ["127.0.0.1", 200],
+    [undefined, 429],
+  ] as const) {
+    const server = await startTestServer({ trustProxy, limits: { feedbackPerAddress: 1 } });
+    t.after(() => server.close());
+    assert.equal((await feedback(server, "203.0.113.1")).status, 200);
+    assert.equal((await feedback(server, "203.0.113.1")).status, 429);
+    assert.equal((await feedback(server, "203.0.113.2")).status, second, String(trustProxy));
+  }
 });
 
 test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", () => {
@@ -142,4 +158,13 @@ test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", ()
   ]) {
     assert.throws(() => parseLimits(bad), ConfigError, bad);
   }
+});
+
+test("KESTRAVA_TRUST_PROXY is off unless set, and takes 1 or the proxy's addresses", () => {
+  const trust = (value?: string) => optionsFromCommandLine([], { KESTRAVA_TRUST_PROXY: value }).trustProxy;
+  assert.equal(trust(), undefined);
+  assert.equal(trust("0"), undefined);
+  assert.equal(trust("1"), true);
+  assert.equal(trust("10.0.0.5, 10.0.1.0/24"), "10.0.0.5, 10.0.1.0/24");
+  assert.throws(() => trust("my proxy"), ConfigError);
 });

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
-import { startTestServer } from "./helpers.ts";
+import { ADMIN, startTestServer } from "./helpers.ts";
 
 const status = (p: Promise<unknown>) =>
   p.then(
@@ -44,4 +44,74 @@ test("a refused full list answers 429 with a message while small lists are serve
   assert.ok(Number(full.headers.get("retry-after")) > 0);
   assert.equal((await s.api("GET", "/points?lat=45.3&lng=14.3&radius=5.0")).status, 200);
   assert.equal((await s.api("GET", "/points?route_id=1")).status, 200);
+});
+
+test("a radius or route answer over the size takes a turn like the full list; small ones do not", async (t) => {
+  const s = await startTestServer({ limits: { fullListsPerAddress: 0, largeAnswerPoints: 3 } });
+  t.after(() => s.close());
+  const store = await s.openStore();
+  const points = (n: number, lat: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      fields: { texts: { title: `P ${i}` }, lat, lng: 14.3 },
+      author: ADMIN.email,
+      verified: true,
+    }));
+  try {
+    await store.addContent({
+      routes: [
+        {
+          fields: { texts: { title: "Large" } },
+          author: ADMIN.email,
+          verified: true,
+          points: points(5, 45.3),
+        },
+        {
+          fields: { texts: { title: "Small" } },
+          author: ADMIN.email,
+          verified: true,
+          points: points(2, 44.0),
+        },
+      ],
+    });
+  } finally {
+    await store.close();
+  }
+  const [large, small] = (await s.api<{ id: string }[]>("GET", "/routes")).body.map((r) => r.id);
+  const cases = [
+    [`/points?route_id=${large}`, 429],
+    ["/points?lat=45.3&lng=14.3&radius=5", 429],
+    [`/points?route_id=${small}`, 200],
+    ["/points?lat=44.0&lng=14.3&radius=5", 200],
+  ] as const;
+  for (const [path, status] of cases) assert.equal((await s.api("GET", path)).status, status, path);
+});
+
+test("a large answer sent page by page is the same text as in one piece, the circle's edge included", async (t) => {
+  const s = await startTestServer({ limits: { largeAnswerPoints: 3 } });
+  t.after(() => s.close());
+  const store = await s.openStore();
+  t.after(() => store.close());
+  // A spiral from the centre out past 2 km, some right at the edge.
+  const points = Array.from({ length: 250 }, (_, i) => ({
+    fields: {
+      texts: { title: `Edge ${i}` },
+      lat: 45.3 + (i % 2 === 0 ? 2 / 111.195 : (i / 250) * 0.03) * Math.sin(i),
+      lng:
+        14.3 +
+        ((i % 2 === 0 ? 2 / 111.195 : (i / 250) * 0.03) * Math.cos(i)) / Math.cos((45.3 * Math.PI) / 180),
+    },
+    author: ADMIN.email,
+    verified: i % 5 !== 0,
+  }));
+  await store.addContent({
+    routes: [{ fields: { texts: { title: "Spiral" } }, author: ADMIN.email, verified: true, points }],
+  });
+  const near = { lat: 45.3, lng: 14.3, km: 2 };
+  const published = { all: false, email: null } as const;
+  const paged = await s.api("GET", "/points?lat=45.3&lng=14.3&radius=2");
+  assert.equal(paged.status, 200);
+  assert.equal(paged.text, await store.pointsAnswer({ visibility: published, near }));
+  const route = (await s.api<{ id: string }[]>("GET", "/routes")).body[0].id;
+  const whole = await s.api("GET", `/points?route_id=${route}`);
+  assert.equal(whole.text, await store.pointsAnswer({ visibility: published, routeId: Number(route) }));
 });

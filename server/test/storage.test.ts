@@ -103,7 +103,14 @@ test("a full database answers writes 503 with a message, still serves reads, and
     const route = (await api("POST", "/routes", token, { title: "Full route", verified: true })).body.id;
     let answer = { status: 201, body: {} as Record<string, unknown> };
     for (let i = 0; i < 50 && answer.status === 201; i++) {
-      const body = { route_id: route, title: `Point ${i}`, location: HOME, description: "x".repeat(20_000) };
+      const long = "x".repeat(10_000);
+      const body = {
+        route_id: route,
+        title: `Point ${i}`,
+        location: HOME,
+        description: long,
+        description_en: long,
+      };
       answer = await api("POST", "/points", token, body);
     }
     assert.equal(answer.status, 503);

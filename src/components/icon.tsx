@@ -14,6 +14,7 @@ const GLYPHS = {
   "arrow-upward": 58840,
   check: 58826,
   close: 58829,
+  "cloud-off": 58049,
   delete: 59506,
   "directions-walk": 58678,
   edit: 58313,

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useRef, type SyntheticEvent } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { Palette } from "./theme/theme";
 import type { RadiusSliderProps } from "./radius_slider_props";
@@ -26,8 +26,12 @@ export function RadiusSlider(props: RadiusSliderProps) {
     released.current = value;
     props.onRelease(value);
   };
+  // The name stays in sight above the slider, so the walker knows what it sets before touching it.
   return (
     <View style={styles.box}>
+      <Text style={styles.caption} numberOfLines={1} aria-hidden testID="radius-caption">
+        {props.label}
+      </Text>
       {createElement("input", {
         ref: input,
         type: "range",
@@ -60,5 +64,6 @@ export function RadiusSlider(props: RadiusSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, height: 40, justifyContent: "center" },
+  box: { flex: 1, justifyContent: "center" },
+  caption: { color: Palette.white, fontSize: 13 },
 });

@@ -234,7 +234,7 @@ describe("answers", () => {
       Utf8Error,
     ],
     ["no network", (a) => a.getRoutes(), { hangUp: true }, HttpFailure],
-    ["time-out", (a) => a.savePoint(point), { status: 200, delayMs: 600 }, HttpFailure],
+    ["time-out", (a) => a.savePoint(point), { status: 200, delayMs: 2500 }, HttpFailure],
   ])("%s", async (_name, call, reply, outcome) => {
     const { api } = setup();
     server.reply = () => reply;

@@ -163,7 +163,10 @@ describe("reset and session", () => {
     expect(await auth.getToken()).toBe("t");
     server.reply = () => ({ status: 200, body: "{}" });
     await auth.logout();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The sign-out's request goes out without being awaited: wait for it to arrive.
+    for (let tries = 0; tries < 200 && server.requests.length === 0; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization, r.body])).toEqual([
       ["POST", "/k/api.php/logout", "Bearer t", ""],
     ]);

@@ -1,8 +1,10 @@
+import type { ContentCache } from "../platform/content_cache/types";
 import type { HttpClient, HttpResponse } from "../platform/http/types";
 import type { DeviceLocale } from "../platform/locale/types";
 import type { PreferenceKey, PreferenceStore } from "../platform/preferences/types";
 import { displayText } from "./errors";
 import { apiUrl } from "./format";
+import { KeptContent } from "./kept_content";
 import { isJsonObject, withDefaultRole, type UserRecord } from "./records";
 import { decodeUtf8, encodeUtf8 } from "./utf8";
 
@@ -16,6 +18,8 @@ export interface AuthServiceDeps {
   http: HttpClient;
   locale: DeviceLocale;
   serverOrigin: string;
+  /** The walker's kept content: a sign-out drops what only the contributor could see. */
+  contentCache?: ContentCache;
 }
 
 /** The stored bearer token, read afresh each time so a login or logout counts from the next request. */
@@ -112,6 +116,9 @@ export class AuthService {
     }
     await this.deps.preferences.remove(CURRENT_USER_KEY);
     await this.deps.preferences.remove(AUTH_TOKEN_KEY);
+    if (this.deps.contentCache) {
+      await new KeptContent(this.deps.contentCache).dropUnpublished().catch(() => undefined);
+    }
   }
 
   /** Fails when the stored text is not a JSON object. */

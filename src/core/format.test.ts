@@ -1,6 +1,14 @@
 import * as fc from "fast-check";
 
-import { encodeJson, formatLocalTimestamp, formatNumber, formEncode, formQuery, pathSegment } from "./format";
+import {
+  countWord,
+  encodeJson,
+  formatLocalTimestamp,
+  formatNumber,
+  formEncode,
+  formQuery,
+  pathSegment,
+} from "./format";
 
 describe("formatNumber", () => {
   it.each<[number, string]>([
@@ -88,5 +96,45 @@ describe("URL forms", () => {
 
   it.each(["", ".", ".."])("refuses the id %p", (id) => {
     expect(() => pathSegment(id)).toThrow(RangeError);
+  });
+});
+
+describe("countWord", () => {
+  const staza = { one: "staza", few: "staze", other: "staza" };
+  const tocka = { one: "točka", few: "točke", other: "točaka" };
+  const route = { one: "route", other: "routes" };
+
+  it.each<[number, string, string, string]>([
+    [0, "staza", "točaka", "routes"],
+    [1, "staza", "točka", "route"],
+    [2, "staze", "točke", "routes"],
+    [4, "staze", "točke", "routes"],
+    [5, "staza", "točaka", "routes"],
+    [11, "staza", "točaka", "routes"],
+    [12, "staza", "točaka", "routes"],
+    [14, "staza", "točaka", "routes"],
+    [21, "staza", "točka", "routes"],
+    [22, "staze", "točke", "routes"],
+    [25, "staza", "točaka", "routes"],
+    [101, "staza", "točka", "routes"],
+    [111, "staza", "točaka", "routes"],
+    [112, "staza", "točaka", "routes"],
+  ])("%p → %s, %s, %s", (count, hrRoute, hrPoint, enRoute) => {
+    expect(countWord(count, "hr", staza)).toBe(hrRoute);
+    expect(countWord(count, "hr", tocka)).toBe(hrPoint);
+    expect(countWord(count, "en", route)).toBe(enRoute);
+  });
+
+  it("gives the same forms where the engine has no Intl.PluralRules", () => {
+    const intl = Intl as { PluralRules?: unknown };
+    const rules = intl.PluralRules;
+    const withIntl = [0, 1, 2, 5, 11, 21, 22, 104, 111].map((n) => countWord(n, "hr", tocka));
+    try {
+      intl.PluralRules = undefined;
+      expect([0, 1, 2, 5, 11, 21, 22, 104, 111].map((n) => countWord(n, "hr", tocka))).toEqual(withIntl);
+      expect([1, 2].map((n) => countWord(n, "en", route))).toEqual(["route", "routes"]);
+    } finally {
+      intl.PluralRules = rules;
+    }
   });
 });

@@ -97,3 +97,45 @@ export const API_PATH = "/api.php";
 export function apiUrl(serverOrigin: string, path: string): string {
   return serverOrigin + API_PATH + path;
 }
+
+/** The forms of a counted word: Croatian has three ("staza", "staze", "staza"), English two. */
+export interface CountForms {
+  one: string;
+  few?: string;
+  other: string;
+}
+
+type PluralCategory = "zero" | "one" | "two" | "few" | "many" | "other";
+
+// Engines without Intl.PluralRules (Hermes builds without Intl) get the same rules by hand.
+function fallbackCategory(count: number, language: string): PluralCategory {
+  if (language !== "hr") return count === 1 ? "one" : "other";
+  if (!Number.isInteger(count)) return "other";
+  const last = Math.abs(count) % 10;
+  const lastTwo = Math.abs(count) % 100;
+  if (last === 1 && lastTwo !== 11) return "one";
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return "few";
+  return "other";
+}
+
+const pluralRules = new Map<string, { select(count: number): string }>();
+
+function pluralCategory(count: number, language: string): PluralCategory {
+  if (typeof Intl === "undefined" || typeof Intl.PluralRules !== "function") {
+    return fallbackCategory(count, language);
+  }
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count) as PluralCategory;
+}
+
+/** The form of a word after `count` in `language` ("hr" or "en"): 1 staza, 2 staze, 5 staza. */
+export function countWord(count: number, language: string, forms: CountForms): string {
+  const category = pluralCategory(count, language);
+  if (category === "one") return forms.one;
+  if (category === "few" || category === "two") return forms.few ?? forms.other;
+  return forms.other;
+}

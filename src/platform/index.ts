@@ -1,4 +1,6 @@
 import { compass } from "./compass";
+import { contentCache } from "./content_cache";
+import { firstTouch } from "./first_touch";
 import { haptics } from "./haptics";
 import { http } from "./http";
 import { imageEditor } from "./image_editor";
@@ -25,11 +27,13 @@ export type { Platform } from "./types";
 export function createDevicePlatform(settings: PackageSettings & TranslatorSettings): Platform {
   return {
     preferences,
+    contentCache,
     http,
     locale: deviceLocale,
     log,
     location,
     tts,
+    firstTouch,
     speechRecognizer,
     packageInfo: createPackageInfo(settings),
     urlLauncher,

@@ -1,4 +1,6 @@
 import type { Compass } from "./compass/types";
+import type { ContentCache } from "./content_cache/types";
+import type { FirstTouch } from "./first_touch/types";
 import type { Haptics } from "./haptics/types";
 import type { HttpClient } from "./http/types";
 import type { ImageEditor } from "./image_editor/types";
@@ -19,11 +21,14 @@ import type { UrlLauncher } from "./url_launcher/types";
 /** Every device facility the app uses; tests build one from fakes. */
 export interface Platform {
   preferences: PreferenceStore;
+  /** What the walker read last, for walking without a network. */
+  contentCache: ContentCache;
   http: HttpClient;
   locale: DeviceLocale;
   log: Log;
   location: LocationService;
   tts: TextToSpeech;
+  firstTouch: FirstTouch;
   speechRecognizer: SpeechRecognizer;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;

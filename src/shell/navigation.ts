@@ -14,6 +14,8 @@ export interface GuidanceArgs {
   knownRouteIds: readonly string[];
   /** Guidance language tag: "hr-HR", "en-US", "it-IT", "de-DE" or "fr-FR". */
   language: string;
+  /** `initialPosition` is only the fallback: the guidance waits for a real fix. */
+  positionUnknown?: boolean;
   /** Opened by a switch from another guidance screen: the ordinary page transition, not the fade. */
   switched?: boolean;
 }

@@ -16,6 +16,10 @@ export const GuidanceTexts: Record<
     languageMenu: string;
     moreVoices: string;
     waitingForGps: string;
+    /** Shown and said while the walker's position is not known at all. */
+    waitingForPosition: string;
+    /** Beside the route title when the points were read from the device. */
+    offline: string;
     distance: (metres: string) => string;
     holdHorizontally: string;
     arrow: string;
@@ -41,6 +45,8 @@ export const GuidanceTexts: Record<
     languageMenu: "Jezik / Language",
     moreVoices: "Više opcija / More voices",
     waitingForGps: "Tražim GPS signal...",
+    waitingForPosition: "Vaš položaj još nije poznat. Čekam GPS signal.",
+    offline: "Bez veze: spremljene točke",
     distance: (metres) => `Udaljenost: ${metres} m`,
     holdHorizontally: "Držite uređaj horizontalno",
     arrow: "Smjer do točke",
@@ -62,6 +68,8 @@ export const GuidanceTexts: Record<
     languageMenu: "Jezik / Language",
     moreVoices: "Više opcija / More voices",
     waitingForGps: "Waiting for GPS...",
+    waitingForPosition: "Your position is not known yet. Waiting for GPS.",
+    offline: "Offline: saved points",
     distance: (metres) => `Distance: ${metres} m`,
     holdHorizontally: "Hold device horizontally",
     arrow: "Direction to the point",
@@ -95,3 +103,19 @@ export const TRACKING_NOTIFICATION = {
 
 /** The value of the language menu's last entry, which opens the voice list. */
 export const MORE_VOICES = "MORE";
+
+/** Notices over the guidance when tracking cannot do all a walk needs, in the device's language. */
+export const TrackingNoticeTexts: Record<UiLanguage, { lockedScreenOff: string; approximateOnly: string }> = {
+  hr: {
+    lockedScreenOff:
+      "Praćenje dok je zaslon zaključan nije pokrenuto: vođenje radi samo dok je aplikacija otvorena.",
+    approximateOnly:
+      "Dopušten je samo približan položaj, pa smjer i udaljenost mogu biti netočni. U postavkama dopustite točan položaj.",
+  },
+  en: {
+    lockedScreenOff:
+      "Tracking with the screen locked is not running: guidance works only while the app is open.",
+    approximateOnly:
+      "Only approximate location is allowed, so direction and distance may be wrong. Allow precise location in Settings.",
+  },
+};

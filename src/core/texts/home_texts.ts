@@ -5,6 +5,8 @@ export interface HomeTextSet {
   listenButton: string;
   logo: string;
   listening: string;
+  /** Web only, before the page has been touched: speech cannot start until then. */
+  firstTouchHint: string;
   dayGreeting: string;
   /** Before the first answer of the sun service, or without a position. */
   defaultGreeting: string;
@@ -23,6 +25,7 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     listenButton: "Staze u blizini",
     logo: "Kestrava",
     listening: "Slušam",
+    firstTouchHint: "Dodirnite zaslon i glasovni vodič će vas pozdraviti.",
     defaultGreeting: "Dobar dan",
     dayGreeting: "Dobar dan",
     eveningGreeting: "Dobra večer",
@@ -40,6 +43,7 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     listenButton: "Nearby routes",
     logo: "Kestrava",
     listening: "Listening",
+    firstTouchHint: "Touch the screen to start the voice guide.",
     defaultGreeting: "Good day",
     // The English daytime greeting is "Good morning" all day long.
     dayGreeting: "Good morning",

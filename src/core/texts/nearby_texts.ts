@@ -1,3 +1,4 @@
+import { countWord, type CountForms } from "../format";
 import type { UiLanguage } from "../records";
 
 export const NearbyTexts: Record<
@@ -19,6 +20,12 @@ export const NearbyTexts: Record<
     pointCount: (title: string, count: number, word: string) => string;
     listening: string;
     loading: string;
+    serverUnreachable: string;
+    serverUnreachableHint: string;
+    retry: string;
+    /** Above a list read from the routes kept on the device. */
+    offlineNotice: string;
+    savedMark: string;
   }
 > = {
   hr: {
@@ -37,6 +44,11 @@ export const NearbyTexts: Record<
     pointCount: (title, count, word) => `${title}, ${count} ${word}`,
     listening: "Slušam",
     loading: "Tražim staze u blizini",
+    serverUnreachable: "Poslužitelj nije dostupan.",
+    serverUnreachableHint: "Provjerite internetsku vezu i pokušajte ponovno.",
+    retry: "Pokušaj ponovno",
+    offlineNotice: "Bez veze s poslužiteljem: prikazane su spremljene staze.",
+    savedMark: "SPREMLJENO",
   },
   en: {
     back: "Back",
@@ -54,23 +66,59 @@ export const NearbyTexts: Record<
     pointCount: (title, count, word) => `${title}, ${count} ${word}`,
     listening: "Listening",
     loading: "Looking for nearby routes",
+    serverUnreachable: "The server cannot be reached.",
+    serverUnreachableHint: "Check your internet connection and try again.",
+    retry: "Try again",
+    offlineNotice: "No connection to the server: showing saved routes.",
+    savedMark: "SAVED",
   },
 };
+
+const ROUTE_WORD: Record<UiLanguage, CountForms> = {
+  hr: { one: "staza", few: "staze", other: "staza" },
+  en: { one: "route", other: "routes" },
+};
+const METRE_WORD: Record<UiLanguage, CountForms> = {
+  hr: { one: "metar", few: "metra", other: "metara" },
+  en: { one: "meter", other: "meters" },
+};
+
+/** What the spoken prompt says: the radius, or that the position is unknown, and the first titles. */
+export interface PromptFacts {
+  radius: number;
+  count: number;
+  titles: string;
+  /** False when neither a fix nor a last known position was had: the list is of the fallback's area. */
+  positionKnown: boolean;
+  /** The list comes from the routes kept on the device. */
+  offline: boolean;
+}
 
 /** Spoken in the selected content language: Croatian for "hr-…", English for every other. */
 export const NearbyPrompts = {
   hr: {
-    prompt: (radius: number, count: number, titles: string) =>
-      `Oko vas u radijusu od ${radius} metara ima ${count} staza. To su: ${titles}. Koju želite poslušati?`,
+    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+      (offline ? "Nema veze s poslužiteljem, koristim spremljene staze. " : "") +
+      (positionKnown
+        ? `Oko vas u radijusu od ${radius} ${countWord(radius, "hr", METRE_WORD.hr)} ima `
+        : "Vaš položaj nije poznat. Oko Opatije ima ") +
+      `${count} ${countWord(count, "hr", ROUTE_WORD.hr)}. ${count === 1 ? "To je" : "To su"}: ${titles}. Koju želite poslušati?`,
     starting: (title: string) => `Pokrećem ${title}.`,
     notUnderstood:
       "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
+    serverUnreachable: "Poslužitelj nije dostupan. Provjerite internetsku vezu i pokušajte ponovno.",
   },
   en: {
-    prompt: (radius: number, count: number, titles: string) =>
-      `Within ${radius} meters there are ${count} routes. They are: ${titles}. Which one do you want to listen to?`,
+    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+      (offline ? "The server cannot be reached, using saved routes. " : "") +
+      (positionKnown
+        ? `Within ${radius} ${countWord(radius, "en", METRE_WORD.en)} `
+        : "Your position is unknown. Around Opatija ") +
+      `there ${count === 1 ? "is" : "are"} ${count} ${countWord(count, "en", ROUTE_WORD.en)}. ` +
+      `${count === 1 ? "It is" : "They are"}: ${titles}. Which one do you want to listen to?`,
     starting: (title: string) => `Starting ${title}.`,
     notUnderstood: "Unfortunately I don't understand, please click on the screen to select a route.",
+    serverUnreachable: "The server cannot be reached. Check your internet connection and try again.",
   },
 } as const;
 
@@ -84,13 +132,12 @@ export const LANGUAGE_MENU: readonly { label: string; tag: string }[] = [
 
 export const UNVERIFIED_MARK = " (NEVERIFICIRANO)";
 
+const POINT_WORD: Record<UiLanguage, CountForms> = {
+  hr: { one: "TOČKA", few: "TOČKE", other: "TOČAKA" },
+  en: { one: "POINT", other: "POINTS" },
+};
+
 /** The count word after a number of points. */
 export function pointsWord(count: number, language: UiLanguage): string {
-  if (language === "en") return "POINTS";
-  const lastTwo = count % 100;
-  if (lastTwo >= 11 && lastTwo <= 14) return "TOČAKA";
-  const last = count % 10;
-  if (last === 1) return "TOČKA";
-  if (last >= 2 && last <= 4) return "TOČKE";
-  return "TOČAKA";
+  return countWord(count, language, POINT_WORD[language]);
 }

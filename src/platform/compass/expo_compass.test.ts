@@ -1,6 +1,6 @@
 import type * as ExpoLocation from "expo-location";
 
-import { createExpoCompass } from "./expo_compass";
+import { createExpoCompass, FIRST_HEADING_MS } from "./expo_compass";
 
 /**
  * expo-location 56 on Android, android/src/main/java/expo/modules/location/LocationModule.kt:
@@ -12,13 +12,19 @@ import { createExpoCompass } from "./expo_compass";
  *   stops them and OnActivityEntersForeground starts them again, with no event in between.
  * - watchDeviceHeading without a location permission returns without a word and sends nothing.
  * - removeWatchAsync(watchId) of the heading watch unregisters the sensors (destroyHeadingWatch).
+ * - startHeadingUpdate() registers for getDefaultSensor(TYPE_MAGNETIC_FIELD) unchecked: on a device
+ *   without a magnetometer that is null, SensorManager.registerListener refuses it with false, and
+ *   the watch resolves but never sends a heading.
  */
 class FakeAndroidHeading {
   private listener: ((event: ExpoLocation.LocationHeadingObject) => void) | undefined;
   removed = 0;
+  magnetometer = true;
 
   watchHeadingAsync = async (listener: (event: ExpoLocation.LocationHeadingObject) => void) => {
     this.listener = listener;
+    // The sensor's first reading comes a moment after registration.
+    if (this.magnetometer) setTimeout(() => this.turn(90, 4), 200);
     return { remove: () => void ((this.listener = undefined), this.removed++) };
   };
 
@@ -26,6 +32,16 @@ class FakeAndroidHeading {
     const trueHeading = declination === undefined ? -1 : (magHeading + declination) % 360;
     this.listener?.({ magHeading, trueHeading, accuracy: 3 });
   }
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Starts the watch and lets the first reading, or the bound, come. */
+async function started(native: FakeAndroidHeading, onHeading: (h: number | null) => void = () => {}) {
+  const watch = createExpoCompass(native).watch(onHeading);
+  await jest.advanceTimersByTimeAsync(FIRST_HEADING_MS);
+  return watch;
 }
 
 describe("compass over expo-location on Android", () => {
@@ -37,16 +53,23 @@ describe("compass over expo-location on Android", () => {
   ])("%s", async (_name, magnetic, declination, heading) => {
     const native = new FakeAndroidHeading();
     const headings: (number | null)[] = [];
-    await createExpoCompass(native).watch((h) => headings.push(h));
+    await started(native, (h) => headings.push(h));
     native.turn(magnetic, declination);
-    expect(headings).toEqual([heading]);
+    expect(headings).toEqual([94, heading]);
   });
 
   it("the subscription ends the native watch", async () => {
     const native = new FakeAndroidHeading();
-    const stop = await createExpoCompass(native).watch(() => {});
+    const stop = await started(native);
     expect(stop).not.toBe("none");
     if (stop !== "none") stop();
+    expect(native.removed).toBe(1);
+  });
+
+  it("a device without a magnetometer has no compass, and its silent watch is ended", async () => {
+    const native = new FakeAndroidHeading();
+    native.magnetometer = false;
+    expect(await started(native)).toBe("none");
     expect(native.removed).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import type * as ExpoLocation from "expo-location";
 
+import appConfig from "../../../app.config";
 import { createExpoLocation, type WalkPermissions } from "./expo_location";
 import type { Position, PositionStreamSettings } from "./types";
 
@@ -35,8 +36,22 @@ function fix(timestamp: number, latitude = 45.33, longitude = 14.3): LocationObj
   };
 }
 
-const granted = { granted: true, canAskAgain: true, status: "granted", expires: "never" } as const;
-const refused = { granted: false, canAskAgain: true, status: "denied", expires: "never" } as const;
+type PermissionAnswer = ExpoLocation.LocationPermissionResponse;
+const granted = {
+  granted: true,
+  canAskAgain: true,
+  status: "granted",
+  expires: "never",
+  android: { accuracy: "fine" },
+} as PermissionAnswer;
+const approximate: PermissionAnswer = { ...granted, android: { accuracy: "coarse" } };
+
+/** What the built manifest declares: the app's own permissions and the location library's. */
+const MANIFEST = new Set([
+  ...(appConfig.android?.permissions ?? []),
+  "android.permission.ACCESS_COARSE_LOCATION",
+  "android.permission.ACCESS_FINE_LOCATION",
+]);
 
 /**
  * expo-location 56 on Android, as read in android/src/main/java/expo/modules/location/:
@@ -47,54 +62,88 @@ const refused = { granted: false, canAskAgain: true, status: "denied", expires: 
  * - OnActivityEntersBackground → stopWatching(): every watchPositionAsync stream is paused while the
  *   activity is in the background, and resumed by OnActivityEntersForeground.
  * - startLocationUpdatesAsync: refuses with ForegroundServiceStartNotAllowedException unless the app
- *   is in the foreground; needs only the foreground permission when a foregroundService is given.
+ *   is in the foreground (AppForegroundedSingleton); needs only the foreground permission when a
+ *   foregroundService is given.
+ * - getForegroundPermissionsAsync: `granted` is the coarse permission's; `android.accuracy` is
+ *   "fine" only when the precise one was granted too. requestForegroundPermissionsAsync asks for both.
  * - taskConsumers/LocationTaskConsumer.kt: the task keeps receiving while paused; each broadcast's
  *   locations go to the task in one batch (reportLocationsImmediately in the foreground,
  *   maybeReportDeferredLocations in the background, at once with deferred distance and interval 0),
- *   skipping any whose time is not after the last reported (sLastTimestamp). The task executor of
- *   expo-task-manager's defineTask receives `{ data: { locations } }`.
+ *   skipping any whose time is not after the last reported (sLastTimestamp), through
+ *   taskManagerUtils.scheduleJob.
  * - requestBackgroundPermissionsAsync: throws NoPermissionInManifestException without
  *   ACCESS_BACKGROUND_LOCATION in the manifest.
+ * expo-task-manager 56, android/src/main/java/expo/modules/taskManager/:
+ * - TaskManagerUtils.createJobInfo builds every job with setPersisted(true); JobScheduler.schedule
+ *   throws IllegalArgumentException for a persisted job without RECEIVE_BOOT_COMPLETED, and
+ *   updateOrScheduleJob catches only IllegalStateException: the app crashes at the first fix.
+ * - TaskService.executeTask hands the event to JS and, at an app's first pending event, posts the
+ *   start of a headless JS task under the key "expo-task-manager" (maybeStartHeadlessTask);
+ *   notifyTaskFinished ends that task once no event is pending (maybeFinishHeadlessTask). An event is
+ *   pending until its executor's promise settles (src/TaskManager.ts, which also registers a task
+ *   body for that key that resolves at once). React Native: AppRegistry.startHeadlessTask runs the
+ *   body registered last for the key and finishes the task when it settles
+ *   (HeadlessJsTaskContext.finishTask); JavaTimerManager runs JS timers while the activity is paused
+ *   only while a headless task runs.
+ * - TaskService.restoreTasks, at the app's start: a task still registered from the last run is
+ *   registered again, and its consumer turns location updates and the service on.
  * Both the watch and the task are fed by the same fused provider, so one fix reaches both.
  */
 class FakeExpoLocation {
   foreground = true;
   /** Without it, the settings dialog comes up (see above). */
   networkProvider = true;
-  backgroundInManifest = true;
-  backgroundAnswer = refused;
-  backgroundAsks = 0;
+  manifest = new Set(MANIFEST);
+  permission: ExpoLocation.LocationPermissionResponse = granted;
+  /** What the walker answers when asked again. */
+  answer: ExpoLocation.LocationPermissionResponse = granted;
+  foregroundAsks = 0;
   settingsDialogs = 0;
+  readonly crashes: string[] = [];
   readonly services: { task: string; options: ExpoLocation.LocationTaskOptions }[] = [];
   readonly watchOptions: ExpoLocation.LocationOptions[] = [];
+  /** Task events whose executor has not settled. */
+  readonly pendingEvents = new Set<number>();
+  /** Headless JS tasks running (HeadlessJsTaskContext.activeTasks). */
+  private headlessTasks = new Set<number>();
+  private nativeHeadlessTask: number | undefined;
+  private headlessBodies = new Map<string, () => (data: unknown) => Promise<void>>();
   private watches = new Map<
     number,
     { onFix: (fix: LocationObject) => void; onError?: (reason: string) => void }
   >();
   private nextWatch = 1;
+  private nextEvent = 1;
   private tasks = new Map<string, (body: TaskBody) => Promise<unknown>>();
   private lastTaskTimestamp = 0;
+  private foregroundListeners: (() => void)[] = [];
 
   readonly taskManager = {
     defineTask: (name: string, executor: (body: TaskBody) => Promise<unknown>) =>
       void this.tasks.set(name, executor),
   };
 
+  readonly registerHeadlessTask = (key: string, body: () => (data: unknown) => Promise<void>) =>
+    void this.headlessBodies.set(key, body);
+
+  constructor() {
+    // expo-task-manager's own, registered when its module loads.
+    this.registerHeadlessTask("expo-task-manager", () => async () => {});
+  }
+
+  readonly appForeground = {
+    onForeground: (listener: () => void) => void this.foregroundListeners.push(listener),
+  };
+
   readonly module = {
     hasServicesEnabledAsync: async () => true,
-    getForegroundPermissionsAsync: async () => granted,
-    requestForegroundPermissionsAsync: async () => granted,
-    getBackgroundPermissionsAsync: async () => {
-      if (!this.backgroundInManifest)
-        throw new Error("ACCESS_BACKGROUND_LOCATION is missing in the manifest");
-      return refused;
+    getForegroundPermissionsAsync: async () => this.permission,
+    requestForegroundPermissionsAsync: async () => {
+      this.foregroundAsks++;
+      return (this.permission = this.answer);
     },
-    requestBackgroundPermissionsAsync: async () => {
-      if (!this.backgroundInManifest)
-        throw new Error("ACCESS_BACKGROUND_LOCATION is missing in the manifest");
-      this.backgroundAsks++;
-      return this.backgroundAnswer;
-    },
+    getBackgroundPermissionsAsync: async () => this.background(),
+    requestBackgroundPermissionsAsync: async () => this.background(),
     getLastKnownPositionAsync: async () => fix(1),
     getCurrentPositionAsync: async (options: ExpoLocation.LocationOptions = {}) => {
       this.settingsDialog(options);
@@ -124,12 +173,43 @@ class FakeExpoLocation {
       const index = this.services.findIndex((service) => service.task === task);
       if (index >= 0) this.services.splice(index, 1);
     },
+    hasStartedLocationUpdatesAsync: async (task: string) => this.services.some((s) => s.task === task),
   };
+
+  private background(): never {
+    if (!this.manifest.has("android.permission.ACCESS_BACKGROUND_LOCATION"))
+      throw new Error("ACCESS_BACKGROUND_LOCATION is missing in the manifest");
+    throw new Error("background location is not modelled");
+  }
 
   private settingsDialog(options: ExpoLocation.LocationOptions): void {
     if (this.networkProvider || options.mayShowUserSettingsDialog === false) return;
     this.settingsDialogs++; // the walker declines it
     throw new Error("Location request failed due to unsatisfied device settings");
+  }
+
+  /** The last run's task, registered again before the app's JS runs. */
+  restoreTask(task: string): void {
+    this.services.push({ task, options: {} });
+  }
+
+  /** The activity resumes: AppState turns "active". */
+  comeBack(): void {
+    this.foreground = true;
+    for (const listener of this.foregroundListeners) listener();
+  }
+
+  /** JS timers run now (JavaTimerManager.doFrame). */
+  get timersRun(): boolean {
+    return this.foreground || this.headlessTasks.size > 0;
+  }
+
+  private startHeadlessTask(): void {
+    const id = this.nextEvent++;
+    this.headlessTasks.add(id);
+    this.nativeHeadlessTask = id;
+    const body = this.headlessBodies.get("expo-task-manager");
+    void (body ? body()({}) : Promise.resolve()).then(() => this.headlessTasks.delete(id));
   }
 
   /** One fix of the fused provider: to the watches unless paused, and to the running service's task. */
@@ -146,18 +226,31 @@ class FakeExpoLocation {
     for (const service of this.services) {
       const batch = fixes.filter((f) => f.timestamp > this.lastTaskTimestamp);
       if (batch.length === 0) continue;
+      if (!this.manifest.has("android.permission.RECEIVE_BOOT_COMPLETED")) {
+        this.crashes.push("requested job be persisted without holding RECEIVE_BOOT_COMPLETED permission");
+        continue;
+      }
       this.lastTaskTimestamp = batch[batch.length - 1].timestamp;
-      void this.tasks.get(service.task)?.({
+      const event = this.nextEvent++;
+      if (this.pendingEvents.size === 0) setTimeout(() => this.startHeadlessTask(), 0);
+      this.pendingEvents.add(event);
+      const executor = this.tasks.get(service.task);
+      void (executor ?? (async () => undefined))({
         data: { locations: batch },
         error: null,
-        executionInfo: { eventId: "1", taskName: service.task },
+        executionInfo: { eventId: String(event), taskName: service.task },
+      }).finally(() => {
+        this.pendingEvents.delete(event);
+        if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
+          this.headlessTasks.delete(this.nativeHeadlessTask);
       });
     }
   }
 }
 
-function setUp(permissions: Partial<WalkPermissions> = {}) {
+function setUp(permissions: Partial<WalkPermissions> = {}, before?: (fake: FakeExpoLocation) => void) {
   const fake = new FakeExpoLocation();
+  before?.(fake);
   const asked: string[] = [];
   const walkPermissions: WalkPermissions = {
     notifications: async () => void asked.push("notifications"),
@@ -167,9 +260,15 @@ function setUp(permissions: Partial<WalkPermissions> = {}) {
     fake.module as unknown as Parameters<typeof createExpoLocation>[0],
     fake.taskManager as unknown as Parameters<typeof createExpoLocation>[1],
     walkPermissions,
+    fake.appForeground,
+    fake.registerHeadlessTask,
   );
   return { fake, location, asked };
 }
+
+// A walk left open holds its last task event: each test's walks end with it.
+const openWalks: (() => void)[] = [];
+afterEach(() => openWalks.splice(0).forEach((stop) => stop()));
 
 function walk(location: ReturnType<typeof createExpoLocation>) {
   const positions: Position[] = [];
@@ -179,6 +278,7 @@ function walk(location: ReturnType<typeof createExpoLocation>) {
     (position) => positions.push(position),
     (error) => errors.push(error),
   );
+  openWalks.push(stop);
   return { positions, errors, stop, times: () => positions.map((p) => p.timestamp) };
 }
 
@@ -227,7 +327,7 @@ describe("position stream over expo-location", () => {
     expect([fake.services, stream.times()]).toEqual([[], []]);
   });
 
-  it("the walk's start asks for notifications and background location once; refusals still walk", async () => {
+  it("the walk's start asks for notifications once and for no background location; the stream walks on", async () => {
     const { fake, location, asked } = setUp();
     const first = walk(location);
     await settle();
@@ -236,8 +336,10 @@ describe("position stream over expo-location", () => {
     const second = walk(location); // another route chosen during the walk
     await settle();
     fake.provide(fix(2000));
-    expect([asked, fake.backgroundAsks]).toEqual([["notifications"], 1]);
+    expect([asked, fake.foregroundAsks]).toEqual([["notifications"], 0]);
     expect([first.times(), second.times(), fake.services.length]).toEqual([[1000], [2000], 1]);
+    expect(second.errors).toEqual([]);
+    second.stop();
   });
 
   it("while a route switch overlaps two streams, the service stays until the last one stops", async () => {
@@ -256,17 +358,87 @@ describe("position stream over expo-location", () => {
     expect(fake.services).toEqual([]);
   });
 
-  it("a missing manifest entry or a service refused in the background is reported, and the watch goes on", async () => {
+  it("a service refused in the background is reported, started when the app comes back, and the watch goes on", async () => {
     const { fake, location } = setUp();
-    fake.backgroundInManifest = false;
     fake.foreground = false;
     const stream = walk(location);
     await settle();
-    fake.foreground = true;
+    expect([fake.services.length, location.tracking?.current().lockedScreen]).toEqual([0, "notRunning"]);
+    expect(stream.errors).toHaveLength(1);
+    fake.comeBack();
+    await settle();
     fake.provide(fix(1000));
+    expect([fake.services.length, location.tracking?.current().lockedScreen]).toEqual([1, "running"]);
     expect(stream.times()).toEqual([1000]);
-    expect(stream.errors.length).toBeGreaterThanOrEqual(1);
+    stream.stop();
+    await settle();
+    expect([fake.services.length, location.tracking?.current().lockedScreen]).toEqual([0, "idle"]);
   });
+
+  it("each fix goes to a persisted job, which the built manifest allows", async () => {
+    const { fake, location } = setUp();
+    const stream = walk(location);
+    await settle();
+    fake.foreground = false;
+    fake.provide(fix(1000));
+    expect([fake.crashes, stream.times()]).toEqual([[], [1000]]);
+    stream.stop();
+  });
+
+  it("with the screen locked a headless task runs from fix to fix, so JS timers run, until the walk ends", async () => {
+    const { fake, location } = setUp();
+    const stream = walk(location);
+    await settle();
+    fake.foreground = false;
+    const running: boolean[] = [];
+    for (const time of [1000, 2000, 3000]) {
+      fake.provide(fix(time));
+      await settle();
+      running.push(fake.timersRun);
+    }
+    expect([running, fake.pendingEvents.size]).toEqual([[true, true, true], 1]);
+    stream.stop();
+    await settle();
+    expect(fake.timersRun).toBe(false);
+  });
+
+  it.each([
+    ["no walk starts", false, 0],
+    ["a walk starts at once", true, 1],
+  ])(
+    "a task left registered by the last run is stopped at start (%s)",
+    async (_name, walkAtOnce, services) => {
+      const { fake, location } = setUp({}, (f) => f.restoreTask("kestrava-walk-tracking"));
+      const stream = walkAtOnce ? walk(location) : undefined;
+      await settle();
+      await settle();
+      expect(fake.services).toHaveLength(services);
+      stream?.stop();
+    },
+  );
+
+  it.each([
+    ["precise once asked again", granted, false],
+    ["approximate again", approximate, true],
+  ])(
+    "approximate location is asked up to precise once; the walker answers %s",
+    async (_name, answer, approximateOnly) => {
+      const { fake, location } = setUp();
+      fake.permission = approximate;
+      fake.answer = answer;
+      const seen: boolean[] = [];
+      location.tracking?.subscribe(() => seen.push(location.tracking!.current().approximateOnly));
+      expect(await location.checkPermission()).toBe("granted");
+      const stream = walk(location);
+      await settle();
+      expect([fake.foregroundAsks, location.tracking?.current().approximateOnly]).toEqual([
+        1,
+        approximateOnly,
+      ]);
+      expect(seen[0]).toBe(true);
+      stream.stop();
+    },
+  );
 
   it.each([
     ["the current position", (l: ReturnType<typeof createExpoLocation>) => l.currentPosition(2000)],

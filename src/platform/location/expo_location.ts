@@ -8,20 +8,21 @@ import {
   type LocationService,
   type Position,
   type PositionStreamSettings,
+  type TrackingStatus,
 } from "./types";
+import { createTaskKeepAlive, type RegisterHeadlessTask } from "./task_keep_alive";
 
 export type LocationModule = Pick<
   typeof ExpoLocation,
   | "hasServicesEnabledAsync"
   | "getForegroundPermissionsAsync"
   | "requestForegroundPermissionsAsync"
-  | "getBackgroundPermissionsAsync"
-  | "requestBackgroundPermissionsAsync"
   | "getCurrentPositionAsync"
   | "getLastKnownPositionAsync"
   | "watchPositionAsync"
   | "startLocationUpdatesAsync"
   | "stopLocationUpdatesAsync"
+  | "hasStartedLocationUpdatesAsync"
 >;
 export type TaskManagerModule = Pick<typeof ExpoTaskManager, "defineTask">;
 
@@ -31,11 +32,21 @@ export interface WalkPermissions {
   notifications(): Promise<void>;
 }
 
+/** The app's coming back to the foreground, the only time a foreground service may start. */
+export interface AppForeground {
+  onForeground(listener: () => void): void;
+}
+
 export const TRACKING_TASK = "kestrava-walk-tracking";
 
 function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   if (response.granted) return "granted";
   return response.canAskAgain ? "denied" : "deniedForever";
+}
+
+/** Android 12 lets the walker grant approximate location only; the answer says which. */
+function approximateOnly(response: ExpoLocation.LocationPermissionResponse): boolean {
+  return response.granted && response.android?.accuracy === "coarse";
 }
 
 function fromExpo(location: ExpoLocation.LocationObject): Position {
@@ -63,12 +74,29 @@ export function createExpoLocation(
   Location: LocationModule,
   TaskManager: TaskManagerModule,
   walkPermissions: WalkPermissions,
+  appForeground: AppForeground,
+  registerHeadlessTask: RegisterHeadlessTask,
 ): LocationService {
+  let status: TrackingStatus = { lockedScreen: "idle", approximateOnly: false };
+  const statusListeners = new Set<() => void>();
+  function setStatus(change: Partial<TrackingStatus>): void {
+    const next = { ...status, ...change };
+    if (next.lockedScreen === status.lockedScreen && next.approximateOnly === status.approximateOnly) return;
+    status = next;
+    for (const listener of [...statusListeners]) listener();
+  }
+  function noteAccuracy(response: ExpoLocation.LocationPermissionResponse): void {
+    setStatus({ approximateOnly: approximateOnly(response) });
+  }
+
   const taskListeners = new Set<(fixes: ExpoLocation.LocationObject[]) => void>();
+  const keepAlive = createTaskKeepAlive(registerHeadlessTask);
   // Defined once, at start, so the task exists before the service is asked for.
   TaskManager.defineTask<{ locations?: ExpoLocation.LocationObject[] }>(TRACKING_TASK, async ({ data }) => {
     const fixes = data?.locations ?? [];
     if (fixes.length > 0) for (const listener of [...taskListeners]) listener(fixes);
+    // While a walk is on, the batch stays open so that its timers run with the screen locked.
+    if (taskListeners.size > 0) await keepAlive.hold();
   });
 
   // The system's "improve location accuracy" dialog is never wanted: the walker's screens show
@@ -86,14 +114,21 @@ export function createExpoLocation(
   }
 
   let askedThisRun = false;
-  /** Once a run, at the first walk: a refusal only loses the notification or the locked-screen fixes. */
+  /**
+   * Once a run, at the first walk: notifications, and precise location where only approximate was
+   * granted (asking again offers the walker the upgrade). A refusal only loses the notification or
+   * the precision. The foreground service needs no background location (LocationModule,
+   * startLocationUpdatesAsync), so none is asked for.
+   */
   async function askForTheWalk(onError: (error: unknown) => void): Promise<void> {
     if (askedThisRun) return;
     askedThisRun = true;
     await walkPermissions.notifications();
     try {
-      const background = await Location.getBackgroundPermissionsAsync();
-      if (!background.granted && background.canAskAgain) await Location.requestBackgroundPermissionsAsync();
+      let foreground = await Location.getForegroundPermissionsAsync();
+      if (approximateOnly(foreground) && foreground.canAskAgain)
+        foreground = await Location.requestForegroundPermissionsAsync();
+      noteAccuracy(foreground);
     } catch (error) {
       onError(error);
     }
@@ -103,10 +138,56 @@ export function createExpoLocation(
   // closes, and a stop for the old one must not end the service of the new. Starts and stops go to
   // the module in order.
   let serviceUsers = 0;
+  let serviceSettings: PositionStreamSettings | undefined;
   let serviceSteps: Promise<void> = Promise.resolve();
   function serviceStep(step: () => Promise<void>, onError: (error: unknown) => void): void {
     serviceSteps = serviceSteps.then(step).catch(onError);
   }
+
+  // A task left registered when the app last died is registered again by expo-task-manager at this
+  // start (TaskService.restoreTasks), and its consumer turns the GPS and the service on: no walk
+  // owns it yet, so it goes.
+  serviceStep(
+    async () => {
+      if (serviceUsers === 0 && (await Location.hasStartedLocationUpdatesAsync(TRACKING_TASK)))
+        await Location.stopLocationUpdatesAsync(TRACKING_TASK);
+    },
+    () => undefined,
+  );
+
+  // expo-location refuses to start the service while the app is in the background
+  // (ForegroundServiceStartNotAllowedException): the walk is then tracked on screen only, and the
+  // service is asked for again when the app comes back.
+  let serviceOn = false;
+  function requestService(onError: (error: unknown) => void): void {
+    serviceStep(async () => {
+      const settings = serviceSettings;
+      if (serviceUsers === 0 || !settings || serviceOn) return;
+      try {
+        await startForegroundService(settings);
+        serviceOn = true;
+        setStatus({ lockedScreen: "running" });
+      } catch (error) {
+        if (serviceUsers > 0) setStatus({ lockedScreen: "notRunning" });
+        throw error;
+      }
+    }, onError);
+  }
+  function releaseService(): void {
+    serviceStep(
+      async () => {
+        if (serviceUsers > 0 || !serviceOn) return;
+        serviceOn = false;
+        setStatus({ lockedScreen: "idle" });
+        await Location.stopLocationUpdatesAsync(TRACKING_TASK);
+      },
+      () => undefined,
+    );
+  }
+  let retryError: (error: unknown) => void = () => undefined;
+  appForeground.onForeground(() => {
+    if (status.lockedScreen === "notRunning") requestService(retryError);
+  });
 
   function startForegroundService(settings: PositionStreamSettings): Promise<void> {
     return Location.startLocationUpdatesAsync(TRACKING_TASK, {
@@ -125,10 +206,14 @@ export function createExpoLocation(
   return {
     serviceEnabled: () => Location.hasServicesEnabledAsync(),
     async checkPermission() {
-      return permissionOf(await Location.getForegroundPermissionsAsync());
+      const response = await Location.getForegroundPermissionsAsync();
+      noteAccuracy(response);
+      return permissionOf(response);
     },
     async requestPermission() {
-      return permissionOf(await Location.requestForegroundPermissionsAsync());
+      const response = await Location.requestForegroundPermissionsAsync();
+      noteAccuracy(response);
+      return permissionOf(response);
     },
     async currentPosition(timeLimitMs) {
       const fix = Location.getCurrentPositionAsync({
@@ -172,7 +257,9 @@ export function createExpoLocation(
       void askForTheWalk(onError).then(() => {
         if (ended) return;
         usesService = true;
-        if (++serviceUsers === 1) serviceStep(() => startForegroundService(settings), onError);
+        serviceSettings = settings;
+        retryError = onError;
+        if (++serviceUsers === 1) requestService(onError);
       });
 
       return () => {
@@ -180,12 +267,18 @@ export function createExpoLocation(
         taskListeners.delete(deliver);
         subscription?.remove();
         if (usesService && --serviceUsers === 0) {
-          serviceStep(
-            () => Location.stopLocationUpdatesAsync(TRACKING_TASK),
-            () => undefined,
-          );
+          if (taskListeners.size === 0) keepAlive.release();
+          if (!serviceOn) setStatus({ lockedScreen: "idle" });
+          releaseService();
         }
       };
+    },
+    tracking: {
+      current: () => status,
+      subscribe(listener) {
+        statusListeners.add(listener);
+        return () => void statusListeners.delete(listener);
+      },
     },
   };
 }

@@ -1,8 +1,8 @@
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
-import { PermissionsAndroid, Platform } from "react-native";
+import { AppRegistry, AppState, PermissionsAndroid, Platform } from "react-native";
 
-import { createExpoLocation, type WalkPermissions } from "./expo_location";
+import { createExpoLocation, type AppForeground, type WalkPermissions } from "./expo_location";
 
 // Android 13 (API 33) hides a foreground service's notification without this permission; the
 // service itself runs either way.
@@ -18,5 +18,20 @@ const walkPermissions: WalkPermissions = {
   },
 };
 
-// Created when the module loads, so that the service's task is defined before the service starts.
-export const location = createExpoLocation(Location, TaskManager, walkPermissions);
+const appForeground: AppForeground = {
+  onForeground(listener) {
+    AppState.addEventListener("change", (state) => {
+      if (state === "active") listener();
+    });
+  },
+};
+
+// Created when the module loads, so that the service's task is defined before the service starts,
+// and after expo-task-manager has registered its own headless task body, which this one replaces.
+export const location = createExpoLocation(
+  Location,
+  TaskManager,
+  walkPermissions,
+  appForeground,
+  (key, provider) => AppRegistry.registerHeadlessTask(key, provider),
+);

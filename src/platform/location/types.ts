@@ -37,6 +37,24 @@ export interface LocationService {
     onPosition: (position: Position) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /** What the walk's tracking can do right now, where the platform can tell (Android). */
+  readonly tracking?: TrackingStatusFeed;
+}
+
+export interface TrackingStatus {
+  /**
+   * Tracking with the screen locked: "idle" while no walk is tracked, "notRunning" while a walk is
+   * tracked without it (the system refused to start it; it is tried again on the app's return).
+   */
+  lockedScreen: "idle" | "running" | "notRunning";
+  /** The walker granted approximate location only, so positions may be off by a kilometre or more. */
+  approximateOnly: boolean;
+}
+
+export interface TrackingStatusFeed {
+  current(): TrackingStatus;
+  /** Calls `listener` after each change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The notification that keeps a tracked walk alive with the screen locked (Android). */

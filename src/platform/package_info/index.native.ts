@@ -1,12 +1,13 @@
 import * as Application from "expo-application";
 
 import type { PackageInfo, PackageSettings } from "./types";
+import { buildOfVersionCode } from "./version_code";
 
 export function createPackageInfo(_settings: PackageSettings): PackageInfo {
   return {
     updatable: true,
     async buildNumber() {
-      return Application.nativeBuildVersion;
+      return buildOfVersionCode(Application.nativeBuildVersion);
     },
   };
 }

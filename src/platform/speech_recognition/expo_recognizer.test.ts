@@ -22,6 +22,9 @@ type Listener = (event: never) => void;
  *   ("result" final, then teardownAndEnd) or onError() ("nomatch" for no match, "error", then
  *   teardownAndEnd).
  * - onPartialResults(): "result" with isFinal false, only for non-empty transcripts.
+ * - getSupportedLocales(): an empty list below Android 13 (TIRAMISU) and without on-device
+ *   recognition; ExpoSpeechService.createSpeechIntent() puts `lang` in EXTRA_LANGUAGE, or
+ *   Locale.getDefault() when it is empty.
  * Every sendEvent reaches JavaScript later: expo-modules-core android/src/main/cpp/JNIUtils.cpp,
  * emitEventOnJSIObject(), goes through jsInvoker->invokeAsync. Both hops are modelled as timer
  * tasks in order.
@@ -30,6 +33,9 @@ class FakeAndroidRecognizer {
   /** Calls made and events delivered, in order: "abort", "event end". */
   readonly calls: string[] = [];
   micAllowed = true;
+  sdk = 34;
+  /** EXTRA_LANGUAGE of each recognition intent. */
+  readonly languages: string[] = [];
   /** The service never answers a stop (a recognizer that hangs). */
   stopUnanswered = false;
   private listeners = new Map<EventName, Set<Listener>>();
@@ -44,7 +50,10 @@ class FakeAndroidRecognizer {
     expires: "never" as const,
     status: this.micAllowed ? ("granted" as const) : ("denied" as const),
   });
-  getSupportedLocales = async () => ({ locales: ["hr-HR", "en-US"], installedLocales: [] });
+  getSupportedLocales = async () =>
+    this.sdk < 33
+      ? { locales: [], installedLocales: [] }
+      : { locales: ["hr-HR", "en-US"], installedLocales: [] };
 
   addListener<E extends EventName>(
     name: E,
@@ -58,6 +67,7 @@ class FakeAndroidRecognizer {
 
   start(options: ExpoSpeechRecognitionOptions): void {
     this.calls.push(`start ${options.lang}`);
+    this.languages.push(options.lang || "en_US (the device's)");
     if (!this.micAllowed) {
       this.send("error", { error: "not-allowed", message: "Missing RECORD_AUDIO permissions.", code: -1 });
       this.send("end", null);
@@ -299,5 +309,14 @@ describe("recognizer over the Android module", () => {
     expect(stopped).toBe(true);
     expect(native.calls.filter((call) => !call.startsWith("event")).at(-1)).toBe("abort");
     expect([s.results, s.errors]).toEqual([[], []]);
+  });
+
+  it("below Android 13 no locale is listed, and a listening given a tag hears that language", async () => {
+    const { native, recognizer } = setUp();
+    native.sdk = 32;
+    expect(await recognizer.locales()).toEqual([]);
+    await recognizer.listen(session({ locale: "it_IT" }).options);
+    await settle();
+    expect(native.languages).toEqual(["it-IT"]);
   });
 });

@@ -1,6 +1,6 @@
 import type { SpeechOptions } from "expo-speech";
 
-import { createExpoSpeechEngine } from "./expo_speech_engine";
+import { createExpoSpeechEngine, START_BOUND_MS } from "./expo_speech_engine";
 import { createSpeechHandle } from "./speech_handle";
 import type { SpeakOutcome } from "./types";
 
@@ -19,6 +19,11 @@ const MAX = 4000;
  *   and for each one flushed from the queue.
  * - getVoices(): identifier and name are the voice's name, language is LanguageUtils.getISOCode(),
  *   "de-AT".
+ * - The engine is a `by lazy` TextToSpeech made once: when its onInit status is not SUCCESS,
+ *   `_ttsReady` stays false and every text is kept in delayedUtterances for good; OnActivityDestroys
+ *   calls textToSpeech.shutdown() and leaves `_ttsReady` true, after which TextToSpeech.speak only
+ *   returns ERROR, with no listener event.
+ * - speakOut(): setVoice for a name the engine lacks is skipped without a word.
  * Every event reaches JavaScript later (expo-modules-core JNIUtils.cpp, emitEventOnJSIObject, via
  * invokeAsync); a timer stands for that hop, and a text takes 10 ms a character to say.
  */
@@ -26,6 +31,8 @@ class FakeAndroidSpeech {
   readonly maxSpeechInputLength = MAX;
   readonly refused: string[] = [];
   readonly spoken: { text: string; voice?: string; language?: string }[] = [];
+  /** "shutDown" after the activity was destroyed, "neverReady" after a failed start. */
+  engine: "ready" | "shutDown" | "neverReady" = "ready";
   private queue: { text: string; options: SpeechOptions }[] = [];
   private playing: { text: string; options: SpeechOptions; timer: ReturnType<typeof setTimeout> } | undefined;
 
@@ -34,6 +41,7 @@ class FakeAndroidSpeech {
       this.refused.push(text);
       return;
     }
+    if (this.engine !== "ready") return;
     this.queue.push({ text, options });
     if (!this.playing) this.next();
   };
@@ -75,11 +83,14 @@ class FakeAndroidSpeech {
 
 function setUp() {
   const native = new FakeAndroidSpeech();
-  const engine = createExpoSpeechEngine(native as unknown as Parameters<typeof createExpoSpeechEngine>[0]);
+  const lines: string[] = [];
+  const engine = createExpoSpeechEngine(native as unknown as Parameters<typeof createExpoSpeechEngine>[0], {
+    log: (line) => void lines.push(line),
+  });
   const handle = createSpeechHandle(engine);
   const completions = { count: 0 };
   handle.onComplete(() => completions.count++);
-  return { native, handle, completions };
+  return { native, handle, completions, lines };
 }
 
 function track(promise: Promise<SpeakOutcome>) {
@@ -147,4 +158,38 @@ describe("speech over expo-speech on Android", () => {
     void handle.speak("Guten Tag.");
     expect(native.spoken[0]).toEqual({ text: "Guten Tag.", voice, language });
   });
+
+  it.each([
+    ["shut down with the activity", "shutDown"],
+    ["never started", "neverReady"],
+  ] as const)(
+    "an engine %s ends each text as an error, never as heard, and says so in the log",
+    async (_name, state) => {
+      const { native, handle, completions, lines } = setUp();
+      native.engine = state;
+      await handle.awaitCompletion(true);
+      const errors: string[] = [];
+      handle.onError((message) => errors.push(message));
+      const spoken = track(handle.speak("Dobrodošli na stazu. Skrenite lijevo."));
+      await jest.advanceTimersByTimeAsync(START_BOUND_MS + 100);
+      expect([spoken.outcome, completions.count, errors.length]).toEqual(["error", 0, 1]);
+      expect(lines.some((line) => line.includes("did not begin"))).toBe(true);
+    },
+  );
+
+  it.each([
+    ["a voice it does not have", { name: "hr-hr-x-gone-network", locale: "hr-HR" }, "hr-HR", "not installed"],
+    ["a language it has no voice for", undefined, "it-IT", "no voice for it-IT"],
+  ])(
+    "an engine asked for %s reads in its fallback, and the log says so",
+    async (_name, voice, language, line) => {
+      const { native, handle, lines } = setUp();
+      if (voice) await handle.setVoice(voice);
+      await handle.setLanguage(language);
+      void handle.speak("Dobar dan.");
+      await jest.advanceTimersByTimeAsync(500);
+      expect(native.spoken).toHaveLength(1);
+      expect(lines.filter((l) => l.includes(line))).toHaveLength(1);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { createSpeechHandle, engineRate, speakBoundMs, type SpeechEngine } from "./speech_handle";
 
-function engine() {
+function engine({ begins = true } = {}) {
   const started: {
     text: string;
     rate: number;
@@ -10,6 +10,7 @@ function engine() {
   const fake: SpeechEngine = {
     speak(text, settings, events) {
       started.push({ text, rate: settings.rate, end: events.onEnd });
+      if (begins) events.onStart();
     },
     stop() {
       stops++;
@@ -61,14 +62,17 @@ describe("speech handle", () => {
     expect([outcome, completed.mock.calls.length]).toEqual(["done", 1]);
   });
 
-  it("never hangs: a lost end event is replaced by the bound from the text's length", async () => {
-    const { fake } = engine();
+  it.each([
+    ["a lost end event of a text begun", true, "done"],
+    ["a text the engine never began, which was not heard", false, "error"],
+  ])("never hangs: the bound from the text's length ends %s", async (_name, begins, expected) => {
+    const { fake } = engine({ begins });
     const handle = createSpeechHandle(fake);
     await handle.awaitCompletion(true);
     let outcome: string | undefined;
     void handle.speak("Sada ste na stazi.").then((o) => (outcome = o));
     await jest.advanceTimersByTimeAsync(speakBoundMs("Sada ste na stazi.", 1) + 1);
-    expect(outcome).toBe("done");
+    expect(outcome).toBe(expected);
   });
 
   it("a stop, or a new text, ends the text being spoken as stopped, without completion", async () => {

@@ -80,12 +80,21 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
           resolve(outcome);
         };
         finishCurrent = finish;
-        // The bound starts with the speech: a text waiting for the engine is not yet late.
+        let started = false;
+        // The bound starts with the speech: a text waiting for the engine is not yet late. A text
+        // the engine never began was not heard, whatever the bound says.
         const start = () => {
           if (settled) return;
-          timer = setTimeout(() => finish("done"), speakBoundMs(text, settings.rate));
+          timer = setTimeout(
+            () => (started ? finish("done") : finish("error", "the speech engine never began the text")),
+            speakBoundMs(text, settings.rate),
+          );
+          const onStart = () => {
+            started = true;
+            startHandler?.();
+          };
           try {
-            engine.speak(text, { ...settings }, { onStart: () => startHandler?.(), onEnd: finish });
+            engine.speak(text, { ...settings }, { onStart, onEnd: finish });
           } catch (error) {
             finish("error", error instanceof Error ? error.message : String(error));
           }

@@ -1,3 +1,5 @@
+import { NavigationContext } from "@react-navigation/native";
+import { useContext, useEffect } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import logoXml from "../../../assets/KestravaLogo.svg";
@@ -23,6 +25,10 @@ export function HomeScreen() {
     () => new HomeController(env),
     (c) => c.open(),
   );
+  // The greeting and the listening belong to home: a screen pushed over it ends them. Outside a
+  // navigator (a start that draws home first) there is nothing to cover it.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener("blur", () => controller.endDialogue()), [navigation, controller]);
   const { insets, width: W, height: H } = useScreenSize();
   const layout = homeLayout(W, H);
   const texts = HomeTexts[controller.uiLanguage()];
@@ -32,24 +38,27 @@ export function HomeScreen() {
       style={[styles.area, { top: insets.top, left: insets.left, width: W, height: H }]}
       testID="home-screen"
     >
-      <View
-        style={[
-          styles.logoBand,
-          {
-            top: layout.logo.top,
-            width: layout.logo.width,
-            height: layout.logo.height,
-            padding: LOGO_MARGIN,
-          },
-        ]}
-      >
-        <Picture
-          xml={logoXml}
-          width={Math.min(layout.logo.pictureWidth, W - 2 * LOGO_MARGIN)}
-          height={layout.logo.height - 2 * LOGO_MARGIN}
-          label={texts.logo}
-        />
-      </View>
+      {/* On a short screen the hint takes the logo's place until the first touch. */}
+      {!(state.awaitingTouch && layout.hint.top === 0) && (
+        <View
+          style={[
+            styles.logoBand,
+            {
+              top: layout.logo.top,
+              width: layout.logo.width,
+              height: layout.logo.height,
+              padding: LOGO_MARGIN,
+            },
+          ]}
+        >
+          <Picture
+            xml={logoXml}
+            width={Math.min(layout.logo.pictureWidth, W - 2 * LOGO_MARGIN)}
+            height={layout.logo.height - 2 * LOGO_MARGIN}
+            label={texts.logo}
+          />
+        </View>
+      )}
 
       <Pressable
         accessibilityRole="button"
@@ -96,6 +105,17 @@ export function HomeScreen() {
           height={0.4 * layout.listen.diameter}
         />
       </Pressable>
+
+      {state.awaitingTouch && (
+        <View
+          pointerEvents="none"
+          style={[styles.hintBand, { top: layout.hint.top, height: layout.hint.height, width: W }]}
+        >
+          <Text style={[styles.hint, H < 300 && styles.hintSmall]} testID="first-touch-hint">
+            {texts.firstTouchHint}
+          </Text>
+        </View>
+      )}
 
       {state._isListening && (
         <View
@@ -163,5 +183,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: Palette.red,
   },
+  hintBand: { position: "absolute", left: 0, alignItems: "center", justifyContent: "center", padding: 8 },
+  hint: { color: Palette.white, fontSize: 16, textAlign: "center", fontWeight: "bold" },
+  hintSmall: { fontSize: 12 },
   pressed: { opacity: 0.85 },
 });

@@ -1,5 +1,6 @@
 import { FakeRecognizer, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
 import {
+  FakeFirstTouch,
   FakeLocale,
   FakeLog,
   FakePreferences,
@@ -10,7 +11,7 @@ import {
 import { AppNavigator } from "../../shell/navigation";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import { encodeUtf8 } from "../../core/utf8";
-import { HomeController } from "./home_controller";
+import { FIRST_TOUCH_SETTLE_MS, HomeController } from "./home_controller";
 
 // Sunrise 07:00 and sunset 16:00 UTC on the test day.
 const SUN = { results: { sunrise: "2026-12-19T07:00:00+00:00", sunset: "2026-12-19T16:00:00+00:00" } };
@@ -20,11 +21,13 @@ function setup({
   sun = (): { status: number; body: string } | Error => ({ status: 200, body: JSON.stringify(SUN) }),
   now = "2026-12-19T15:00:00Z",
   storedUser,
+  firstTouch = new FakeFirstTouch(),
 }: {
   language?: string;
   sun?: () => { status: number; body: string } | Error;
   now?: string;
   storedUser?: string;
+  firstTouch?: FakeFirstTouch;
 } = {}) {
   jest.setSystemTime(new Date(now));
   const tts = new FakeTts();
@@ -49,6 +52,7 @@ function setup({
     log,
     http,
     locale: new FakeLocale(language),
+    firstTouch,
     preferences: new FakePreferences(storedUser === undefined ? {} : { current_user: storedUser }),
   });
   const navigator = new AppNavigator(() => ({}));
@@ -224,5 +228,58 @@ describe("listening and commands", () => {
     tts.finish();
     await settle(0);
     expect(pushes).toEqual([]);
+  });
+});
+
+describe("the dialogue belongs to home", () => {
+  it("a page not yet touched shows the hint and greets only after the first touch", async () => {
+    const firstTouch = new FakeFirstTouch(false);
+    const { controller, tts } = setup({ firstTouch });
+    controller.open();
+    expect(controller.getSnapshot().awaitingTouch).toBe(true);
+    await settle(5000);
+    expect(tts.texts).toEqual([]);
+    firstTouch.touch();
+    await settle(FIRST_TOUCH_SETTLE_MS);
+    expect(controller.getSnapshot().awaitingTouch).toBe(false);
+    expect(tts.texts).toEqual([expect.stringMatching(/^Dobar dan! Želite li šetnju/)]);
+  });
+
+  it.each([
+    ["the story button", (c: HomeController) => void c.openStory(), "/login"],
+    ["the listening button", (c: HomeController) => c.openNearbyRoutes(), "NearbyRoutesScreen"],
+  ])("a first touch on %s opens its screen without a greeting", async (_name, press, pushed) => {
+    const firstTouch = new FakeFirstTouch(false);
+    const { controller, tts, recognizer, pushes } = setup({ firstTouch });
+    controller.open();
+    await settle(2000);
+    firstTouch.touch();
+    press(controller);
+    await settle(5000);
+    expect(pushes).toEqual([pushed]);
+    expect([tts.texts, recognizer.listens]).toEqual([[], []]);
+  });
+
+  it("covered while greeting: the greeting stops and nothing listens", async () => {
+    const { controller, tts, recognizer } = setup();
+    tts.manual = true;
+    controller.open();
+    await settle();
+    expect(tts.texts).toHaveLength(1);
+    controller.endDialogue();
+    expect(tts.stops).toBe(1);
+    tts.finish("stopped");
+    await settle(5000);
+    expect(recognizer.listens).toEqual([]);
+  });
+
+  it("covered while listening: the recognizer stops and the mark goes", async () => {
+    const { controller, recognizer } = setup();
+    controller.open();
+    await settle(1000);
+    expect(controller.getSnapshot()._isListening).toBe(true);
+    controller.endDialogue();
+    expect(recognizer.stops).toBe(1);
+    expect(controller.getSnapshot()._isListening).toBe(false);
   });
 });

@@ -14,7 +14,12 @@ import { SPEECH_RATE } from "../speech_settings";
 
 export interface HomeState {
   _isListening: boolean;
+  /** A browser page not yet touched: the greeting waits, and a hint says a touch starts it. */
+  awaitingTouch: boolean;
 }
+
+// After the first touch, the greeting waits this long so a press of a button is handled first.
+export const FIRST_TOUCH_SETTLE_MS = 100;
 
 /** What home needs of the app: the device, the server and sun-service addresses, the stack, dialogs. */
 export interface HomeEnvironment extends ServiceEnvironment {
@@ -26,9 +31,13 @@ export interface HomeEnvironment extends ServiceEnvironment {
 export class HomeController extends ScreenController<HomeState> {
   private readonly _tts: TtsHandle;
   private started = false;
+  // The dialogue belongs to home: it ends for good once home is left or covered.
+  private dialogueEnded = false;
+  private speaking = false;
+  private listening = false;
 
   constructor(private readonly env: HomeEnvironment) {
-    super({ _isListening: false });
+    super({ _isListening: false, awaitingTouch: false });
     this._tts = env.platform.tts.create();
     this.onDispose(() => {
       void this._tts.stop();
@@ -49,6 +58,11 @@ export class HomeController extends ScreenController<HomeState> {
   open(): void {
     if (this.started) return;
     this.started = true;
+    const firstTouch = this.env.platform.firstTouch;
+    if (firstTouch.pending()) {
+      this.setState({ awaitingTouch: true });
+      void firstTouch.wait().then(() => this.setState({ awaitingTouch: false }));
+    }
     void new UpdateHelper({
       ...this.env.platform,
       dialogs: this.env.overlays,
@@ -60,9 +74,35 @@ export class HomeController extends ScreenController<HomeState> {
     });
   }
 
+  private get over(): boolean {
+    return this.disposed || this.dialogueEnded;
+  }
+
+  /** Another screen covers home, or the walker chose by touch: no greeting, no listening from here. */
+  endDialogue(): void {
+    if (this.dialogueEnded) return;
+    this.dialogueEnded = true;
+    // Only home's own speech and listening: the engine and recognizer are shared with the next screen.
+    if (this.speaking) void this._tts.stop().catch(() => undefined);
+    if (this.listening) {
+      this.listening = false;
+      void this.env.platform.speechRecognizer.stop().catch(() => undefined);
+    }
+    this.setState({ _isListening: false });
+  }
+
+  private async say(text: string): Promise<void> {
+    this.speaking = true;
+    try {
+      await this._tts.speak(text);
+    } finally {
+      this.speaking = false;
+    }
+  }
+
   async _initVoiceAssistant(): Promise<void> {
     await this.delay(1000);
-    if (this.disposed) return;
+    if (this.over) return;
     const language = this.uiLanguage();
     const texts = HomeTexts[language];
 
@@ -72,20 +112,30 @@ export class HomeController extends ScreenController<HomeState> {
     } catch {
       position = undefined;
     }
-    if (this.disposed) return;
+    if (this.over) return;
 
     const greeting = position ? await this.greetingAt(position, language) : texts.defaultGreeting;
-    if (this.disposed) return;
+    if (this.over) return;
+
+    const firstTouch = this.env.platform.firstTouch;
+    if (firstTouch.pending()) {
+      await firstTouch.wait();
+      await this.delay(FIRST_TOUCH_SETTLE_MS);
+      if (this.over) return;
+    }
 
     await this._tts.setLanguage(texts.ttsLanguage);
     await this._tts.setSpeechRate(SPEECH_RATE);
     await this._tts.awaitCompletion(true);
-    await this._tts.speak(texts.question(greeting));
+    if (this.over) return;
+    await this.say(texts.question(greeting));
+    if (this.over) return;
 
     const recognizer = this.env.platform.speechRecognizer;
     const ready = await recognizer.initialize().catch(() => false);
-    if (!ready || this.disposed) return;
+    if (!ready || this.over) return;
 
+    this.listening = true;
     this.setState({ _isListening: true });
     await recognizer.listen({
       locale: texts.recognizerLocale,
@@ -93,12 +143,19 @@ export class HomeController extends ScreenController<HomeState> {
       pauseForMs: 3000,
       partialResults: true,
       onResult: (result) => {
-        if (result.isFinal && !this.disposed) void this._processVoiceCommand(result.words, language);
+        if (!result.isFinal || this.over) return;
+        this.listening = false;
+        void this._processVoiceCommand(result.words, language);
       },
       // Silence or an error ends the listening without a command: the microphone goes off.
-      onDone: () => this.setState({ _isListening: false }),
-      onError: () => this.setState({ _isListening: false }),
+      onDone: () => this.stoppedListening(),
+      onError: () => this.stoppedListening(),
     });
+  }
+
+  private stoppedListening(): void {
+    this.listening = false;
+    this.setState({ _isListening: false });
   }
 
   private async greetingAt(position: Position, language: UiLanguage): Promise<string> {
@@ -129,20 +186,21 @@ export class HomeController extends ScreenController<HomeState> {
     const story = STORY_FRAGMENTS.some((fragment) => heard.includes(fragment));
 
     if (walk) {
-      await this._tts.speak(texts.openingRoutes);
-      if (this.disposed) return;
+      await this.say(texts.openingRoutes);
+      if (this.over) return;
       this.openNearbyRoutes();
     } else if (story) {
-      await this._tts.speak(texts.goingToLogin);
-      if (this.disposed) return;
+      await this.say(texts.goingToLogin);
+      if (this.over) return;
       await this.openStory();
     } else {
-      await this._tts.speak(texts.notUnderstood);
+      await this.say(texts.notUnderstood);
     }
   }
 
   /** The story button, and the story command: the dashboard with a stored session, else the login. */
   async openStory(): Promise<void> {
+    this.endDialogue();
     let user;
     try {
       user = await authServiceFor(this.env).getCurrentUser();
@@ -158,6 +216,7 @@ export class HomeController extends ScreenController<HomeState> {
 
   /** The large round listening button, and the walk command. */
   openNearbyRoutes(): void {
+    this.endDialogue();
     void this.env.navigator.push("NearbyRoutesScreen");
   }
 }

@@ -5,7 +5,11 @@ export interface HomeLayout {
   listen: { top: number; left: number; diameter: number };
   /** The listening badge: centred 20 px above the bottom, or beside the button where it would cover it. */
   indicator: { top: number; left: number; radius: number };
+  /** The first-touch hint: below the button, or over the logo band where there is no room below. */
+  hint: { top: number; height: number };
 }
+
+const HINT_MIN_HEIGHT = 44;
 
 const BADGE_RADIUS = 30;
 const GAP = 4;
@@ -23,6 +27,10 @@ export function homeLayout(W: number, H: number): HomeLayout {
     story: { top: bandBottom, left: (W - storyWidth) / 2, width: storyWidth, height: 60 },
     listen: { top: listenTop, left: listenLeft, diameter },
     indicator: badge(W, H, listenTop + diameter, listenLeft + diameter),
+    hint:
+      H - (listenTop + diameter) >= HINT_MIN_HEIGHT
+        ? { top: listenTop + diameter, height: H - (listenTop + diameter) }
+        : { top: 0, height: bandBottom },
   };
 }
 

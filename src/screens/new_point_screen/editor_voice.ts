@@ -85,7 +85,9 @@ export class EditorVoice {
       dialogSetState?.();
       return;
     }
-    const locale = this.localeFor(language) ?? this.defaultLocaleId ?? "";
+    // A recognizer that lists no locales (below Android 13, or without on-device recognition) still
+    // takes a tag; an empty one would mean the device's language.
+    const locale = this.localeFor(language) ?? this.defaultLocaleId ?? speechTag(language).replace("-", "_");
     host.write({ _isListening: true, _activeField: target.id });
     dialogSetState?.();
     this.speech

@@ -670,7 +670,7 @@ describe("dictation", () => {
   it.each([
     ["a language the recognizer lacks takes Croatian", ["en_US", "hr_HR"], "de", "hr_HR"],
     ["no Croatian either: the first locale", ["en_GB", "it_IT"], "de", "en_GB"],
-    ["no locales: the recognizer's own", [], "it", ""],
+    ["no locales listed: the field's own language", [], "it", "it_IT"],
   ])("%s", async (_case, locales, language, locale) => {
     const recognizer = new FakeRecognizer();
     recognizer.localeList = locales;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Animated, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
 import { Palette } from "../../../components/theme/theme";
-import { PopupMenuButton } from "../../../components/popup_menu";
+import { IconButton, PopupMenuButton } from "../../../components/popup_menu";
 import { RadiusSlider } from "../../../components/radius_slider";
 import { TitleBar } from "../../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../../core/records";
@@ -13,6 +13,7 @@ import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
 import { Icon } from "../../../components/icon";
+import { isWatchLayout } from "../../../components/layout";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -34,8 +35,21 @@ export function NearbyRoutesScreen() {
     (c) => c.open(),
   );
   const insets = useSafeAreaInsets();
+  const frame = useSafeAreaFrame();
+  // On a watch the microphone is a mark in the title bar: a bar would take a third of the list.
+  const watch = isWatchLayout(frame.width, frame.height);
   const language = controller.uiLanguage();
   const texts = NearbyTexts[language];
+  const listeningMark = (
+    <View
+      style={watch ? styles.listeningMark : styles.listeningBar}
+      accessible
+      accessibilityLabel={texts.listening}
+      testID="listening-bar"
+    >
+      <Icon name="mic" size={watch ? 20 : 28} color={Palette.white} />
+    </View>
+  );
 
   const renderRoute = ({ item }: { item: RouteRecord }) => {
     const verified = isVerified(item.verified ?? undefined);
@@ -50,7 +64,9 @@ export function NearbyRoutesScreen() {
         onPress={() => void controller._startRoute(item)}
       >
         <Text style={[styles.cardTitle, { color: verified ? "#000000" : Palette.readableRed }]}>{title}</Text>
-        <Text style={styles.cardCount}>{`${count} ${pointsWord(count, language)}`}</Text>
+        <Text style={styles.cardCount}>
+          {`${count} ${pointsWord(count, language)}` + (state._offline ? ` · ${texts.savedMark}` : "")}
+        </Text>
       </Pressable>
     );
   };
@@ -71,21 +87,11 @@ export function NearbyRoutesScreen() {
           onSelect={(tag) => controller.setLanguage(tag)}
         />
       </TitleBar>
+      {watch && state._isListening && <View style={styles.markPlace}>{listeningMark}</View>}
 
       <Animated.View style={[styles.body, { opacity }]}>
         {/* The bar's place is kept while it is away, so the slider never moves under a finger. */}
-        <View style={styles.listeningSlot}>
-          {state._isListening && (
-            <View
-              style={styles.listeningBar}
-              accessible
-              accessibilityLabel={texts.listening}
-              testID="listening-bar"
-            >
-              <Icon name="mic" size={28} color={Palette.white} />
-            </View>
-          )}
-        </View>
+        {!watch && <View style={styles.listeningSlot}>{state._isListening && listeningMark}</View>}
         <View style={styles.radiusRow}>
           <RadiusSlider
             min={50}
@@ -100,6 +106,29 @@ export function NearbyRoutesScreen() {
           />
           <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
         </View>
+        {!state._isLoading && (!state._positionKnown || state._offline) && (
+          <View style={styles.notices} testID="nearby-notices">
+            {!state._positionKnown && (
+              <Text style={styles.notice} testID="position-unknown">
+                {texts.positionUnknown}
+              </Text>
+            )}
+            {state._offline && (
+              <View style={styles.offlineRow}>
+                <Icon name="cloud-off" size={18} color={Palette.white} />
+                <Text style={[styles.notice, styles.shrink]} testID="offline-notice">
+                  {texts.offlineNotice}
+                </Text>
+                <IconButton
+                  icon="refresh"
+                  label={texts.retry}
+                  onPress={() => controller.retry()}
+                  testID="retry-button"
+                />
+              </View>
+            )}
+          </View>
+        )}
         <View style={styles.listArea}>
           {state._isLoading ? (
             <View style={styles.centre}>
@@ -112,6 +141,23 @@ export function NearbyRoutesScreen() {
               renderItem={renderRoute}
               contentContainerStyle={styles.list}
             />
+          ) : state._serverUnreachable ? (
+            <View style={styles.centre} testID="server-unreachable">
+              <Icon name="cloud-off" size={40} color={Palette.white} />
+              <Text style={styles.empty} accessibilityRole="header">
+                {texts.serverUnreachable}
+              </Text>
+              <Text style={styles.hint}>{texts.serverUnreachableHint}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.retry}
+                testID="retry-button"
+                onPress={() => controller.retry()}
+                style={({ pressed }) => [styles.retry, pressed && styles.cardPressed]}
+              >
+                <Text style={styles.retryLabel}>{texts.retry}</Text>
+              </Pressable>
+            </View>
           ) : (
             <View style={styles.centre}>
               <Text style={styles.empty}>{texts.noRoutes}</Text>
@@ -127,6 +173,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningSlot: { height: 44 },
+  markPlace: { position: "absolute", top: 12, left: 0, right: 0, alignItems: "center", zIndex: 4 },
+  listeningMark: {
+    backgroundColor: Palette.readableRed,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   listeningBar: {
     // Opaque, so the white microphone keeps 5:1 over any background.
     backgroundColor: Palette.readableRed,
@@ -134,11 +189,30 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     flex: 1,
   },
-  radiusRow: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, minHeight: 48 },
+  radiusRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 16,
+    paddingTop: 6,
+    minHeight: 48,
+  },
   radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },
   listArea: { flex: 1 },
-  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16, gap: 10 },
   empty: { color: Palette.white, fontSize: 18, textAlign: "center" },
+  hint: { color: Palette.white, fontSize: 14, textAlign: "center" },
+  retry: {
+    backgroundColor: Palette.white,
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    minHeight: 48,
+    justifyContent: "center",
+  },
+  retryLabel: { color: Palette.darkGreen, fontSize: 16, fontWeight: "bold" },
+  notices: { paddingHorizontal: 16, gap: 4 },
+  notice: { color: Palette.white, fontSize: 14 },
+  offlineRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  shrink: { flexShrink: 1 },
   list: { padding: 12, gap: 10 },
   card: {
     backgroundColor: "#FFFFFF",

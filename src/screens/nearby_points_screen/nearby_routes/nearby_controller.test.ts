@@ -2,6 +2,7 @@ import { Geodesic } from "geographiclib-geodesic";
 
 import { FakeLocation, FakeRecognizer, FakeTts } from "../../../../test_support/device_fakes";
 import {
+  FakeContentCache,
   FakeLog,
   FakePreferences,
   ScriptedHttp,
@@ -47,7 +48,13 @@ function setup({
   user,
   points = POINTS,
   routes = ROUTES,
-}: { user?: JsonObject; points?: JsonObject[]; routes?: JsonObject[] } = {}) {
+  contentCache = new FakeContentCache(),
+}: {
+  user?: JsonObject;
+  points?: JsonObject[];
+  routes?: JsonObject[];
+  contentCache?: FakeContentCache;
+} = {}) {
   const tts = new FakeTts();
   const recognizer = new FakeRecognizer();
   const location = new FakeLocation();
@@ -61,20 +68,37 @@ function setup({
     return { status: 200, body: encodeUtf8(JSON.stringify(body)) };
   });
   const preferences = new FakePreferences(user ? { current_user: JSON.stringify(user) } : {});
-  const platform = fakePlatform({ tts, speechRecognizer: recognizer, location, log, http, preferences });
-  const overlays = new OverlayStore();
-  const controller = new NearbyController({
-    platform,
-    config: testConfig(),
-    navigator: new AppNavigator(() => ({})),
-    overlays,
+  const platform = fakePlatform({
+    tts,
+    speechRecognizer: recognizer,
+    location,
+    log,
+    http,
+    preferences,
+    contentCache,
   });
+  const overlays = new OverlayStore();
+  const navigator = new AppNavigator(() => ({}));
+  const controller = new NearbyController({ platform, config: testConfig(), navigator, overlays });
   const started: string[] = [];
   jest
     .spyOn(controller, "_startRoute")
     .mockImplementation(async (route) => void started.push(String(route.id)));
   const pointRequests = () => http.requests.filter((r) => r.url.includes("/api.php/points"));
-  return { controller, tts, recognizer, location, log, http, server, overlays, started, pointRequests };
+  return {
+    controller,
+    tts,
+    recognizer,
+    location,
+    log,
+    http,
+    server,
+    overlays,
+    started,
+    pointRequests,
+    navigator,
+    contentCache,
+  };
 }
 
 const listed = (controller: NearbyController) => controller.getSnapshot()._nearbyRoutes.map((r) => r.id);
@@ -210,7 +234,7 @@ describe("voice selection", () => {
     controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(600);
     expect(tts.spoken[1]).toEqual({
-      text: "Oko vas u radijusu od 500 metara ima 4 staza. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
+      text: "Oko vas u radijusu od 500 metara ima 4 staze. To su: Lungomare, Stari grad Kastav, Učka vrhovi. Koju želite poslušati?",
       language: "hr-HR",
       rate: 0.5,
       awaited: true,
@@ -267,7 +291,7 @@ describe("voice selection", () => {
     expect([tts.spoken.length, http.requests.length]).toEqual([1, requests]);
     controller.onRadiusReleased(500);
     await jest.advanceTimersByTimeAsync(600);
-    expect(tts.texts.slice(1)).toEqual([expect.stringContaining("500 metara ima 4 staza")]);
+    expect(tts.texts.slice(1)).toEqual([expect.stringContaining("500 metara ima 4 staze")]);
   });
 
   it("a newer search silences the prompt still being spoken and listens only for its own", async () => {
@@ -307,7 +331,7 @@ describe("screen details", () => {
     [111, "TOČAKA"],
   ])("%p %s", (count, word) => {
     expect(pointsWord(count, "hr")).toBe(word);
-    expect(pointsWord(count, "en")).toBe("POINTS");
+    expect(pointsWord(count, "en")).toBe(count === 1 ? "POINT" : "POINTS");
   });
 
   it("the radius label hides 1.5 s after the slider is released", async () => {
@@ -321,13 +345,26 @@ describe("screen details", () => {
     expect(controller.getSnapshot()._showRadiusLabel).toBe(false);
   });
 
-  it("without any position the fallback is searched and the walker is told", async () => {
-    const { controller, location, overlays, pointRequests } = setup();
+  it("without any position the fallback is searched and the walker is told, in the list and the prompt", async () => {
+    const { controller, location, tts, pointRequests, navigator } = setup({
+      points: [{ ...POINTS[0], location: { lat: 45.3272, lng: 14.3 } }],
+    });
     location.current = new Error("no fix");
     location.lastKnown = null;
     await controller._findNearbyRoutes();
     expect(pointRequests()[0].url).toContain("lat=45.3271&lng=14.3");
-    expect(overlays.getSnapshot().message?.text).toBe("Položaj nije poznat. Prikazane su staze oko Opatije.");
+    expect(controller.getSnapshot()._positionKnown).toBe(false);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(tts.texts[0]).toBe(
+      "Vaš položaj nije poznat. Oko Opatije ima 1 staza. To je: Lungomare. Koju želite poslušati?",
+    );
+    const opened = jest.spyOn(navigator, "push").mockResolvedValue(undefined);
+    (controller._startRoute as jest.Mock).mockRestore();
+    await controller._startRoute(ROUTES[0]);
+    expect(opened.mock.calls[0][1]).toMatchObject({ positionUnknown: true });
+    location.current = positionAt(HERE.lat, HERE.lng);
+    await controller._findNearbyRoutes();
+    expect(controller.getSnapshot()._positionKnown).toBe(true);
   });
 
   it("starting a route without a position says so", async () => {
@@ -336,4 +373,64 @@ describe("screen details", () => {
     await controller._startRoute(ROUTES[0]);
     expect(overlays.getSnapshot().message?.text).toBe("Lokacija nije dostupna.");
   });
+});
+
+describe("without the server", () => {
+  it("says the server cannot be reached, and a retry lists the routes once it answers", async () => {
+    const { controller, server, tts, recognizer } = setup();
+    server.down = true;
+    await controller._findNearbyRoutes();
+    expect(controller.getSnapshot()).toMatchObject({ _serverUnreachable: true, _nearbyRoutes: [] });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(tts.texts).toEqual([
+      "Poslužitelj nije dostupan. Provjerite internetsku vezu i pokušajte ponovno.",
+    ]);
+    expect(recognizer.listens).toEqual([]);
+
+    server.down = false;
+    controller.retry();
+    expect(controller.getSnapshot()._isLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(controller.getSnapshot()._serverUnreachable).toBe(false);
+    expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
+  });
+
+  async function keptBy(user?: JsonObject) {
+    const online = setup({ user });
+    await online.controller._findNearbyRoutes();
+    online.controller.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    return online.contentCache;
+  }
+
+  it.each([
+    ["a walker", undefined, undefined, ["r1", "r2", "r4"]],
+    [
+      "the author",
+      { email: "ed@x.hr", role: "editor" },
+      { email: "ed@x.hr", role: "editor" },
+      ["r1", "r2", "r3", "r4"],
+    ],
+    ["a walker after the author", { email: "ed@x.hr", role: "editor" }, undefined, ["r1", "r2", "r4"]],
+  ])(
+    "lists the kept routes, marked offline, to %s as they could see them online",
+    async (_who, keeper, viewer, expected) => {
+      const contentCache = await keptBy(keeper);
+      const offline = setup({ user: viewer, contentCache });
+      offline.server.down = true;
+      await offline.controller._findNearbyRoutes();
+      expect(listed(offline.controller)).toEqual(expected);
+      expect(offline.controller.getSnapshot()).toMatchObject({ _offline: true, _serverUnreachable: false });
+      await jest.advanceTimersByTimeAsync(500);
+      expect(offline.tts.texts[0]).toMatch(/^Nema veze s poslužiteljem, koristim spremljene staze\. Oko vas/);
+
+      // The server back: its answer replaces the kept one.
+      offline.server.down = false;
+      offline.server.routes = ROUTES.slice(0, 1);
+      offline.controller.retry();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(listed(offline.controller)).toEqual(["r1"]);
+      expect(offline.controller.getSnapshot()._offline).toBe(false);
+    },
+  );
 });

@@ -22,6 +22,7 @@ import { instantFader, type Fader } from "../../fader";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { SPEECH_RATE } from "../../speech_settings";
+import { WalkerContent } from "../walker_content";
 import type { AppConfig } from "../../../shell/config";
 import type { AppNavigator } from "../../../shell/navigation";
 import type { OverlayStore } from "../../../components/overlays/overlay_store";
@@ -35,6 +36,12 @@ export interface NearbyState {
   _selectedLanguage: string;
   _showRadiusLabel: boolean;
   _isListening: boolean;
+  /** False while the search runs at the fallback: no fix and no last known position. */
+  _positionKnown: boolean;
+  /** The list comes from the routes kept on the device: the server could not be reached. */
+  _offline: boolean;
+  /** The server could not be reached and nothing is kept to show instead. */
+  _serverUnreachable: boolean;
 }
 
 export const FALLBACK_POSITION = { latitude: 45.3271, longitude: 14.3 } as const;
@@ -88,6 +95,9 @@ export class NearbyController extends ScreenController<NearbyState> {
   private readonly auth: AuthService;
 
   private readonly _apiService: ApiService;
+  private readonly content: WalkerContent;
+  // The last fetch failed: the next search asks the server again, whatever the caches hold.
+  private fetchFailed = false;
 
   constructor(
     private readonly env: NearbyEnvironment,
@@ -102,9 +112,13 @@ export class NearbyController extends ScreenController<NearbyState> {
       _selectedLanguage: "hr-HR",
       _showRadiusLabel: false,
       _isListening: false,
+      _positionKnown: true,
+      _offline: false,
+      _serverUnreachable: false,
     });
     this.auth = authServiceFor(env);
     this._apiService = apiServiceFor(env);
+    this.content = new WalkerContent(this._apiService, env.platform.contentCache, env.platform.log);
     this.onDispose(() => {
       void env.platform.speechRecognizer.stop();
       for (const handle of this.handles) void handle.stop();
@@ -140,11 +154,14 @@ export class NearbyController extends ScreenController<NearbyState> {
         );
       }
 
-      const position = await this.findPosition();
+      const { position, known: positionKnown } = await this.findPosition();
       this._currentPosition = position;
 
+      let offline = this.getSnapshot()._offline;
+      let unreachable = false;
       const mustFetch =
         this._cachedPoints.length === 0 ||
+        this.fetchFailed ||
         (this._lastFetchPosition !== undefined &&
           haversineDistance(
             this._lastFetchPosition.latitude,
@@ -154,27 +171,36 @@ export class NearbyController extends ScreenController<NearbyState> {
           ) > REFETCH_DISTANCE_M);
       if (mustFetch) {
         try {
-          const points = await within(
-            this._apiService.getPoints({
-              lat: position.latitude,
-              lng: position.longitude,
-              radius: FETCH_RADIUS_KM,
-            }),
-            5000,
-            "Točke",
+          const { points, routes } = await this.content.nearby(
+            position.latitude,
+            position.longitude,
+            FETCH_RADIUS_KM,
+            (request, what) => within(request, 5000, what),
           );
-          const routes = await within(this._apiService.getRoutes(), 5000, "Trase");
           this._cachedPoints = points;
           this._cachedRoutes = routes;
           this._lastFetchPosition = position;
+          this.fetchFailed = false;
+          offline = false;
         } catch (error) {
           this.log.log(
             "Nema interneta ili greška servera. Koristim lokalne podatke. Greška: " + displayText(error),
           );
+          this.fetchFailed = true;
+          if (this._cachedPoints.length === 0 && this._cachedRoutes.length === 0) {
+            const kept = await this.content.keptNearby();
+            if (kept) {
+              this._cachedPoints = kept.points;
+              this._cachedRoutes = kept.routes;
+              offline = true;
+            } else {
+              unreachable = true;
+            }
+          }
         }
       }
 
-      if (this._cachedRoutes.length === 0 && this._cachedPoints.length > 0) {
+      if (!this.fetchFailed && this._cachedRoutes.length === 0 && this._cachedPoints.length > 0) {
         try {
           this._cachedRoutes = await within(this._apiService.getRoutes(), 10_000, "Trase");
         } catch {
@@ -194,8 +220,12 @@ export class NearbyController extends ScreenController<NearbyState> {
         _visibleRoutes: visibleRoutes,
         _visiblePoints: visiblePoints,
         _isLoading: false,
+        _positionKnown: positionKnown,
+        _offline: offline,
+        _serverUnreachable: unreachable,
       });
       if (nearbyRoutes.length > 0) void this._startVoiceRouteSelection();
+      else if (unreachable) void this.sayServerUnreachable();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       this.log.log("Greška u _findNearbyRoutes: " + displayText(error) + "\n" + stack);
@@ -211,17 +241,53 @@ export class NearbyController extends ScreenController<NearbyState> {
     return isVisibleToWalker(item, user, privilegedEmail);
   }
 
-  private async findPosition(): Promise<Position> {
+  private async findPosition(): Promise<{ position: Position; known: boolean }> {
     const location = this.env.platform.location;
     try {
-      return await location.currentPosition(3000);
+      return { position: await location.currentPosition(3000), known: true };
     } catch {
       // The last known position, and the fallback when there is none (its failure escapes).
       const last = await location.lastKnownPosition();
-      if (last) return last;
-      if (!this.disposed) this.env.overlays.showMessage(NearbyTexts[this.uiLanguage()].positionUnknown);
-      return positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude);
+      if (last) return { position: last, known: true };
+      return {
+        position: positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude),
+        known: false,
+      };
     }
+  }
+
+  /** The walker asks again after the server could not be reached. */
+  retry(): void {
+    this.fetchFailed = true;
+    this.setState({ _isLoading: true, _serverUnreachable: false });
+    void this._findNearbyRoutes();
+  }
+
+  /** Said when there is nothing to list because the server cannot be reached. */
+  private async sayServerUnreachable(): Promise<void> {
+    const request = this.promptRequest;
+    const overtaken = () => this.disposed || request !== this.promptRequest;
+    await this.delay(500);
+    if (overtaken()) return;
+    const language = this.getSnapshot()._selectedLanguage;
+    const tts = this.promptHandle();
+    try {
+      await tts.setLanguage(language);
+      await tts.setSpeechRate(SPEECH_RATE);
+      await tts.awaitCompletion(true);
+      if (overtaken()) return;
+      await tts.speak((language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en).serverUnreachable);
+    } catch (error) {
+      this.log.log("Obavijest o poslužitelju prekinuta: " + displayText(error));
+    }
+  }
+
+  /** A new speech handle for this search's prompt, stopped when a newer search starts. */
+  private promptHandle(): TtsHandle {
+    const tts = this.env.platform.tts.create();
+    this.handles.push(tts);
+    this.promptTts = tts;
+    return tts;
   }
 
   /** The prompt of an earlier search stops speaking and listening: only the newest is heard. */
@@ -256,9 +322,7 @@ export class NearbyController extends ScreenController<NearbyState> {
     const state = this.getSnapshot();
     const language = state._selectedLanguage;
     const prompts = language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en;
-    const tts = this.env.platform.tts.create();
-    this.handles.push(tts);
-    this.promptTts = tts;
+    const tts = this.promptHandle();
     try {
       await tts.setLanguage(language);
       await tts.setSpeechRate(SPEECH_RATE);
@@ -269,7 +333,15 @@ export class NearbyController extends ScreenController<NearbyState> {
         .slice(0, 3)
         .map((route) => textField(route, "title") ?? "")
         .join(", ");
-      await tts.speak(prompts.prompt(Math.round(state._searchRadius), routes.length, titles));
+      await tts.speak(
+        prompts.prompt({
+          radius: Math.round(state._searchRadius),
+          count: routes.length,
+          titles,
+          positionKnown: state._positionKnown,
+          offline: state._offline,
+        }),
+      );
       if (overtaken()) return;
 
       const recognizer = this.env.platform.speechRecognizer;
@@ -335,6 +407,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       allRoutes: state._visibleRoutes,
       knownRouteIds: [...this.knownRouteIds()],
       language: state._selectedLanguage,
+      ...(state._positionKnown ? {} : { positionUnknown: true }),
     });
   }
 

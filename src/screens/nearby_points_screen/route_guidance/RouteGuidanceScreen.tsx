@@ -1,15 +1,17 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect } from "react";
-import { BackHandler } from "react-native";
+import { BackHandler, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
 import type { StackParamList, GuidanceArgs } from "../../../shell/navigation";
-import { GuidanceTexts } from "../../../core/texts/guidance_texts";
+import { GuidanceTexts, TrackingNoticeTexts } from "../../../core/texts/guidance_texts";
 import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
 import { PhoneGuidance } from "./phone_guidance";
+import { roundScreenInset } from "./round_screen";
+import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
 
 /** The screen in the stack: its values come with the route. */
@@ -40,18 +42,41 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   }, [sheetOpen, controller]);
 
   // Decided at every redraw, so a resized window changes layout at once.
-  if (isWatchLayout(frame.width, frame.height)) {
-    return <WatchGuidance state={state} width={frame.width} height={frame.height} />;
+  const watch = isWatchLayout(frame.width, frame.height);
+  const notices = (
+    <TrackingNotices
+      feed={env.platform.location.tracking}
+      texts={TrackingNoticeTexts[controller.uiLanguage()]}
+      bottomInset={insets.bottom}
+      compact={watch}
+    />
+  );
+  if (watch) {
+    const inset = roundScreenInset(frame.width, frame.height);
+    return (
+      <View style={{ flex: 1, padding: inset, backgroundColor: "#000000" }}>
+        <WatchGuidance
+          state={state}
+          width={frame.width - 2 * inset}
+          height={frame.height - 2 * inset}
+          waitingText={texts.waitingForPosition}
+        />
+        {notices}
+      </View>
+    );
   }
   return (
-    <PhoneGuidance
-      controller={controller}
-      state={state}
-      texts={texts}
-      width={frame.width}
-      height={frame.height}
-      insets={insets}
-      onBack={() => env.navigator.close()}
-    />
+    <>
+      <PhoneGuidance
+        controller={controller}
+        state={state}
+        texts={texts}
+        width={frame.width}
+        height={frame.height}
+        insets={insets}
+        onBack={() => env.navigator.close()}
+      />
+      {notices}
+    </>
   );
 }

@@ -8,6 +8,7 @@ import {
   FakeTts,
 } from "../../../../test_support/device_fakes";
 import {
+  FakeContentCache,
   FakeLocale,
   FakeLog,
   FakePreferences,
@@ -62,6 +63,8 @@ interface Setup {
   device?: string;
   pointsFail?: boolean;
   user?: JsonObject;
+  positionUnknown?: boolean;
+  contentCache?: FakeContentCache;
 }
 
 function setup(options: Setup = {}) {
@@ -91,6 +94,7 @@ function setup(options: Setup = {}) {
     preferences,
     http,
     locale: new FakeLocale(options.device ?? "en"),
+    contentCache: options.contentCache ?? new FakeContentCache(),
   });
   const navigator = new AppNavigator(() => ({}));
   const replaced: GuidanceArgs[] = [];
@@ -104,6 +108,7 @@ function setup(options: Setup = {}) {
     allRoutes: options.allRoutes ?? [],
     knownRouteIds: options.known ?? [],
     language: options.language ?? "hr-HR",
+    ...(options.positionUnknown ? { positionUnknown: true } : {}),
   };
   const controller = new GuidanceController({ platform, config: testConfig(), navigator }, args);
 
@@ -631,5 +636,71 @@ describe("other routes", () => {
     await next.open();
     expect(next.sounds.played).toEqual(["click"]);
     expect(next.tts.texts).not.toContain("New route found nearby");
+  });
+});
+
+describe("an unknown position", () => {
+  it("measures nothing from the list's fallback and waits, saying so, for a real fix", async () => {
+    const g = setup({ points: [point("a", 0), point("b", 300)], start: 0, positionUnknown: true });
+    await g.open();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(g.current()).toBeUndefined();
+    expect(g.controller.getSnapshot()._positionKnown).toBe(false);
+    expect(g.tts.texts).toEqual(["Your position is not known yet. Waiting for GPS."]);
+    expect(g.positions()).toEqual([]);
+
+    await g.walkTo(290);
+    expect(g.controller.getSnapshot()._positionKnown).toBe(true);
+    expect(g.current()).toBe("b");
+    expect(g.tts.texts).toContain("Sada ste na stazi Lungomare.");
+  });
+
+  it("a switch before any fix hands the unknown position on", async () => {
+    const other = { id: "r2", title: "Park" };
+    const g = setup({ points: [point("a", 0)], positionUnknown: true, allRoutes: [other] });
+    await g.open();
+    g.controller.switchTo(other);
+    expect(g.replaced[0]).toMatchObject({ positionUnknown: true });
+    await g.walkTo(10);
+    g.controller.switchTo(other);
+    expect(g.replaced[1].positionUnknown).toBeUndefined();
+  });
+});
+
+describe("without the server", () => {
+  const unpublished = point("u", 5, { verified: false, user_email: "ed@x.hr" });
+
+  async function keptOnline(contentCache: FakeContentCache) {
+    const published = { verified: true };
+    const online = setup({
+      points: [point("a", 0, published), point("b", 300, published), unpublished],
+      contentCache,
+    });
+    await online.open();
+    online.controller.dispose();
+    // Kept after the answer, without holding up the walk.
+    await jest.advanceTimersByTimeAsync(0);
+  }
+
+  it.each([
+    ["a walker", undefined, ["a", "b"]],
+    ["the author", { email: "ed@x.hr", role: "editor" }, ["a", "b", "u"]],
+  ])("walks the route from its kept points, as %s may see them", async (_who, user, visible) => {
+    const contentCache = new FakeContentCache();
+    await keptOnline(contentCache);
+    const g = setup({ pointsFail: true, contentCache, start: 10, user });
+    await g.open();
+    expect(g.controller._routePoints.map((p) => p.id)).toEqual(visible);
+    expect(g.controller.getSnapshot()._offline).toBe(true);
+    expect(g.tts.texts[0]).toBe("Sada ste na stazi Lungomare.");
+    expect(g.actions()).toContain("route:r1:start");
+  });
+
+  it("with nothing kept it keeps waiting, as before", async () => {
+    const g = setup({ pointsFail: true });
+    await g.open();
+    expect(g.controller._routePoints).toEqual([]);
+    expect(g.controller.getSnapshot()._offline).toBe(false);
+    expect(g.log.lines).toContain("Greška pri dohvaćanju točaka: no network");
   });
 });

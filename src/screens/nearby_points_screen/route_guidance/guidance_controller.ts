@@ -1,3 +1,4 @@
+import type { AppConfig } from "../../../shell/config";
 import type { AppNavigator, GuidanceArgs } from "../../../shell/navigation";
 import type { ApiService } from "../../../core/api_service";
 import { displayText } from "../../../core/errors";
@@ -15,10 +16,13 @@ import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { arrowTurnsAfter } from "./guidance_compass";
 import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
+import { loadRoutePoints } from "./guidance_points";
+import { GuidancePosition } from "./guidance_position";
 import { GuidanceReader } from "./guidance_reader";
 import { pointText } from "./guidance_speech";
 import { OtherRoutePoints, routesWithIds } from "./other_routes";
 import { WalkLog } from "./walk_log";
+import { WalkerContent } from "../walker_content";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -41,9 +45,13 @@ export interface GuidanceState {
   _nearbyRoutes: readonly RouteRecord[];
   _showBanner: boolean;
   sheet: GuidanceSheet;
+  /** False until a real fix arrives when the opener had only the fallback position. */
+  _positionKnown: boolean;
+  /** The route's points were read from the device: the server could not be reached. */
+  _offline: boolean;
 }
 
-export const POSITION_THROTTLE_MS = 200;
+export { POSITION_THROTTLE_MS } from "./guidance_position";
 export const COMPASS_THROTTLE_MS = 50;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
@@ -59,8 +67,9 @@ export const POSITION_STREAM: PositionStreamSettings = {
 
 const ignore = () => undefined;
 
-/** What the guidance needs of the app: the device, the server's address and the stack. */
+/** What the guidance needs of the app: the device, two settings and the stack. */
 export interface GuidanceEnvironment extends ServiceEnvironment {
+  config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "replaceTop">;
 }
 
@@ -76,6 +85,8 @@ export interface GuidanceOptions {
 export class GuidanceController extends ScreenController<GuidanceState> {
   readonly reader: GuidanceReader;
   private readonly _apiService: ApiService;
+  private readonly content: WalkerContent;
+  private readonly position: GuidancePosition;
   private readonly walkLog: WalkLog;
   private readonly now: () => number;
   private readonly routeId: string;
@@ -92,9 +103,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   }
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
-  private _lastPositionUpdate = 0;
   private _knownRouteIds = new Set<string>();
-  private _lastPosition: Position | undefined;
   private _firstAnnouncement = true;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
@@ -128,6 +137,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _nearbyRoutes: [],
       _showBanner: false,
       sheet: "none",
+      _positionKnown: !args.positionUnknown,
+      _offline: false,
     });
     this.now = options.now ?? Date.now;
     this._lastCompassUpdate = this.now();
@@ -144,6 +155,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       onSpeechError: () => this.setState({}),
     });
     this._apiService = apiServiceFor(env);
+    this.content = new WalkerContent(this._apiService, env.platform.contentCache, env.platform.log);
+    this.position = new GuidancePosition(args.initialPosition, !args.positionUnknown);
     this.walkLog = new WalkLog(this._apiService, authServiceFor(env), this.routeId, this.now());
     this.otherRoutes = new OtherRoutePoints(args.allPoints, this.routeId);
     this.onDispose(() => this.close());
@@ -204,7 +217,14 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   async _initGuidance(): Promise<void> {
     let points: PointRecord[] = [];
     try {
-      points = await this._apiService.getPoints({ routeId: this.routeId });
+      const loaded = await loadRoutePoints(
+        this.content,
+        authServiceFor(this.env),
+        this.env.config.privilegedEmail,
+        this.routeId,
+      );
+      points = loaded.points;
+      if (loaded.offline && !this.disposed) this.setState({ _offline: true });
     } catch (error) {
       this.log("Greška pri dohvaćanju točaka: " + displayText(error));
     }
@@ -212,7 +232,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._routePoints = points;
     // Without points there is nothing to guide to: the screen keeps waiting.
     if (points.length === 0) return;
-    void this._updateGuidance(this.args.initialPosition);
+    const start = this.position.start();
+    if (start) void this._updateGuidance(start);
+    // The list's fallback is not where the walker is: nothing is measured until a real fix.
+    else void this.reader.interject(GuidanceTexts[this.uiLanguage()].waitingForPosition);
     try {
       this._positionSubscription = this.platform.location.watch(
         POSITION_STREAM,
@@ -229,9 +252,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   /** Takes one position: the current point, its neighbours, the arrow, the warnings and the reading. */
   async _updateGuidance(position: Position): Promise<void> {
     const now = this.now();
-    if (now - this._lastPositionUpdate < POSITION_THROTTLE_MS) return;
-    this._lastPositionUpdate = now;
-    this._lastPosition = position;
+    const wasKnown = this.position.known;
+    if (!this.position.take(position, now)) return;
+    if (!wasKnown && !this.disposed) this.setState({ _positionKnown: true });
     if (this._routePoints.length === 0) return;
 
     this.walkLog.position(position, now);
@@ -434,10 +457,12 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   switchTo(route: RouteRecord): void {
     if (this.disposed) return;
     const state = this.getSnapshot();
+    const from = this.position.handOn();
     this.setState({ sheet: "none" });
     this.env.navigator.replaceTop("RouteGuidanceScreen", {
       route,
-      initialPosition: this._lastPosition ?? this.args.initialPosition,
+      initialPosition: from.position,
+      ...(from.known ? {} : { positionUnknown: true }),
       allPoints: this.args.allPoints,
       allRoutes: this.args.allRoutes,
       knownRouteIds: [...this._knownRouteIds],

@@ -134,6 +134,7 @@ export class GuidanceReader {
     if (sentences.length === 0) return;
     const ended = () => this._stopSpeaking || this._sentences !== sentences;
     const last = sentences.length - 1;
+    let lastHeard = false;
     let i = 0;
     while (i < sentences.length) {
       if (this.host.isDisposed()) return;
@@ -144,8 +145,10 @@ export class GuidanceReader {
       this._sentenceIndex = i;
       this.sentenceSpeaking = true;
       try {
-        await this._tts.speak(sentences[i]);
+        // Only the engine's own end of the sentence counts as heard.
+        lastHeard = (await this._tts.speak(sentences[i])) === "done";
       } catch (error) {
+        lastHeard = false;
         this.host.log.log("TTS greška: " + displayText(error));
       } finally {
         this.sentenceSpeaking = false;
@@ -159,7 +162,7 @@ export class GuidanceReader {
       i++;
     }
     if (this.host.isDisposed() || ended()) return;
-    if (this._sentenceIndex === last) this.host.onReadToEnd();
+    if (this._sentenceIndex === last && lastHeard) this.host.onReadToEnd();
   }
 
   /** The screen closes: the engine falls silent. */

@@ -69,6 +69,11 @@ export function GuidanceBody({
       <Text style={styles.routeTitle} testID="route-title">
         {_getLocalizedText(controller.args.route, "title", language)}
       </Text>
+      {state._offline && (
+        <Text style={styles.offline} testID="guidance-offline">
+          {texts.offline}
+        </Text>
+      )}
       <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
         {_getLocalizedText(point, "title", language)}
       </Text>
@@ -170,7 +175,9 @@ export function PhoneGuidance({
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
             <ActivityIndicator size="large" color={Palette.white} />
-            <Text style={styles.waiting}>{texts.waitingForGps}</Text>
+            <Text style={styles.waiting}>
+              {state._positionKnown ? texts.waitingForGps : texts.waitingForPosition}
+            </Text>
           </View>
         ) : (
           <GuidanceBody
@@ -232,6 +239,7 @@ const styles = StyleSheet.create({
   spacer: { flex: 1, minHeight: 8 },
   routeTitle: { color: LIGHT_GREY, fontSize: 18, fontWeight: "bold", textAlign: "center" },
   pointTitle: { color: Palette.white, fontSize: 28, fontWeight: "bold", textAlign: "center", marginTop: 8 },
+  offline: { color: LIGHT_GREY, fontSize: 14, marginTop: 2 },
   owner: { color: LIGHT_GREY, fontSize: 16, fontStyle: "italic", marginTop: 4 },
   distance: { color: LIGHT_GREY, fontSize: 18, marginTop: 8 },
   arrowBox: { marginVertical: 16, alignItems: "center", justifyContent: "center" },

@@ -18,10 +18,13 @@ export function WatchGuidance({
   state,
   width,
   height,
+  waitingText,
 }: {
   state: GuidanceState;
   width: number;
   height: number;
+  /** Shown while the walker's position is not known at all. */
+  waitingText: string;
 }) {
   const [pulse] = useState(() => new Animated.Value(1));
   // The pulse runs only while this layout shows it.
@@ -46,6 +49,7 @@ export function WatchGuidance({
       {point === undefined ? (
         <View style={styles.centre} testID="guidance-waiting">
           <ActivityIndicator size="large" color={Palette.white} />
+          {!state._positionKnown && <Text style={styles.watchWaiting}>{waitingText}</Text>}
         </View>
       ) : (
         <View style={styles.watchColumn}>
@@ -76,5 +80,6 @@ const styles = StyleSheet.create({
   watchColumn: { flex: 1, alignItems: "center", justifyContent: "center", padding: 8 },
   watchDistance: { color: Palette.white, fontSize: 32, fontWeight: "bold", fontVariant: ["tabular-nums"] },
   watchArrow: { flex: 1, alignItems: "center", justifyContent: "center" },
+  watchWaiting: { color: LIGHT_GREY, fontSize: 13, textAlign: "center" },
   watchTitle: { color: LIGHT_GREY, fontSize: 16, lineHeight: 20, textAlign: "center" },
 });

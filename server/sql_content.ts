@@ -1,0 +1,258 @@
+// The SQL store's content: routes and their points, and the answers joined from the points' texts.
+import { dotBounds, haversineKm, unitVector } from "./geo.ts";
+import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
+import { nowIso } from "./sql_base.ts";
+import { SqlLimits } from "./sql_limits.ts";
+import {
+  CLOSENESS,
+  POINT_COLUMNS,
+  POINT_SELECT,
+  pageTail,
+  pointFilter,
+  UNSURE,
+  visibilityClause,
+  writeReady,
+} from "./sql_points.ts";
+import type { ContentBundle, PointQuery, PointRow, RouteRow, Visibility } from "./store.ts";
+import type { PointFields, RouteFields } from "./validate.ts";
+
+export abstract class SqlContent extends SqlLimits {
+  protected readonly answerTexts = new Map<string, string>();
+
+  async hasRoutes(): Promise<boolean> {
+    return (await this.one("SELECT 1 AS x FROM routes LIMIT 1")) !== undefined;
+  }
+
+  routeById(id: number): Promise<RouteRow | undefined> {
+    return this.one<RouteRow>("SELECT * FROM routes WHERE id = ?", [id]);
+  }
+
+  listRoutes(visibility: Visibility, userEmail?: string): Promise<RouteRow[]> {
+    const params: unknown[] = [];
+    let sql = `SELECT * FROM routes r WHERE ${visibilityClause(visibility, "r", params)}`;
+    if (userEmail !== undefined) {
+      sql += " AND r.user_email = ?";
+      params.push(userEmail);
+    }
+    return this.db.all<RouteRow>(`${sql} ORDER BY r.id`, params);
+  }
+
+  async createRoute(fields: RouteFields, userEmail: string, verified: boolean): Promise<number> {
+    const t = nowIso(this.now);
+    const values = TITLE_KEYS.map((k) => fields.texts[k] ?? "");
+    const [row] = await this.db.all<{ id: number }>(
+      `INSERT INTO routes (${TITLE_KEYS.join(", ")}, user_email, verified, created_at, updated_at)
+         VALUES (${TITLE_KEYS.map(() => "?").join(", ")}, ?, ?, ?, ?) RETURNING id`,
+      [...values, userEmail, verified ? 1 : 0, t, t],
+    );
+    return row.id;
+  }
+
+  async updateRoute(id: number, fields: RouteFields): Promise<void> {
+    const sets: string[] = [];
+    const params: unknown[] = [];
+    for (const [key, value] of Object.entries(fields.texts)) {
+      sets.push(`${key} = ?`);
+      params.push(value);
+    }
+    if (fields.verified !== undefined) {
+      sets.push("verified = ?");
+      params.push(fields.verified ? 1 : 0);
+    }
+    sets.push("updated_at = ?");
+    params.push(nowIso(this.now), id);
+    await this.db.run(`UPDATE routes SET ${sets.join(", ")} WHERE id = ?`, params);
+  }
+
+  async deleteRoute(id: number): Promise<void> {
+    await this.db.run("DELETE FROM routes WHERE id = ?", [id]);
+  }
+
+  // ---- points
+
+  pointById(id: number): Promise<PointRow | undefined> {
+    return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
+  }
+
+  protected pointFilter(q: PointQuery, params: unknown[]) {
+    return pointFilter(this.dialect, this.plan === "scan", q, params);
+  }
+
+  async listPoints(q: PointQuery): Promise<PointRow[]> {
+    const params: unknown[] = [];
+    const { from, where } = this.pointFilter(q, params);
+    const tail = pageTail(q, params);
+    const rows = await this.db.all<PointRow>(
+      `SELECT ${POINT_SELECT("p")} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+      params,
+    );
+    const near = q.near;
+    if (!near) return rows;
+    return rows.filter((row) => haversineKm(near.lat, near.lng, row.lat, row.lng) <= near.km);
+  }
+
+  /** The text of an answer's statement, built once per shape (a text built anew costs its lookup). */
+  protected answerSql(shape: string, build: () => string): string {
+    let sql = this.answerTexts.get(shape);
+    if (sql === undefined) {
+      sql = build();
+      this.answerTexts.set(shape, sql);
+    }
+    return sql;
+  }
+
+  async pointsAnswer(q: Omit<PointQuery, "page">): Promise<string> {
+    const near = q.near;
+    if (!near) {
+      const params: unknown[] = [];
+      const f = this.pointFilter(q, params);
+      const sql = this.answerSql(
+        f.shape,
+        () => `SELECT ${this.dialect.concatById} AS text FROM
+           (SELECT p.id, p.ready_json FROM ${f.from} WHERE ${f.where.join(" AND ")} ORDER BY p.id) AS listed`,
+      );
+      const [row] = await this.db.all<{ text: string | null }>(sql, params);
+      return `[${row.text ?? ""}]`;
+    }
+    // The index narrows to a box, the dot product of unit vectors to the circle. A point too close
+    // to the edge for it to tell comes as the mark instead of its text, and is settled as
+    // listPoints settles it; that is rare enough for a second query.
+    const centre = unitVector(near.lat, near.lng);
+    const bounds = dotBounds(near.km);
+    const params: unknown[] = [...centre, bounds.sure, UNSURE];
+    const f = this.pointFilter(q, params);
+    params.push(...centre, bounds.kept);
+    const sql = this.answerSql(
+      f.shape,
+      () => `SELECT ${this.dialect.concatById} AS text FROM
+         (SELECT p.id, CASE WHEN ${CLOSENESS} >= ? THEN p.ready_json ELSE ? END AS ready_json
+            FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ? ORDER BY p.id) AS near`,
+    );
+    const [row] = await this.db.all<{ text: string | null }>(sql, params);
+    if (row.text === null) return "[]";
+    if (!row.text.includes(UNSURE)) return `[${row.text}]`;
+    const exact: unknown[] = [];
+    const e = this.pointFilter(q, exact);
+    const rows = await this.db.all<{ ready_json: string; lat: number; lng: number }>(
+      `SELECT p.ready_json, p.lat, p.lng FROM ${e.from} WHERE ${e.where.join(" AND ")} ORDER BY p.id`,
+      exact,
+    );
+    const kept = rows.filter((r) => haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
+    return `[${kept.map((r) => r.ready_json).join(",")}]`;
+  }
+
+  async countPoints(q: Omit<PointQuery, "page">): Promise<number> {
+    const params: unknown[] = [];
+    const f = this.pointFilter(q, params);
+    const sql = this.answerSql(
+      `count ${f.shape}`,
+      () => `SELECT COUNT(*) AS n FROM ${f.from} WHERE ${f.where.join(" AND ")}`,
+    );
+    return (await this.one<{ n: number }>(sql, params))?.n ?? 0;
+  }
+
+  async pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]> {
+    const near = q.near;
+    if (!near) {
+      const params: unknown[] = [];
+      const { from, where } = this.pointFilter(q, params);
+      const tail = pageTail(q, params);
+      return this.db.all(
+        `SELECT p.id, p.ready_json AS json FROM ${from} WHERE ${where.join(" AND ")} ORDER BY p.id${tail}`,
+        params,
+      );
+    }
+    // As pointsAnswer narrows, a page at a time: the points the dot product cannot settle are
+    // settled by the haversine, and a point outside the circle stays in the page as null.
+    const centre = unitVector(near.lat, near.lng);
+    const bounds = dotBounds(near.km);
+    const params: unknown[] = [...centre];
+    const f = this.pointFilter(q, params);
+    params.push(...centre, bounds.kept);
+    const tail = pageTail(q, params);
+    const rows = await this.db.all<{ id: number; json: string; lat: number; lng: number; c: number }>(
+      `SELECT p.id, p.ready_json AS json, p.lat, p.lng, ${CLOSENESS} AS c FROM ${f.from}
+         WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ? ORDER BY p.id${tail}`,
+      params,
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      json: r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km ? r.json : null,
+    }));
+  }
+
+  async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {
+    const t = nowIso(this.now);
+    const keys = [...TITLE_KEYS, ...DESCRIPTION_KEYS];
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.all<PointRow>(
+        `INSERT INTO points (route_id, ${keys.join(", ")}, lat, lng, has_audio, verified, user_email,
+             created_at, updated_at)
+           VALUES (?, ${keys.map(() => "?").join(", ")}, ?, ?, ?, ?, ?, ?, ?) RETURNING ${POINT_COLUMNS.join(", ")}`,
+        [
+          fields.route_id,
+          ...keys.map((k) => fields.texts[k] ?? ""),
+          fields.lat,
+          fields.lng,
+          fields.has_audio ? 1 : 0,
+          verified ? 1 : 0,
+          userEmail,
+          t,
+          t,
+        ],
+      );
+      await writeReady(tx, row);
+      return row.id;
+    });
+  }
+
+  async updatePoint(id: number, fields: PointFields): Promise<void> {
+    const sets: string[] = [];
+    const params: unknown[] = [];
+    const set = (column: string, value: unknown) => {
+      sets.push(`${column} = ?`);
+      params.push(value);
+    };
+    if (fields.route_id !== undefined) set("route_id", fields.route_id);
+    for (const [key, value] of Object.entries(fields.texts)) set(key, value);
+    if (fields.lat !== undefined) set("lat", fields.lat);
+    if (fields.lng !== undefined) set("lng", fields.lng);
+    if (fields.has_audio !== undefined) set("has_audio", fields.has_audio ? 1 : 0);
+    if (fields.verified !== undefined) set("verified", fields.verified ? 1 : 0);
+    set("updated_at", nowIso(this.now));
+    params.push(id);
+    await this.db.transaction(async (tx) => {
+      // The row as stored, so that its ready text is what pointById would read back.
+      const [row] = await tx.all<PointRow>(
+        `UPDATE points SET ${sets.join(", ")} WHERE id = ? RETURNING ${POINT_COLUMNS.join(", ")}`,
+        params,
+      );
+      if (row) await writeReady(tx, row);
+    });
+  }
+
+  async deletePoint(id: number): Promise<void> {
+    await this.db.run("DELETE FROM points WHERE id = ?", [id]);
+  }
+
+  pointsOf(email: string): Promise<PointRow[]> {
+    return this.db.all<PointRow>(
+      `SELECT ${POINT_SELECT("p")} FROM points p WHERE p.user_email = ? ORDER BY p.id`,
+      [email],
+    );
+  }
+
+  addContent(bundle: ContentBundle): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const store = this.within(tx);
+      for (const u of bundle.users ?? []) await store.createUser(u);
+      for (const r of bundle.routes ?? []) {
+        const routeId = await store.createRoute(r.fields, r.author, r.verified);
+        for (const p of r.points)
+          await store.createPoint({ ...p.fields, route_id: routeId }, p.author, p.verified);
+      }
+      for (const p of bundle.points ?? []) await store.createPoint(p.fields, p.author, p.verified);
+      for (const [key, value] of Object.entries(bundle.meta ?? {})) await store.setMeta(key, value);
+    });
+  }
+}

@@ -1,0 +1,6 @@
+import type { FirstTouch } from "./types";
+
+export const firstTouch: FirstTouch = {
+  pending: () => false,
+  wait: () => Promise.resolve(),
+};
