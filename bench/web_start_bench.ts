@@ -10,7 +10,15 @@
 // BENCH_ROUNDS sets the start rounds (default 11).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -26,21 +34,23 @@ const WORKER_ROUNDS = 3;
 const TAP_WINDOW_MS = 2000;
 const ROOT = resolve(__dirname, "..");
 
-// What `npm run build:web` exports with; any EXPO_UNSTABLE_ setting its script names joins these.
+// What `npm run build:web` exports with; any EXPO_UNSTABLE_ setting its script or build script
+// names joins these.
 const BUILD_FLAGS: Record<string, string> = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
   EXPO_UNSTABLE_TREE_SHAKING: "1",
 };
 
 function buildSettings(): Record<string, string> {
-  const scripts = (
-    JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as {
-      scripts: Record<string, string>;
-    }
-  ).scripts;
-  const named = Object.values(scripts)
-    .filter((script) => script.includes("expo export"))
-    .flatMap((script) => [...script.matchAll(/\b(EXPO_UNSTABLE_\w+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+  const scripts = Object.values(
+    (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: Record<string, string> })
+      .scripts,
+  );
+  const buildScript = join(ROOT, "scripts", "build_web.ts");
+  const texts = [...scripts, existsSync(buildScript) ? readFileSync(buildScript, "utf8") : ""];
+  const named = texts.flatMap((text) =>
+    [...text.matchAll(/\b(EXPO_UNSTABLE_\w+)["']?\s*[:=]\s*["']?(\w+)/g)].map((m) => [m[1], m[2]]),
+  );
   return { ...BUILD_FLAGS, ...Object.fromEntries(named) };
 }
 
