@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { NavigationContext } from "@react-navigation/core/lib/module/NavigationContext";
 import { createPortal } from "react-dom";
 import { View } from "react-native";
 
@@ -14,6 +15,8 @@ interface Snapshot {
   owner: string | undefined;
   /** A new home replaces the old one each time this changes (a new home card). */
   generation: number;
+  /** The home card's navigation, which home reads as if drawn inside the card. */
+  navigation: unknown;
 }
 
 /**
@@ -23,7 +26,7 @@ interface Snapshot {
  */
 export class HomeHost {
   readonly node: HTMLDivElement;
-  private snapshot: Snapshot = { owner: undefined, generation: 0 };
+  private snapshot: Snapshot = { owner: undefined, generation: 0, navigation: undefined };
   private last: string | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -50,11 +53,11 @@ export class HomeHost {
 
   readonly handedOver = () => this.last !== undefined && this.last !== FIRST_SLOT;
 
-  attach(key: string, place: HTMLElement): void {
+  attach(key: string, place: HTMLElement, navigation: unknown): void {
     const same = this.last === key || this.last === FIRST_SLOT;
     place.appendChild(this.node);
     this.last = key;
-    this.set({ owner: key, generation: this.snapshot.generation + (same ? 0 : 1) });
+    this.set({ owner: key, generation: this.snapshot.generation + (same ? 0 : 1), navigation });
   }
 
   detach(key: string): void {
@@ -97,25 +100,45 @@ export class HomeHost {
 export const HomeHostContext = createContext<HomeHost | undefined>(undefined);
 
 /** A place for home: the shell's first one, or a home card of the stack. */
-export function HomeSlot({ host, routeKey }: { host: HomeHost; routeKey: string }) {
+export function HomeSlot({
+  host,
+  routeKey,
+  navigation,
+}: {
+  host: HomeHost;
+  routeKey: string;
+  navigation?: unknown;
+}) {
   const place = useRef<View>(null);
   useLayoutEffect(() => {
-    host.attach(routeKey, place.current as unknown as HTMLElement);
+    host.attach(routeKey, place.current as unknown as HTMLElement, navigation);
     return () => host.detach(routeKey);
-  }, [host, routeKey]);
+  }, [host, routeKey, navigation]);
   return <View ref={place} style={{ flex: 1 }} />;
 }
 
-/** The stack's home card; the stack hands it its route. */
-export function HomeRoute({ route }: { route?: { key: string } }) {
+/** The stack's home card; the stack hands it its route and navigation. */
+export function HomeRoute({ route, navigation }: { route?: { key: string }; navigation?: unknown }) {
   const host = useContext(HomeHostContext);
   if (!host || !route) throw new Error("HomeRoute is drawn by the stack, inside the shell");
-  return <HomeSlot host={host} routeKey={route.key} />;
+  return <HomeSlot host={host} routeKey={route.key} navigation={navigation} />;
 }
 
 /** Home itself, drawn into whichever slot holds it, and only while one does. */
 export function HomeLayer({ host }: { host: HomeHost }) {
-  const { owner, generation } = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
-  const keep = owner !== undefined || !host.handedOver();
-  return keep ? createPortal(<HomeScreen key={generation} />, host.node) : null;
+  const { owner, generation, navigation } = useSyncExternalStore(
+    host.subscribe,
+    host.getSnapshot,
+    host.getSnapshot,
+  );
+  if (owner === undefined && host.handedOver()) return null;
+  const home = <HomeScreen key={generation} />;
+  // Home listens to its card as if drawn inside it (a screen pushed over it ends its dialogue).
+  const inCard =
+    navigation === undefined ? (
+      home
+    ) : (
+      <NavigationContext.Provider value={navigation as never}>{home}</NavigationContext.Provider>
+    );
+  return createPortal(inCard, host.node);
 }
