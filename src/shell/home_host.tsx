@@ -10,12 +10,14 @@ export const FIRST_SLOT = "first";
  * home of its own; the stack takes over within a frame of the start.
  */
 export class HomeHost {
+  constructor(readonly onStack: (routeKey: string) => boolean) {}
   readonly subscribe = (_listener: () => void) => () => undefined;
   /** Whether the stack's home card has taken over the home the shell drew first. */
   readonly handedOver = () => true;
   whenUntouched(then: () => void): void {
     then();
   }
+  recheck(): void {}
 }
 
 export const HomeHostContext = createContext<HomeHost | undefined>(undefined);

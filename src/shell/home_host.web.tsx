@@ -32,7 +32,7 @@ export class HomeHost {
 
   private pressed = 0;
 
-  constructor() {
+  constructor(private readonly onStack: (routeKey: string) => boolean) {
     document.addEventListener("pointerdown", () => this.pressed++, true);
     const up = () => {
       this.pressed = Math.max(0, this.pressed - 1);
@@ -63,11 +63,16 @@ export class HomeHost {
   detach(key: string): void {
     if (this.snapshot.owner !== key) return;
     this.node.remove();
-    // The stack may draw the same card again at once; home goes only if no card takes it by then.
-    setTimeout(() => {
-      if (this.snapshot.owner === key && this.node.parentNode === null)
-        this.set({ ...this.snapshot, owner: undefined });
-    }, 0);
+    // The stack may draw the same card again later (its first layout, a new size): home stays, out
+    // of the page, for as long as its card is on the stack.
+    this.recheck();
+  }
+
+  /** The stack changed: home goes once its card has left it. */
+  recheck(): void {
+    const { owner } = this.snapshot;
+    if (owner === undefined || owner === FIRST_SLOT || this.node.parentNode !== null) return;
+    if (!this.onStack(owner)) this.set({ ...this.snapshot, owner: undefined });
   }
 
   /** Calls `then` when no pointer is pressed, so that moving home never cuts a tap short. */

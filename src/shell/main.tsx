@@ -60,16 +60,20 @@ export function MyApp({
         translateApiKey: config.translateApiKey,
       });
     const session = sessionEvents(navigator, overlays, platform.locale);
+    const home = new HomeHost((key) => navigator.hasRoute(key));
     const environment: AppEnvironment = { platform, config, navigator, overlays, session };
     const stack: AppStackProps = {
       containerRef: navigator.container,
       initial: navigator.initialRoute(),
       onReady: () => navigator.onReady(),
-      onStateChange: (state) => navigator.onStateChange(state),
+      onStateChange: (state) => {
+        navigator.onStateChange(state);
+        home.recheck();
+      },
       // An open dialog takes the back action first.
       onSystemBack: () => overlays.dismissTop() || navigator.handleSystemBack(),
     };
-    return { environment, stack, home: new HomeHost() };
+    return { environment, stack, home };
   });
   const [checked, setChecked] = useState(false);
   const [onChecked] = useState(() => () => setChecked(true));

@@ -232,6 +232,12 @@ export class AppNavigator {
     for (const rid of this.backResults.keys()) if (!present.has(rid)) this.backResults.delete(rid);
   }
 
+  /** Whether the route of this key is on the stack. */
+  hasRoute(key: string): boolean {
+    if (!this.container.isReady()) return false;
+    return (this.container.getRootState()?.routes ?? []).some((route) => route.key === key);
+  }
+
   /** The stack's screen names from bottom to top (diagnostics and tests). */
   stack(): ScreenName[] {
     if (!this.container.isReady()) return [];
