@@ -1,11 +1,15 @@
 import { expect, test } from "./support/fixtures";
 
 // Records, at the moment home first appears in the page, which of the app's scripts have run: the
-// start's, and each lazy chunk the app has asked for (added as a script, removed once run).
+// start's, and each lazy chunk the app has asked for (added as a script, removed once run); and
+// each home the page has shown, so that one made anew (its greeting started again) shows.
 function watchFirstFrame() {
   const loaded: string[] = [];
-  const w = window as unknown as { __firstFrame?: string[] };
+  const w = window as unknown as { __firstFrame?: string[]; __homes: Element[] };
+  w.__homes = [];
   new MutationObserver((records) => {
+    const home = document.querySelector('[data-testid="home-screen"]');
+    if (home && !w.__homes.includes(home)) w.__homes.push(home);
     for (const record of records)
       for (const node of Array.from(record.addedNodes))
         if (node instanceof HTMLScriptElement && node.src) loaded.push(new URL(node.src).pathname);
@@ -34,8 +38,11 @@ test("home's first frame runs neither the stack's nor the contributor side's cod
     expect(scripts.filter(chunk(name)), `${name} ran before home was drawn`).toEqual([]);
   }
 
-  // Then the stack takes home over, and a screen opened from home has its history entry.
+  // Then the stack takes that same home over, and a screen opened from home has its history entry.
   await expect.poll(() => asked.some(chunk("app_stack"))).toBe(true);
+  await page.waitForFunction(() => history.length > 0 && document.title === "Kestrava");
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { __homes: Element[] }).__homes.length)).toBe(1);
   await page.getByTestId("listen-button").click();
   await expect(page.getByTestId("nearby-screen")).toBeVisible();
   await page.goBack();

@@ -137,13 +137,12 @@ export function HomeLayer({ host }: { host: HomeHost }) {
     host.getSnapshot,
   );
   if (owner === undefined && host.handedOver()) return null;
-  const home = <HomeScreen key={generation} />;
-  // Home listens to its card as if drawn inside it (a screen pushed over it ends its dialogue).
-  const inCard =
-    navigation === undefined ? (
-      home
-    ) : (
-      <NavigationContext.Provider value={navigation as never}>{home}</NavigationContext.Provider>
-    );
-  return createPortal(inCard, host.node);
+  // Home listens to its card as if drawn inside it (a screen pushed over it ends its dialogue);
+  // before the stack there is no card. The provider is always there, so home is never made anew.
+  return createPortal(
+    <NavigationContext.Provider value={navigation as never}>
+      <HomeScreen key={generation} />
+    </NavigationContext.Provider>,
+    host.node,
+  );
 }
