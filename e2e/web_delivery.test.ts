@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 
 import { compressFile } from "../scripts/precompress";
-import { listFiles, workerSource, WORKER_FILE } from "../scripts/shell_worker";
+import { installFiles, listFiles, workerSource, WORKER_FILE } from "../scripts/shell_worker";
 import { OWN_PREFIXES } from "../server/static";
 import { E2E_WEB_DIR } from "./support/e2e_dirs";
 import { expect, test } from "./support/fixtures";
@@ -140,30 +140,44 @@ test("the shell worker starts the app offline, keeps no answer of the server, an
   try {
     await server.start();
     const shell = listFiles(server.web);
-    const chunks = shell.filter((p) => p.startsWith("/_expo/static/js/"));
+    const installed = installFiles(server.web, shell);
+    const contributor = (paths: string[]) =>
+      paths.filter((p) => /\/contributor_screens-[0-9a-f]+\.js$/.test(p));
 
-    await test.step("the first visit keeps the build's files, its lazy screens among them", async () => {
+    await test.step("the first visit keeps the start and the walker's screens; the rest once used", async () => {
       await page.goto(server.url + "/");
       await expect(page.getByTestId("home-screen")).toBeVisible();
       await expect.poll(() => controlled(page)).toBe(true);
+      const first = await cachedPaths(page);
+      expect(Object.keys(first)).toHaveLength(1);
+      expect(Object.values(first)[0]).toEqual(expect.arrayContaining(installed));
+      expect(installed.filter((p) => p.startsWith("/_expo/static/js/")).length).toBeGreaterThan(3);
+      // The contributor side is not fetched by the worker for a walker.
+      expect(contributor(Object.values(first)[0])).toEqual([]);
+      expect(contributor(installed)).toEqual([]);
+
+      await page.getByTestId("story-button").click();
+      await expect(page.getByTestId("login-screen")).toBeVisible();
+      await expect.poll(async () => contributor(Object.values(await cachedPaths(page))[0])).toHaveLength(1);
+      await page.goBack();
       await page.getByTestId("listen-button").click();
       await expect(page.getByTestId("nearby-screen")).toBeVisible();
-      const kept = await cachedPaths(page);
-      expect(Object.keys(kept)).toHaveLength(1);
-      const paths = Object.values(kept)[0];
-      expect(paths).toEqual(expect.arrayContaining(chunks));
+      const paths = Object.values(await cachedPaths(page))[0];
       expect(
         paths.every((p) => shell.includes(p)),
         `only build files: ${paths.join(" ")}`,
       ).toBe(true);
     });
 
-    await test.step("with the server gone the app still starts and opens a lazy screen", async () => {
+    await test.step("with the server gone the app still starts and opens the screens it has opened", async () => {
       await server.stop();
       await page.goto(server.url + "/");
       await expect(page.getByTestId("home-screen")).toBeVisible();
       await page.getByTestId("listen-button").click();
       await expect(page.getByTestId("nearby-screen")).toBeVisible();
+      await page.goBack();
+      await page.getByTestId("story-button").click();
+      await expect(page.getByTestId("login-screen")).toBeVisible();
     });
 
     await test.step("the next start after a new build shows it, and the old build's files go", async () => {

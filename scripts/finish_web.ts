@@ -43,6 +43,24 @@ function buildSettings(): BuildSettings {
   };
 }
 
+/**
+ * The start loads only what home needs: the chunk of modules shared by lazy chunks leaves the
+ * start's scripts for a page entry the app loads it by with the first lazy chunk (see
+ * src/shell/chunk_loading.web.ts).
+ */
+function startScripts(html: string): string {
+  if (html.includes('name="shared-chunk"')) return html;
+  let shared: string | undefined;
+  const page = html.replace(
+    /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)"[^>]*><\/script>/,
+    (_, src: string) => {
+      shared = src;
+      return "";
+    },
+  );
+  return shared ? page.replace("</head>", `<meta name="shared-chunk" content="${shared}" /></head>`) : page;
+}
+
 async function main(): Promise<void> {
   const indexFile = path.join(dist, "index.html");
   if (!fs.existsSync(indexFile)) throw new Error(`${dist} holds no web export (no index.html)`);
@@ -57,7 +75,10 @@ async function main(): Promise<void> {
     .trim();
   fs.writeFileSync(
     indexFile,
-    html.replace(/(<div class="splash"[^>]*>)\s*(<\/div>)/, (_, open, close) => open + logo + close),
+    startScripts(html).replace(
+      /(<div class="splash"[^>]*>)\s*(<\/div>)/,
+      (_, open, close) => open + logo + close,
+    ),
   );
 
   fs.mkdirSync(path.join(dist, "icons"), { recursive: true });

@@ -1,12 +1,14 @@
-/* global BUILD, SHELL, PASS_THROUGH */
-// The app's shell worker. The build script puts BUILD (its content hash), SHELL (the build's own
-// files) and PASS_THROUGH (the server's paths) before this text.
+/* global BUILD, SHELL, LATER, PASS_THROUGH */
+// The app's shell worker. The build script puts BUILD (its content hash), SHELL (the build's files
+// kept at install: the start and the walker's screens), LATER (the build's other files, kept the
+// first time the app fetches them) and PASS_THROUGH (the server's paths) before this text.
 //
 // It keeps the build's files, and only those, so that the app starts without a network. API answers,
 // pages and content are never handled here: they go to the server as if there were no worker.
 const PREFIX = "kestrava-shell-";
 const CACHE = PREFIX + BUILD;
 const SHELL_PATHS = new Set(SHELL);
+const LATER_PATHS = new Set(LATER);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -46,9 +48,18 @@ async function page(request) {
   }
 }
 
-// A build's files never change under their names, so the kept copy is the right one.
-async function buildFile(request) {
-  return (await caches.match(request, { cacheName: CACHE })) ?? fetch(request);
+// A build's files never change under their names, so the kept copy is the right one; a file not
+// kept at install is kept once fetched.
+async function buildFile(event, keep) {
+  const request = event.request;
+  const kept = await caches.match(request, { cacheName: CACHE });
+  if (kept) return kept;
+  const answer = await fetch(request);
+  if (keep && answer.ok && answer.status === 200) {
+    const copy = answer.clone();
+    event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+  }
+  return answer;
 }
 
 self.addEventListener("fetch", (event) => {
@@ -57,6 +68,7 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || passesThrough(url.pathname)) return;
   if (request.mode === "navigate") event.respondWith(page(request));
-  else if (url.pathname !== "/" && SHELL_PATHS.has(url.pathname) && !url.search)
-    event.respondWith(buildFile(request));
+  else if (url.pathname !== "/" && !url.search && SHELL_PATHS.has(url.pathname))
+    event.respondWith(buildFile(event, false));
+  else if (!url.search && LATER_PATHS.has(url.pathname)) event.respondWith(buildFile(event, true));
 });

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType } from "react";
+import { Suspense, lazy, startTransition, useEffect, useState, type ComponentType } from "react";
 
 import { ScreenLoading } from "./screen_loading";
 
@@ -25,12 +25,12 @@ export function lazyScreen(
     }
     return { default: WithPaper };
   });
+  // The push draws the card with the spinner; the screen itself is drawn after, as a transition,
+  // in slices that leave the page free to answer between them.
   function LazyScreen() {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Screen />
-      </Suspense>
-    );
+    const [drawn, setDrawn] = useState(false);
+    useEffect(() => startTransition(() => setDrawn(true)), []);
+    return <Suspense fallback={<ScreenLoading />}>{drawn ? <Screen /> : <ScreenLoading />}</Suspense>;
   }
   return LazyScreen;
 }

@@ -1,14 +1,9 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-} from "@react-navigation/native";
+import type { NavigationState, PartialState } from "@react-navigation/native";
 
 import type { PointRecord, RouteRecord, UiLanguage } from "../core/records";
 import type { ImageSize } from "../platform/image_editor/types";
 import type { Position } from "../platform/location/types";
+import { CommonActions, StackActions, createNavigationContainerRef } from "./navigation_actions";
 
 /** What the opener hands the guidance screen. */
 export interface GuidanceArgs {
@@ -105,6 +100,8 @@ export class AppNavigator {
   readonly container = createNavigationContainerRef<StackParamList>();
   private readonly waiting = new Map<string, Waiting>();
   private readonly backResults = new Map<string, () => unknown>();
+  // What was asked of the stack before its container was there (a tap on home during the start).
+  private pending: Parameters<AppNavigator["container"]["dispatch"]>[0][] = [];
 
   constructor(private readonly namedRoutes: () => Readonly<Partial<Record<string, () => ScreenRequest>>>) {}
 
@@ -116,6 +113,31 @@ export class AppNavigator {
     const make = this.namedRoutes()[name];
     if (!make) throw new Error(`Nepoznat ekran: ${name}`);
     return make();
+  }
+
+  private dispatch(action: Parameters<AppNavigator["container"]["dispatch"]>[0]): void {
+    if (this.container.isReady() && this.pending.length === 0) {
+      this.container.dispatch(action);
+      return;
+    }
+    this.pending.push(action);
+    if (this.pending.length === 1) this.flushWhenReady();
+  }
+
+  // The container says when it is ready; a frame-by-frame look covers an action asked for around
+  // that moment.
+  private flushWhenReady(): void {
+    if (this.pending.length === 0) return;
+    if (this.container.isReady()) this.onReady();
+    else requestAnimationFrame(() => this.flushWhenReady());
+  }
+
+  /** The container is there: what was asked before it happens now, in order. */
+  onReady(): void {
+    if (!this.container.isReady()) return;
+    const pending = this.pending;
+    this.pending = [];
+    for (const action of pending) this.container.dispatch(action);
   }
 
   private topRid(): string | undefined {
@@ -134,7 +156,7 @@ export class AppNavigator {
     const route = this.route(request);
     return new Promise((resolve) => {
       this.waiting.set(route.params.rid, { resolve, result: undefined, answered: false });
-      this.container.dispatch(StackActions.push(route.name, route.params));
+      this.dispatch(StackActions.push(route.name, route.params));
     });
   }
 
@@ -153,7 +175,7 @@ export class AppNavigator {
   replaceAllRequest(request: ScreenRequest): void {
     const route = this.route(request);
     for (const waiting of this.waiting.values()) waiting.answered = true;
-    this.container.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    this.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
   }
 
   replaceAllNamed(name: string): void {
@@ -169,7 +191,7 @@ export class AppNavigator {
     const rid = this.topRid();
     const waiting = rid === undefined ? undefined : this.waiting.get(rid);
     if (waiting) waiting.answered = true;
-    this.container.dispatch(StackActions.replace(route.name, route.params));
+    this.dispatch(StackActions.replace(route.name, route.params));
   }
 
   /** Remove the top screen, answering its caller with `result`. */
@@ -210,6 +232,12 @@ export class AppNavigator {
     for (const rid of this.backResults.keys()) if (!present.has(rid)) this.backResults.delete(rid);
   }
 
+  /** Whether the route of this key is on the stack. */
+  hasRoute(key: string): boolean {
+    if (!this.container.isReady()) return false;
+    return (this.container.getRootState()?.routes ?? []).some((route) => route.key === key);
+  }
+
   /** The stack's screen names from bottom to top (diagnostics and tests). */
   stack(): ScreenName[] {
     if (!this.container.isReady()) return [];
@@ -217,6 +245,7 @@ export class AppNavigator {
   }
 
   initialRoute(): ReturnType<AppNavigator["route"]> {
-    return this.route({ screen: "AuthCheckScreen", args: undefined });
+    // The stored-user check runs before the stack is there: the stack starts at home.
+    return this.route({ screen: "HomeScreen", args: undefined });
   }
 }

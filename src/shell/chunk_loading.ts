@@ -1,0 +1,2 @@
+// A native bundle holds every module: nothing to arrange.
+export {};

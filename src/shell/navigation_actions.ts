@@ -1,0 +1,1 @@
+export { CommonActions, StackActions, createNavigationContainerRef } from "@react-navigation/native";
