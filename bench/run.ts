@@ -60,20 +60,47 @@ async function main(): Promise<void> {
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   row(
-    "web start, gzip, vs hello world",
+    "web start JS, gzip, vs hello world",
     kb(web.bytes.ours),
     kb(web.bytes.hello),
     web.bytes.ours / web.bytes.hello,
-    "≤ 2.5 × hello world",
-    web.bytes.ours <= 2.5 * web.bytes.hello,
+    "≤ 2.0 × hello world",
+    web.bytes.ours <= 2 * web.bytes.hello,
   );
   row(
     "web start to home's button, 4× CPU",
-    `${web.startMs.ours.toFixed(0)} ms`,
-    `${web.startMs.hello.toFixed(0)} ms`,
-    web.startMs.ours / web.startMs.hello,
-    "≤ 2 × hello world",
-    web.startMs.ours <= 2 * web.startMs.hello,
+    showSpread(web.start.ours, "ms", 0),
+    showSpread(web.start.hello, "ms", 0),
+    web.start.ours.median / web.start.hello.median,
+    "≤ 1.5 × hello world",
+    web.start.ours.median <= 1.5 * web.start.hello.median,
+  );
+  for (const tap of ["login", "dashboard", "editor"] as const) {
+    const blocking = web.blockingMs[tap];
+    row(
+      `blocking 2 s after opening ${tap}`,
+      showSpread(blocking, "ms", 0),
+      "200 ms",
+      blocking.median / 200,
+      "≤ 200 ms",
+      blocking.median <= 200,
+    );
+  }
+  row(
+    "shell worker's download after load",
+    showSpread(
+      {
+        min: web.workerBytes.min / 1024,
+        median: web.workerBytes.median / 1024,
+        max: web.workerBytes.max / 1024,
+      },
+      "KB",
+      0,
+    ),
+    "300 KB",
+    web.workerBytes.median / 1024 / 300,
+    "≤ 300 KB",
+    web.workerBytes.median <= 300 * 1024,
   );
   console.log(
     `  ${"first scan's load (web, Croatian field)".padEnd(36)}${`${ocr.loadMs.toFixed(0)} ms`.padStart(10)}` +
