@@ -136,6 +136,8 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 test("the shell worker starts the app offline, keeps no answer of the server, and gives way to a new build", async ({
   page,
 }) => {
+  // A server of its own, two builds and three visits: more than one screen's work.
+  test.slow();
   const server = new OwnServer();
   try {
     await server.start();

@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { HomeScreen } from "../screens/home_screen/HomeScreen";
 
 const HELD_PRESS_MS = 1000;
+const SETTLE_MS = 150;
 
 /** The slot the shell draws home in before the stack is there. */
 export const FIRST_SLOT = "first";
@@ -31,6 +32,8 @@ export class HomeHost {
   private readonly listeners = new Set<() => void>();
 
   private pressed = 0;
+  private candidate: { key: string; place: HTMLElement; navigation: unknown } | undefined;
+  private settling: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly onStack: (routeKey: string) => boolean) {
     document.addEventListener("pointerdown", () => this.pressed++, true);
@@ -54,6 +57,28 @@ export class HomeHost {
   readonly handedOver = () => this.last !== undefined && this.last !== FIRST_SLOT;
 
   attach(key: string, place: HTMLElement, navigation: unknown): void {
+    if (this.last === FIRST_SLOT && key !== FIRST_SLOT) {
+      // The stack draws its first card more than once while it lays itself out, and a node moved
+      // under a press gets no click: home moves once the card has been left alone for a moment
+      // and no tap is under way. Until then the shell's slot stays above the stack.
+      this.candidate = { key, place, navigation };
+      clearTimeout(this.settling);
+      this.settling = setTimeout(
+        () =>
+          this.whenUntouched(() => {
+            const waiting = this.candidate;
+            if (waiting?.key !== key || !waiting.place.isConnected) return;
+            this.candidate = undefined;
+            this.move(waiting.key, waiting.place, waiting.navigation);
+          }),
+        SETTLE_MS,
+      );
+      return;
+    }
+    this.move(key, place, navigation);
+  }
+
+  private move(key: string, place: HTMLElement, navigation: unknown): void {
     const same = this.last === key || this.last === FIRST_SLOT;
     place.appendChild(this.node);
     this.last = key;
@@ -61,6 +86,7 @@ export class HomeHost {
   }
 
   detach(key: string): void {
+    if (this.candidate?.key === key) this.candidate = undefined;
     if (this.snapshot.owner !== key) return;
     this.node.remove();
     // The stack may draw the same card again later (its first layout, a new size): home stays, out

@@ -109,17 +109,21 @@ export function MyApp({
         <ThemeProvider>
           <EnvironmentProvider value={environment}>
             <StatusBar style="light" />
-            {(!stackShown || !handedOver) &&
-              (checked ? (
-                <HomeSlot host={home} routeKey={FIRST_SLOT} />
-              ) : (
-                <AuthCheckScreen onChecked={onChecked} />
-              ))}
             {stackShown && (
               <View style={StyleSheet.absoluteFill}>
                 <HomeHostContext.Provider value={home}>
                   <Stack.AppStack {...stack} />
                 </HomeHostContext.Provider>
+              </View>
+            )}
+            {/* Above the stack until its home card has taken home over: a tap meanwhile reaches home. */}
+            {(!stackShown || !handedOver) && (
+              <View style={StyleSheet.absoluteFill}>
+                {checked ? (
+                  <HomeSlot host={home} routeKey={FIRST_SLOT} />
+                ) : (
+                  <AuthCheckScreen onChecked={onChecked} />
+                )}
               </View>
             )}
             <HomeLayer host={home} />
