@@ -20,7 +20,8 @@ import { loadRoutePoints } from "./guidance_points";
 import { GuidancePosition } from "./guidance_position";
 import { GuidanceReader } from "./guidance_reader";
 import { pointText } from "./guidance_speech";
-import { OtherRoutePoints, routesWithIds } from "./other_routes";
+import { OtherRoutePoints } from "./other_routes";
+import { RoutesMet } from "./routes_met";
 import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
 
@@ -91,7 +92,6 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
-  private lastNearIds: readonly string[] | undefined;
 
   // The route's coordinates are read once per route load, not on every position.
   private routeIndex = new RoutePoints([]);
@@ -103,7 +103,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   }
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
-  private _knownRouteIds = new Set<string>();
+  private routesMet = new RoutesMet([]);
   private _firstAnnouncement = true;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
@@ -184,7 +184,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this._initGuidance();
     void this._initCompass();
     void this._loadVoices();
-    this._knownRouteIds = new Set([...this.args.knownRouteIds, this.routeId]);
+    this.routesMet = new RoutesMet([...this.args.knownRouteIds, this.routeId]);
     void this._logRouteStart();
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -415,19 +415,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   // --- other routes --------------------------------------------------------------------------
 
   private detectOtherRoutes(position: Position, pointIsNew: boolean): void {
-    const ids = this.otherRoutes.nearRouteIds(position);
     // The same answer as last time changes nothing: its routes are known and shown already.
-    if (ids.length === 0 || ids === this.lastNearIds) return;
-    this.lastNearIds = ids;
-    const near = routesWithIds(this.args.allRoutes, ids);
-    let found = false;
-    for (const id of ids) {
-      if (!this._knownRouteIds.has(id)) {
-        this._knownRouteIds.add(id);
-        found = true;
-      }
-    }
-    if (this.disposed) return;
+    const met = this.routesMet.meet(this.otherRoutes.nearRouteIds(position), this.args.allRoutes);
+    if (!met || this.disposed) return;
+    const { near, found } = met;
     const shown = this.getSnapshot()._nearbyRoutes;
     const same = shown.length === near.length && shown.every((route, i) => route === near[i]);
     if (found) this.setState({ _nearbyRoutes: near, _showBanner: true });
@@ -465,7 +456,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       ...(from.known ? {} : { positionUnknown: true }),
       allPoints: this.args.allPoints,
       allRoutes: this.args.allRoutes,
-      knownRouteIds: [...this._knownRouteIds],
+      knownRouteIds: this.routesMet.ids(),
       language: state._language,
       switched: true,
     });
@@ -473,6 +464,6 @@ export class GuidanceController extends ScreenController<GuidanceState> {
 
   /** Ids of every route known so far (the opener's, the guided one and those met on the way). */
   knownRouteIds(): string[] {
-    return [...this._knownRouteIds];
+    return this.routesMet.ids();
   }
 }
