@@ -223,6 +223,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const port = typeof bound === "object" && bound ? bound.port : options.port;
     address = `http://127.0.0.1:${port}`;
     ctx.origin = (options.publicOrigin ?? address).replace(/\/+$/, "");
+    ctx.eventRetentionDays = options.eventRetentionDays;
+    ctx.mapTileUrl = options.mapTileUrl;
   } catch (err) {
     await store.close();
     throw err;

@@ -54,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Tracking events older than this many days are removed; the report keeps their counts. */
   eventRetentionDays?: number;
+  /** Raster tiles ("https://host/{z}/{x}/{y}.png") under the report's map; none by default. */
+  mapTileUrl?: string;
   /** Time-outs and caps; tests shorten them. */
   limits?: Partial<Limits>;
   /** Clock in milliseconds; tests move it forward to expire tokens. */
@@ -132,6 +134,10 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   if (retentionText && !/^[1-9]\d*$/.test(retentionText)) {
     throw new ConfigError("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number");
   }
+  const tileUrl = env.KESTRAVA_REPORT_TILE_URL || undefined;
+  if (tileUrl !== undefined && !/^https?:\/\/[a-z0-9.-]+(:\d+)?\/[^"'<>\s]*\{z\}[^"'<>\s]*$/i.test(tileUrl)) {
+    throw new ConfigError("KESTRAVA_REPORT_TILE_URL must be an http(s) address with {z}, {x} and {y}");
+  }
   const logLevel = (env.KESTRAVA_LOG_LEVEL || "info").toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`KESTRAVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
@@ -171,6 +177,7 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
     trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
     eventRetentionDays: retentionText ? Number(retentionText) : undefined,
+    mapTileUrl: tileUrl,
     limits,
     logLevel: logLevel as LogLevel,
     metricsToken: env.KESTRAVA_METRICS_TOKEN || undefined,

@@ -12,6 +12,10 @@ import type { CountedUse, LimitUse, Store } from "./store.ts";
 export class Context {
   /** Set once the port is known. */
   origin = "";
+  /** Set at start: how many days of tracking events the server keeps, when it removes older ones. */
+  eventRetentionDays: number | undefined;
+  /** Set at start: the map tiles under the report's map, or none. */
+  mapTileUrl: string | undefined;
   private readonly pending = new Set<Promise<void>>();
   readonly fullLists: ListGate;
 

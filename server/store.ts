@@ -1,6 +1,7 @@
 import { unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
+import type { DayRange, FeedbackItem, RouteReport, RouteSummary } from "./report_model.ts";
 import type { PointFields, RouteFields, TrackingEvent } from "./validate.ts";
 
 export interface UserRow {
@@ -203,6 +204,17 @@ export interface Store {
   addFeedback(message: string, email: string, userId: number | null): Promise<void>;
   /** With `feedbackBefore`, the page of feedback older than that id. */
   report(feedbackBefore?: number): Promise<Report>;
+  /** The authors' report: routes (of one author, or all) with their starts in the range, a page in id order. */
+  reportRoutes(q: {
+    author?: string;
+    range: DayRange;
+    afterId: number;
+    size: number;
+  }): Promise<RouteSummary[]>;
+  /** One route's figures in the range; undefined when there is no such route. */
+  routeReport(routeId: number, range: DayRange): Promise<RouteReport | undefined>;
+  /** Feedback older than the id, newest first: `size` of them and one more when more follow. */
+  feedbackPage(beforeId: number, size: number): Promise<FeedbackItem[]>;
 
   /** Differs after any change to the stored content; null when the store cannot tell cheaply. */
   contentVersion(): string | null;

@@ -183,4 +183,9 @@ CREATE TABLE tracked_devices (
   device_id TEXT PRIMARY KEY
 );
 `,
+  // The report reads one route's actions by time, and the walkers' positions by place.
+  `
+CREATE INDEX events_action_time ON events(type, target_id, action, ts) WHERE kind = 'action';
+CREATE INDEX events_place ON events(lat, lng, ts, device_id) WHERE kind = 'location';
+`,
 ];

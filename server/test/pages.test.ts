@@ -146,15 +146,15 @@ describe("the report", () => {
       headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
     });
 
-  test("is behind an administrator login kept in an HttpOnly, SameSite cookie", async () => {
+  test("is behind a route author's login kept in an HttpOnly, SameSite cookie", async () => {
     const first = await s.request("GET", "/report.php");
     assert.equal(first.status, 200);
     assert.match(first.text, /<form method="post" action="\/report.php">/);
 
-    await s.account("plain-editor@example.com", "editor");
+    await s.account("plain-user@example.com", "user");
     const refused = await form({
-      email: "plain-editor@example.com",
-      password: "pw-plain-editor@example.com",
+      email: "plain-user@example.com",
+      password: "pw-plain-user@example.com",
     });
     assert.equal(refused.status, 403);
     assert.equal(refused.headers.get("set-cookie"), null);
@@ -167,11 +167,10 @@ describe("the report", () => {
     assert.match(setCookie, /SameSite=Strict/);
     const cookie = setCookie.split(";")[0];
 
-    const p = await point({ title: "Counted point", verified: true });
     // Each event its own time, as the app gives them: the same text again is the same event.
     let second = 10;
     const event = (body: object) =>
-      s.api("POST", `/track/${"lat" in body ? "location" : "action"}`, {
+      s.api("POST", "/track/action", {
         body: {
           user_email: null,
           device_id: "anon_1_000000",
@@ -180,24 +179,19 @@ describe("the report", () => {
         },
       });
     await event({ endpoint: "track/action", type: "route", id: route, action: "start" });
-    for (const action of ["listen", "listen", "finish"]) {
-      await event({ endpoint: "track/action", type: "point", id: p.id, action });
-    }
-    for (let i = 0; i < 3; i++) await event({ endpoint: "track/location", lat: 45.3, lng: 14.3 });
 
-    const report = await s.request("GET", "/report.php", { headers: { cookie } });
+    const report = await s.request("GET", "/report.php?from=2025-05-01&to=2025-05-01", {
+      headers: { cookie },
+    });
     assert.equal(report.status, 200);
     assert.match(
       report.text,
-      /<td>Counted point<\/td><td>Staza &lt;b&gt;<\/td><td class="n">2<\/td><td class="n">1<\/td>/,
+      />Staza &lt;b&gt;<\/a><\/td><td>admin@test.example<\/td><td>[a-z]+<\/td><td class="n">1<\/td>/,
     );
-    assert.match(report.text, /<td>Staza &lt;b&gt;<\/td><td class="n">1<\/td>/);
-    assert.match(report.text, /<strong id="positions">3<\/strong>/);
-    assert.match(report.text, /<svg /);
 
     assert.equal((await form({ action: "logout" }, cookie)).status, 303);
     const afterLogout = await s.request("GET", "/report.php", { headers: { cookie } });
-    assert.doesNotMatch(afterLogout.text, /Counted point/);
+    assert.doesNotMatch(afterLogout.text, /Staza &lt;b&gt;/);
   });
 });
 

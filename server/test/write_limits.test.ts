@@ -110,11 +110,13 @@ test("the report pages through all feedback, newest first", async (t) => {
   });
   const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0];
   const seen: number[] = [];
-  let next: string | undefined = "/report.php";
+  let next: string | undefined = "/report.php?feedback=1";
   while (next) {
     const page: { text: string } = await r.request("GET", next, { headers: { cookie } });
     for (const m of page.text.matchAll(/message number (\d+)\./g)) seen.push(Number(m[1]));
-    next = /href="(\/report\.php\?feedback_before=\d+)"/.exec(page.text)?.[1];
+    next = /href="(\/report\.php\?feedback=1&amp;feedback_before=\d+)"/
+      .exec(page.text)?.[1]
+      ?.replace("&amp;", "&");
   }
   assert.deepEqual(
     seen,
