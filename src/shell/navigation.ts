@@ -18,6 +18,8 @@ export interface GuidanceArgs {
   positionUnknown?: boolean;
   /** Opened by a switch from another guidance screen: the ordinary page transition, not the fade. */
   switched?: boolean;
+  /** A preview from the dashboard: positions walk these points in order, and nothing is recorded. */
+  preview?: { points: readonly { latitude: number; longitude: number }[] };
 }
 
 /** What the dashboard is opened with: the administration may narrow it to one author. */

@@ -1,10 +1,20 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
-import { ActivityIndicator, Animated, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { FAB, SegmentedButtons, Snackbar } from "react-native-paper";
 
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import type { PointRecord } from "../../core/records";
+import { PreviewTexts } from "../../core/texts/preview_texts";
 import { useEnvironment } from "../../shell/environment";
 import type { DashboardArgs, StackParamList } from "../../shell/navigation";
 import { useController } from "../use_controller";
@@ -150,6 +160,19 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
         closeLabel={texts.closeMenu}
         testID="route-filter"
       />
+      {state._selectedRouteId !== ALL && (
+        <Pressable
+          style={styles.preview}
+          accessibilityRole="button"
+          accessibilityLabel={PreviewTexts[language].previewWalk}
+          {...{ title: PreviewTexts[language].previewWalk }}
+          testID="preview-walk"
+          onPress={() => void controller.previewWalk()}
+        >
+          <Icon name="directions-walk" size={20} color={Palette.white} aria-hidden />
+          <Text style={styles.previewText}>{PreviewTexts[language].previewWalk}</Text>
+        </Pressable>
+      )}
       {isVerifier && (
         <SegmentedButtons
           value={state._pointFilter}
@@ -298,4 +321,16 @@ const styles = StyleSheet.create({
   empty: { color: Palette.white, fontSize: 16, textAlign: "center" },
   fab: { position: "absolute", right: 16, backgroundColor: Palette.white },
   fabCompact: { right: 8 },
+  preview: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Palette.white70,
+  },
+  previewText: { color: Palette.white, fontSize: 15, fontWeight: "600" },
 });

@@ -18,6 +18,7 @@ import {
   type UserRecord,
 } from "../../core/records";
 import { DashboardTexts, type DashboardTextSet } from "../../core/texts/dashboard_texts";
+import { PreviewTexts } from "../../core/texts/preview_texts";
 import { UpdateHelper } from "../../core/update_helper";
 import type { OverlayStore } from "../../components/overlays/overlay_store";
 import type { TtsHandle } from "../../platform/tts/types";
@@ -30,9 +31,11 @@ import { SPEECH_RATE } from "../speech_settings";
 import { onPointSaved } from "../new_point_screen/point_saved";
 import { DashboardModeration } from "./dashboard_moderation";
 import { DashboardQr, type QrContent } from "./dashboard_qr";
+import { PreviewStart } from "./preview_start";
 import {
   ALL,
   filterPoints,
+  idText,
   isEditable,
   isPointVerified,
   sortPoints,
@@ -86,6 +89,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   private readonly appLanguageCode: string;
   private readonly qr: DashboardQr;
   private readonly moderation: DashboardModeration;
+  private readonly previewStart: PreviewStart;
   private started = false;
   // Only the newest load may fill the lists: an older answer arriving late is dropped.
   private loadGeneration = 0;
@@ -130,6 +134,13 @@ export class DashboardController extends ScreenController<DashboardState> {
       reload: () => this._loadData(),
       onDispose: release,
       deleteFill: options.deleteFill,
+    });
+    this.previewStart = new PreviewStart({
+      api: this._apiService,
+      overlays: env.overlays,
+      navigator: env.navigator,
+      texts: () => PreviewTexts[this.uiLanguage()],
+      isDisposed,
     });
   }
 
@@ -294,6 +305,14 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   openFeedback(): void {
     void this.env.navigator.push("FeedbackScreen");
+  }
+
+  /** Hears the route chosen in the route filter as a walker would, fed with positions along its points. */
+  previewWalk(): Promise<void> {
+    const { _routes, _points, _selectedRouteId } = this.getSnapshot();
+    const route = _routes.find((r) => idText(field(r, "id")) === _selectedRouteId);
+    if (!route) return Promise.resolve();
+    return this.previewStart.start(route, _points, _routes);
   }
 
   // --- the editor --------------------------------------------------------------------------

@@ -1,15 +1,18 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { BackHandler, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
 import type { StackParamList, GuidanceArgs } from "../../../shell/navigation";
 import { GuidanceTexts, TrackingNoticeTexts } from "../../../core/texts/guidance_texts";
+import { PreviewTexts } from "../../../core/texts/preview_texts";
 import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
 import { PhoneGuidance } from "./phone_guidance";
+import { PREVIEW_BAR_HEIGHT, PreviewBar } from "./preview_bar";
+import { PreviewWalk } from "./preview_walk";
 import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
@@ -21,7 +24,12 @@ export function RouteGuidanceScreen() {
 }
 
 export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
-  const env = useEnvironment();
+  const deviceEnv = useEnvironment();
+  // A preview's positions come from its own source in place of the device's location.
+  const [preview] = useState(() => (args.preview ? new PreviewWalk(args.preview.points) : undefined));
+  const [env] = useState(() =>
+    preview ? { ...deviceEnv, platform: { ...deviceEnv.platform, location: preview.location() } } : deviceEnv,
+  );
   const [controller, state] = useController(
     () => new GuidanceController(env, args),
     (c) => c.open(),
@@ -65,15 +73,19 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
       </View>
     );
   }
+  const bar = preview ? PREVIEW_BAR_HEIGHT + insets.top : 0;
   return (
     <>
+      {preview && (
+        <PreviewBar walk={preview} texts={PreviewTexts[controller.uiLanguage()]} top={insets.top} />
+      )}
       <PhoneGuidance
         controller={controller}
         state={state}
         texts={texts}
         width={frame.width}
-        height={frame.height}
-        insets={insets}
+        height={frame.height - bar}
+        insets={preview ? { ...insets, top: 0 } : insets}
         onBack={() => env.navigator.close()}
       />
       {notices}

@@ -22,6 +22,7 @@ import { GuidanceReader } from "./guidance_reader";
 import { pointText } from "./guidance_speech";
 import { OtherRoutePoints } from "./other_routes";
 import { RoutesMet } from "./routes_met";
+import { PREVIEW_WALK_LOG } from "./preview_walk";
 import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
 
@@ -88,7 +89,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly _apiService: ApiService;
   private readonly content: WalkerContent;
   private readonly position: GuidancePosition;
-  private readonly walkLog: WalkLog;
+  private readonly walkLog: Pick<WalkLog, "routeStarted" | "pointFinished" | "pointListened" | "position">;
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
@@ -157,7 +158,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._apiService = apiServiceFor(env);
     this.content = new WalkerContent(this._apiService, env.platform.contentCache, env.platform.log);
     this.position = new GuidancePosition(args.initialPosition, !args.positionUnknown);
-    this.walkLog = new WalkLog(this._apiService, authServiceFor(env), this.routeId, this.now());
+    this.walkLog = args.preview
+      ? PREVIEW_WALK_LOG
+      : new WalkLog(this._apiService, authServiceFor(env), this.routeId, this.now());
     this.otherRoutes = new OtherRoutePoints(args.allPoints, this.routeId);
     this.onDispose(() => this.close());
   }
@@ -459,6 +462,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       knownRouteIds: this.routesMet.ids(),
       language: state._language,
       switched: true,
+      ...(this.args.preview ? { preview: this.args.preview } : {}),
     });
   }
 

@@ -1,0 +1,149 @@
+import { haversineDistance } from "../../../core/geo";
+import type { LocationService, Position, PositionStreamSettings } from "../../../platform/location/types";
+import type { WalkLog } from "./walk_log";
+
+/** Where a preview walk goes: the route's points in route order. */
+export interface PreviewWalkArgs {
+  points: readonly { latitude: number; longitude: number }[];
+}
+
+export const WALKING_MPS = 1.4;
+export const PREVIEW_SPEEDS = [1, 2, 4, 8, 16] as const;
+/** A fix as good as a phone's under open sky, so that the guidance takes every one. */
+export const PREVIEW_ACCURACY_M = 3;
+
+export interface PreviewSnapshot {
+  speed: number;
+  /** The point last reached, from 0. */
+  reached: number;
+}
+
+/**
+ * A position source of its own beside the device's location: it walks the route's points in order
+ * at walking pace, faster on request, and jumps to the next point. The guidance reads it through
+ * the same port as the device, so it cannot tell the two apart.
+ */
+export class PreviewWalk {
+  private speedIndex = 0;
+  private segment = 0;
+  private along = 0;
+  private snapshot: PreviewSnapshot = { speed: 1, reached: 0 };
+  private readonly listeners = new Set<() => void>();
+  private readonly streams = new Set<(position: Position) => void>();
+
+  constructor(
+    private readonly points: PreviewWalkArgs["points"],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  readonly getSnapshot = (): PreviewSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.snapshot = { speed: PREVIEW_SPEEDS[this.speedIndex], reached: this.segment };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The next speed up, back to walking pace after the fastest. */
+  nextSpeed(): number {
+    return PREVIEW_SPEEDS[(this.speedIndex + 1) % PREVIEW_SPEEDS.length];
+  }
+
+  faster(): void {
+    this.speedIndex = (this.speedIndex + 1) % PREVIEW_SPEEDS.length;
+    this.changed();
+  }
+
+  /** Straight to the next point, told to every stream at once. */
+  nextPoint(): void {
+    if (this.points.length === 0) return;
+    this.segment = Math.min(this.segment + 1, this.points.length - 1);
+    this.along = 0;
+    this.changed();
+    this.deliver();
+  }
+
+  private segmentLength(): number {
+    const a = this.points[this.segment];
+    const b = this.points[this.segment + 1];
+    return b ? haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude) : 0;
+  }
+
+  /** Moves on by `seconds` of walking at the current speed. */
+  step(seconds: number): void {
+    if (this.points.length === 0) return;
+    const before = this.segment;
+    this.along += WALKING_MPS * PREVIEW_SPEEDS[this.speedIndex] * seconds;
+    while (this.segment < this.points.length - 1 && this.along >= this.segmentLength()) {
+      this.along -= this.segmentLength();
+      this.segment += 1;
+    }
+    if (this.segment === this.points.length - 1) this.along = 0;
+    if (this.segment !== before) this.changed();
+  }
+
+  position(): Position {
+    const a = this.points[this.segment] ?? { latitude: 0, longitude: 0 };
+    const b = this.points[this.segment + 1];
+    const length = this.segmentLength();
+    const t = b && length > 0 ? Math.min(1, this.along / length) : 0;
+    const latitude = b ? a.latitude + (b.latitude - a.latitude) * t : a.latitude;
+    const longitude = b ? a.longitude + (b.longitude - a.longitude) * t : a.longitude;
+    return {
+      latitude,
+      longitude,
+      timestamp: this.now(),
+      altitude: 0,
+      accuracy: PREVIEW_ACCURACY_M,
+      heading: 0,
+      speed: WALKING_MPS * PREVIEW_SPEEDS[this.speedIndex],
+      speedAccuracy: 0.5,
+      isMocked: false,
+    };
+  }
+
+  private deliver(): void {
+    const position = this.position();
+    for (const stream of [...this.streams]) stream(position);
+  }
+
+  /** A location port whose fixes and position stream come from this walk; nothing is tracked. */
+  location(): LocationService {
+    return {
+      serviceEnabled: async () => true,
+      checkPermission: async () => "granted",
+      requestPermission: async () => "granted",
+      currentPosition: async () => this.position(),
+      lastKnownPosition: async () => this.position(),
+      watch: (settings, onPosition) => this.watch(settings, onPosition),
+    };
+  }
+
+  watch(settings: PositionStreamSettings, onPosition: (position: Position) => void): () => void {
+    const seconds = settings.intervalMs / 1000;
+    this.streams.add(onPosition);
+    const timer = setInterval(() => {
+      this.step(seconds);
+      onPosition(this.position());
+    }, settings.intervalMs);
+    return () => {
+      clearInterval(timer);
+      this.streams.delete(onPosition);
+    };
+  }
+}
+
+/** A preview's walk leaves nothing behind: no tracking event is queued. */
+export const PREVIEW_WALK_LOG: Pick<
+  WalkLog,
+  "routeStarted" | "pointFinished" | "pointListened" | "position"
+> = {
+  routeStarted: async () => undefined,
+  pointFinished: async () => undefined,
+  pointListened: () => undefined,
+  position: () => undefined,
+};
