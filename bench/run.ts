@@ -5,6 +5,7 @@ import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
 import { runRadiusBench, runRadiusHttpBench } from "./radius_bench";
+import { runReportBench } from "./report_bench";
 import { showSpread, spread } from "./stats";
 import { runWebStartBench } from "./web_start_bench";
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
   const radiusHttp = await runRadiusHttpBench();
+  const report = await runReportBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
 
@@ -125,6 +127,16 @@ async function main(): Promise<void> {
       spread(f.ratios).median,
       "≥ 0.5 × bare route",
       spread(f.ratios).median >= 0.5,
+    );
+  }
+  for (const f of report) {
+    row(
+      `report, a route's year, ${f.events.toLocaleString("en")} ev., ${f.store}`,
+      showSpread(f.yearPage, "ms"),
+      showSpread(f.fullPass, "ms"),
+      f.yearPage.median / f.fullPass.median,
+      "≤ 1 × one pass of events",
+      f.yearPage.median <= f.fullPass.median,
     );
   }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);

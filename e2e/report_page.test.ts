@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 
+import { AxeBuilder } from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import { demoAccount, stamp } from "./support/accounts";
@@ -118,6 +119,10 @@ test.describe("a route's report", () => {
       await expect(page.locator("#walk-map path.walk-point")).toHaveCount(3);
       await expect(page.locator("#walk-map path.walk-cell")).toHaveCount(1);
       expect(await overflow(page)).toBeLessThanOrEqual(0);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
+        [],
+      );
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/report-${name}-${scheme}.png`, fullPage: true });
     });
   }

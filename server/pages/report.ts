@@ -376,6 +376,11 @@ function routePage(lang: Lang, caller: Caller, f: RouteFigures, ctx: Context): s
     })),
     cells: t.cells.rows,
     tiles: ctx.mapTileUrl ?? null,
+    attribution: ctx.mapTileUrl
+      ? /openstreetmap/i.test(tileOrigin(ctx.mapTileUrl))
+        ? "© OpenStreetMap contributors"
+        : new URL(tileOrigin(ctx.mapTileUrl)).host
+      : "",
     labels: {
       starts: tr(lang, "Pokretanja", "Starts"),
       reach: tr(lang, "Došlo do točke (%)", "Reached the point (%)"),
@@ -417,7 +422,7 @@ ${csvLink(lang, f, "points")}</section>
     `Položaji su zbrojeni u ćelije od ${CELL_METRES} × ${CELL_METRES} m; ćelija se prikazuje tek kad je u njoj bilo barem ${MIN_CELL_WALKERS} različitih uređaja, pa se nijedna šetnja ne može pratiti.`,
     `Positions are counted in cells of ${CELL_METRES} × ${CELL_METRES} m; a cell is shown only when at least ${MIN_CELL_WALKERS} different devices were in it, so that no single walk can be traced.`,
   )}</p>
-<div id="walk-map" class="map" role="img" aria-label="${tr(lang, "Karta točaka staze i ćelija s položajima šetača; ćelije su i u tablici ispod.", "Map of the route's points and of the cells with walkers' positions; the cells are also in the table below.")}"></div>
+<div id="walk-map" class="map" role="region" aria-label="${tr(lang, "Karta točaka staze i ćelija s položajima šetača; ćelije su i u tablici ispod.", "Map of the route's points and of the cells with walkers' positions; the cells are also in the table below.")}"></div>
 ${tableHtml(lang, "cells-table", tr(lang, "Ćelije s položajima", "Cells with positions"), t.cells, [tr(lang, "Jug", "South"), tr(lang, "Zapad", "West"), tr(lang, "Sjever", "North"), tr(lang, "Istok", "East"), tr(lang, "Šetača", "Walkers")])}
 ${csvLink(lang, f, "cells")}</section>
 <script type="application/json" id="report-data">${json}</script>`;

@@ -91,7 +91,7 @@
   if (window.L && mapBox && data.points.length > 0) {
     let map = L.map(mapBox, { scrollWheelZoom: false });
     if (data.tiles) {
-      L.tileLayer(data.tiles, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(map);
+      L.tileLayer(data.tiles, { maxZoom: 19, attribution: data.attribution }).addTo(map);
     }
     let bounds = L.latLngBounds([]);
     let most = data.cells.reduce(function (m, c) {
