@@ -300,7 +300,7 @@ ${keptNote(lang, ctx)}
 <section><h2>${tr(lang, "Staze", "Routes")}</h2>
 ${
   rows
-    ? `<div class="table-wrap"><table id="routes-table"><caption>${tr(lang, "Pokretanja u razdoblju", "Starts in the range")}</caption>
+    ? `<div class="table-wrap" tabindex="0" role="region" aria-label="${tr(lang, "Staze", "Routes")}"><table id="routes-table"><caption>${tr(lang, "Pokretanja u razdoblju", "Starts in the range")}</caption>
 <thead><tr><th scope="col">${tr(lang, "Staza", "Route")}</th>${admin ? `<th scope="col">${tr(lang, "Autor", "Author")}</th>` : ""}<th scope="col">${tr(lang, "Objavljena", "Published")}</th><th scope="col" class="n">${tr(lang, "Pokretanja", "Starts")}</th></tr></thead>
 <tbody>${rows}</tbody></table></div>${more}`
     : `<p class="muted">${tr(lang, "Nema staza.", "No routes.")}</p>`
@@ -324,7 +324,7 @@ function feedbackPage(
   const body = `<p><a href="/report.php">← ${tr(lang, "Izvještaj", "Report")}</a></p>
 <h1>${tr(lang, "Povratne informacije", "Feedback")}</h1>
 ${signedInAs(lang, caller)}
-<section>${rows ? `<div class="table-wrap"><table>${rows}</table></div>` : `<p class="muted">${tr(lang, "Još nema poruka.", "No messages yet.")}</p>`}
+<section>${rows ? `<div class="table-wrap" tabindex="0" role="region" aria-label="${tr(lang, "Povratne informacije", "Feedback")}"><table>${rows}</table></div>` : `<p class="muted">${tr(lang, "Još nema poruka.", "No messages yet.")}</p>`}
 ${older === null ? "" : `<p><a href="/report.php?feedback=1&amp;feedback_before=${older}">${tr(lang, "Starije poruke", "Older messages")}</a></p>`}</section>`;
   return shell(lang, tr(lang, "Povratne informacije", "Feedback"), body);
 }
@@ -345,7 +345,7 @@ function tableHtml(lang: Lang, id: string, caption: string, table: Table, heads:
     .join("");
   return table.rows.length === 0
     ? `<p class="muted">${tr(lang, "Nema podataka u razdoblju.", "No data in the range.")}</p>`
-    : `<div class="table-wrap"><table id="${id}"><caption>${e(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
+    : `<div class="table-wrap" tabindex="0" role="region" aria-label="${e(caption)}"><table id="${id}"><caption>${e(caption)}</caption><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 function csvLink(lang: Lang, f: RouteFigures, table: TableName): string {
