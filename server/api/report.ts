@@ -17,6 +17,8 @@ import { parseId } from "../validate.ts";
 export type ReportCaller = (req: FastifyRequest) => Promise<Caller | null>;
 
 export const TABLES = ["starts", "points", "cells"] as const;
+/** Routes in one CSV of the route list; `after` pages on. */
+export const ROUTES_CSV_MAX = 1000;
 export type TableName = (typeof TABLES)[number];
 
 export interface Table {
@@ -117,8 +119,34 @@ export function registerReportApi(app: FastifyInstance, ctx: Context, reportCall
   app.get("/report.php/csv", async (req, reply) => {
     const caller = await signedIn(req);
     const query = req.query as Record<string, unknown>;
+    if (query.table === "routes") {
+      const range = readRange(query, ctx.now());
+      const author = reportAuthor(ctx, caller);
+      const routes = await ctx.store.reportRoutes({
+        author,
+        range,
+        afterId: parseId(query.after) ?? 0,
+        size: ROUTES_CSV_MAX,
+      });
+      const table: Table = {
+        columns: ["route_id", "title", ...(author === undefined ? ["author"] : []), "published", "starts"],
+        rows: routes.map((r) => [
+          r.id,
+          r.title,
+          ...(author === undefined ? [r.user_email] : []),
+          r.verified ? 1 : 0,
+          r.starts,
+        ]),
+      };
+      return reply
+        .header("content-type", "text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="routes-${range.from}-${range.to}.csv"`)
+        .header("cache-control", "no-store")
+        .header("x-content-type-options", "nosniff")
+        .send("\ufeff" + csvOf(table));
+    }
     const table = TABLES.find((t) => t === query.table);
-    if (!table) throw new HttpError(400, `"table" must be one of ${TABLES.join(", ")}.`);
+    if (!table) throw new HttpError(400, `"table" must be one of routes, ${TABLES.join(", ")}.`);
     const figures = await routeFigures(ctx, caller, query.route, query);
     const { from, to } = figures.range;
     const name = `route-${figures.report.route.id}-${table}-${from}-${to}.csv`;

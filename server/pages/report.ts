@@ -302,7 +302,8 @@ ${
   rows
     ? `<div class="table-wrap" tabindex="0" role="region" aria-label="${tr(lang, "Staze", "Routes")}"><table id="routes-table"><caption>${tr(lang, "Pokretanja u razdoblju", "Starts in the range")}</caption>
 <thead><tr><th scope="col">${tr(lang, "Staza", "Route")}</th>${admin ? `<th scope="col">${tr(lang, "Autor", "Author")}</th>` : ""}<th scope="col">${tr(lang, "Objavljena", "Published")}</th><th scope="col" class="n">${tr(lang, "Pokretanja", "Starts")}</th></tr></thead>
-<tbody>${rows}</tbody></table></div>${more}`
+<tbody>${rows}</tbody></table></div>${more}
+<p><a class="button small" download href="/report.php/csv?${e(qs({ table: "routes" }))}" data-csv="routes">${tr(lang, "Preuzmi CSV", "Download CSV")}</a></p>`
     : `<p class="muted">${tr(lang, "Nema staza.", "No routes.")}</p>`
 }</section>
 ${admin ? `<p><a href="/report.php?feedback=1">${tr(lang, "Povratne informacije", "Feedback")}</a></p>` : ""}`;

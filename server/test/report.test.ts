@@ -214,6 +214,11 @@ describe("the figures of a route", () => {
     const starts = await get(`/report.php/csv?route=${ids.a}&table=starts&${RANGE}&step=week`, cookie);
     assert.equal(starts.text.replace(/^\ufeff/, ""), "week_from,starts\r\n2025-04-28,6\r\n2025-05-05,0\r\n");
     assert.equal((await get(`/report.php/csv?route=${ids.a}&table=users`, cookie)).status, 400);
+    const routes = await get(`/report.php/csv?table=routes&${RANGE}`, cookie);
+    assert.equal(
+      routes.text.replace(/^\ufeff/, ""),
+      `route_id,title,published,starts\r\n${ids.a},Route A,0,6\r\n`,
+    );
   });
 
   test("the page carries its figures as tables beside the charts and the map", async () => {

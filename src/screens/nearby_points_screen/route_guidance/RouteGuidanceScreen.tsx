@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect, useState } from "react";
-import { BackHandler, View } from "react-native";
+import { BackHandler, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
@@ -16,6 +16,8 @@ import { PreviewWalk } from "./preview_walk";
 import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
+
+const WATCH_PREVIEW_LINE = 16;
 
 /** The screen in the stack: its values come with the route. */
 export function RouteGuidanceScreen() {
@@ -63,10 +65,15 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
     const inset = roundScreenInset(frame.width, frame.height);
     return (
       <View style={{ flex: 1, padding: inset, backgroundColor: "#000000" }}>
+        {preview && (
+          <Text style={styles.watchPreview} numberOfLines={1} testID="preview-banner">
+            {PreviewTexts[controller.uiLanguage()].banner}
+          </Text>
+        )}
         <WatchGuidance
           state={state}
           width={frame.width - 2 * inset}
-          height={frame.height - 2 * inset}
+          height={frame.height - 2 * inset - (preview ? WATCH_PREVIEW_LINE : 0)}
           waitingText={texts.waitingForPosition}
         />
         {notices}
@@ -92,3 +99,13 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  watchPreview: {
+    height: WATCH_PREVIEW_LINE,
+    color: "#FFFFFF",
+    fontSize: 11,
+    fontWeight: "700",
+    textAlign: "center",
+  },
+});
