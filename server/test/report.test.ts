@@ -263,3 +263,23 @@ describe("the range", () => {
     assert.equal(startSeries([], readRange({ from: "2020-01-01" }, now), "day").length, 366);
   });
 });
+
+describe("the retention", () => {
+  test("events it removes leave the route's figures and cells", async () => {
+    const store = await s.openStore();
+    try {
+      await store.pruneEvents(new Date(Date.now() + 60_000));
+    } finally {
+      await store.close();
+    }
+    const cookie = await reportCookie("editor-a@example.com");
+    const res = await get(`/report.php/data?route=${ids.a}&${RANGE}`, cookie);
+    const body = res.body as { starts: number; tables: Record<string, { rows: unknown[][] }> };
+    assert.equal(body.starts, 0);
+    assert.deepEqual(body.tables.cells.rows, []);
+    assert.deepEqual(
+      body.tables.points.rows.map((row) => row[3]),
+      [0, 0, 0],
+    );
+  });
+});
