@@ -28,7 +28,9 @@ export function RouteGuidanceScreen() {
 export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   const deviceEnv = useEnvironment();
   // A preview's positions come from its own source in place of the device's location.
-  const [preview] = useState(() => (args.preview ? new PreviewWalk(args.preview.points) : undefined));
+  const [preview] = useState(() =>
+    args.preview ? new PreviewWalk(args.preview.points, Date.now, args.initialPosition) : undefined,
+  );
   const [env] = useState(() =>
     preview ? { ...deviceEnv, platform: { ...deviceEnv.platform, location: preview.location() } } : deviceEnv,
   );

@@ -61,6 +61,15 @@ describe("the preview's positions", () => {
     expect(fixes).toHaveLength(19);
   });
 
+  it("goes on from the place on its path nearest to where it is handed on", () => {
+    const walk = new PreviewWalk([eastOf(0), eastOf(100), eastOf(200)], Date.now, eastOf(130));
+    expect(Math.round(metresEast(walk.position()))).toBe(130);
+    expect(walk.getSnapshot().reached).toBe(1);
+    expect(metresEast(new PreviewWalk([eastOf(0), eastOf(100)], Date.now, eastOf(0)).position())).toBeCloseTo(
+      0,
+    );
+  });
+
   it("goes back to walking pace after the fastest", () => {
     const walk = new PreviewWalk([eastOf(0)]);
     const speeds = Array.from({ length: 5 }, () => {

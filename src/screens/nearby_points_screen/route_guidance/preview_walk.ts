@@ -34,7 +34,32 @@ export class PreviewWalk {
   constructor(
     private readonly points: PreviewWalkArgs["points"],
     private readonly now: () => number = Date.now,
-  ) {}
+    /** Where the walk goes on from (a switch to another route hands on its last position). */
+    from?: { latitude: number; longitude: number },
+  ) {
+    if (from) this.resumeNear(from);
+  }
+
+  /** The place on the path nearest to `from`, measured flat: a preview's legs are short. */
+  private resumeNear(from: { latitude: number; longitude: number }): void {
+    let best = Infinity;
+    for (let i = 0; i < this.points.length; i++) {
+      const a = this.points[i];
+      const b = this.points[i + 1] ?? a;
+      const scale = Math.cos((a.latitude * Math.PI) / 180);
+      const [bx, by] = [(b.longitude - a.longitude) * scale, b.latitude - a.latitude];
+      const [px, py] = [(from.longitude - a.longitude) * scale, from.latitude - a.latitude];
+      const length2 = bx * bx + by * by;
+      const t = length2 > 0 ? Math.max(0, Math.min(1, (px * bx + py * by) / length2)) : 0;
+      const off = (px - t * bx) ** 2 + (py - t * by) ** 2;
+      if (off < best) {
+        best = off;
+        this.segment = i;
+        this.along = t * (b === a ? 0 : haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude));
+      }
+    }
+    this.snapshot = { speed: 1, reached: this.segment };
+  }
 
   readonly getSnapshot = (): PreviewSnapshot => this.snapshot;
 
