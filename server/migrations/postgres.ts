@@ -183,4 +183,8 @@ CREATE TABLE tracked_devices (
   device_id TEXT PRIMARY KEY
 );
 `,
+  // The device's zone offset beside its local time, so the report can place an event in time.
+  `
+ALTER TABLE events ADD COLUMN ts_offset TEXT;
+`,
 ];

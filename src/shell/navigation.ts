@@ -18,6 +18,18 @@ export interface GuidanceArgs {
   positionUnknown?: boolean;
   /** Opened by a switch from another guidance screen: the ordinary page transition, not the fade. */
   switched?: boolean;
+  /** A walk brought back after a reload or a restart: no welcome and no second start event. */
+  resumed?: boolean;
+}
+
+/** The walk under way, kept on the device so that a reload or a restart brings it back. */
+export interface WalkKeeping {
+  /** The walk as it is now; kept until it ends. */
+  keep(args: GuidanceArgs): void;
+  /** The walk has ended: nothing to bring back. */
+  drop(): void;
+  /** The start brings a walk back: home stays silent under it. */
+  resuming(): boolean;
 }
 
 /** What the dashboard is opened with: the administration may narrow it to one author. */

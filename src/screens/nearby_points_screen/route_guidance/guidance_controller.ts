@@ -1,5 +1,5 @@
 import type { AppConfig } from "../../../shell/config";
-import type { AppNavigator, GuidanceArgs } from "../../../shell/navigation";
+import type { AppNavigator, GuidanceArgs, WalkKeeping } from "../../../shell/navigation";
 import type { ApiService } from "../../../core/api_service";
 import { displayText } from "../../../core/errors";
 import {
@@ -72,7 +72,12 @@ const ignore = () => undefined;
 export interface GuidanceEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "replaceTop">;
+  /** Keeps the walk on the device, so that a reload or a restart brings it back. */
+  walks?: Pick<WalkKeeping, "keep" | "drop">;
 }
+
+// The kept walk's position is brought up to date at most this often.
+const KEEP_POSITION_EVERY_MS = 30_000;
 
 export interface GuidanceOptions {
   /** Milliseconds; the system clock by default. */
@@ -104,7 +109,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
   private routesMet = new RoutesMet([]);
-  private _firstAnnouncement = true;
+  private _firstAnnouncement: boolean;
+  // Replaced by the guidance of another route: the walk goes on there, and stays kept.
+  private handedOn = false;
+  private lastKept = 0;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
   private cancelBanner: () => void = ignore;
@@ -141,6 +149,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _offline: false,
     });
     this.now = options.now ?? Date.now;
+    // A walk brought back has been welcomed already.
+    this._firstAnnouncement = !args.resumed;
     this._lastCompassUpdate = this.now();
     this.routeId = jsonText(args.route.id ?? null);
 
@@ -185,7 +195,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this._initCompass();
     void this._loadVoices();
     this.routesMet = new RoutesMet([...this.args.knownRouteIds, this.routeId]);
-    void this._logRouteStart();
+    this.keepWalk();
+    if (!this.args.resumed) void this._logRouteStart();
     void this._apiService.syncOfflineData().catch(ignore);
   }
 
@@ -198,6 +209,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.reader.close();
     this._positionSubscription?.();
     this._compassSubscription?.();
+    if (!this.handedOn) this.env.walks?.drop();
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -258,6 +270,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (this._routePoints.length === 0) return;
 
     this.walkLog.position(position, now);
+    if (now - this.lastKept >= KEEP_POSITION_EVERY_MS) this.keepWalk();
 
     const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
@@ -332,6 +345,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const request = ++this.readingRequest;
     const overtaken = () => this.disposed || request !== this.readingRequest;
     this.setState({ _language: language, _selectedVoice: undefined });
+    this.keepWalk();
     // With the flag set, a reading cut here never counts as heard to its end.
     await this.reader.stopReading();
     await this.reader.setLanguage(language);
@@ -421,8 +435,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const { near, found } = met;
     const shown = this.getSnapshot()._nearbyRoutes;
     const same = shown.length === near.length && shown.every((route, i) => route === near[i]);
-    if (found) this.setState({ _nearbyRoutes: near, _showBanner: true });
-    else if (!same) this.setState({ _nearbyRoutes: near });
+    if (found) {
+      this.setState({ _nearbyRoutes: near, _showBanner: true });
+      this.keepWalk();
+    } else if (!same) this.setState({ _nearbyRoutes: near });
     if (!found) return;
 
     void this.platform.haptics.heavy().catch(ignore);
@@ -450,6 +466,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const state = this.getSnapshot();
     const from = this.position.handOn();
     this.setState({ sheet: "none" });
+    this.handedOn = true;
     this.env.navigator.replaceTop("RouteGuidanceScreen", {
       route,
       initialPosition: from.position,
@@ -459,6 +476,20 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       knownRouteIds: this.routesMet.ids(),
       language: state._language,
       switched: true,
+    });
+  }
+
+  /** The walk as it stands: the route, the language, the last position and the routes known. */
+  private keepWalk(): void {
+    if (this.disposed || !this.env.walks) return;
+    this.lastKept = this.now();
+    const from = this.position.handOn();
+    this.env.walks.keep({
+      ...this.args,
+      initialPosition: from.position,
+      ...(from.known ? { positionUnknown: undefined } : { positionUnknown: true }),
+      knownRouteIds: this.routesMet.ids(),
+      language: this.getSnapshot()._language,
     });
   }
 

@@ -4,8 +4,8 @@ import { PopupMenuButton } from "../../../components/popup_menu";
 import { Palette } from "../../../components/theme/theme";
 import { TitleBar } from "../../../components/title_bar";
 import { ownerLabel } from "../../../core/records";
-import { MORE_VOICES, type GuidanceTexts } from "../../../core/texts/guidance_texts";
-import { LANGUAGE_MENU } from "../../../core/texts/nearby_texts";
+import { GuidanceTexts, MORE_VOICES } from "../../../core/texts/guidance_texts";
+import { languageMenuEntries } from "../../../core/texts/nearby_texts";
 import { DirectionArrow, NeighbourIndicator } from "./arrow_views";
 import { compassColor } from "./guidance_compass";
 import type { GuidanceController, GuidanceState } from "./guidance_controller";
@@ -35,7 +35,7 @@ export function LanguageMenu({
       tooltip={texts.languageMenu}
       closeLabel={texts.close}
       testID="guidance-language-menu"
-      entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+      entries={languageMenuEntries(texts === GuidanceTexts.hr ? "hr" : "en")}
       footer={[{ label: texts.moreVoices, value: MORE_VOICES, icon: "record-voice-over" }]}
       selected={selected}
       onSelect={onSelect}

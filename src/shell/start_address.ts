@@ -1,0 +1,4 @@
+/** A native app has no address: every start may bring a walk back. */
+export function startedAtWalkAddress(): boolean {
+  return true;
+}
