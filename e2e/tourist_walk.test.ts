@@ -155,3 +155,43 @@ test.describe("an English device far from every route", () => {
     );
   });
 });
+
+for (const [name, viewport] of [
+  ["a phone in landscape", { width: 915, height: 412 }],
+  ["a 384 px watch", { width: 384, height: 384 }],
+] as const) {
+  test.describe(`on ${name}`, () => {
+    test.use({
+      geolocation: { latitude: 45.3334, longitude: 14.307 },
+      permissions: ["geolocation"],
+      locale: "en-US",
+      viewport,
+    });
+
+    test("the new-route banner leaves the route title readable and its own text whole", async ({
+      page,
+      context,
+    }) => {
+      await startLungomare(page);
+      await expect(page.getByTestId("point-title")).toHaveText("Slatina beach");
+      for (const at of [
+        { latitude: 45.3356, longitude: 14.3092 },
+        { latitude: 45.3367, longitude: 14.3074 },
+      ]) {
+        await page.waitForTimeout(250);
+        await context.setGeolocation(at);
+      }
+      const banner = page.getByTestId("new-route-banner");
+      await expect(banner).toBeVisible();
+      const title = (await page.getByTestId("route-title").boundingBox())!;
+      const box = (await banner.boundingBox())!;
+      expect(box.y + box.height <= title.y || title.y + title.height <= box.y).toBe(true);
+      await expect(banner).toContainText("New route nearby! (1)");
+      const clipped = await banner
+        .locator("div[dir=auto]")
+        .evaluateAll((texts) => texts.some((t) => t.scrollWidth > t.clientWidth + 1));
+      expect(clipped).toBe(false);
+      if (viewport.width === 915) await shot(page, "banner_landscape.png");
+    });
+  });
+}

@@ -18,6 +18,8 @@ type Texts = (typeof GuidanceTexts)["hr"];
 // Height of the phone column without its arrow, at the default text size.
 const TEXTS_AND_NEIGHBOURS = 300;
 const TITLE_BAR = 56;
+// The new-route banner's row, at the default text size.
+const BANNER_ROW = 64;
 
 /** The globe menu: the five languages, a divider, and the entry that opens the voice list. */
 export function LanguageMenu({
@@ -172,6 +174,17 @@ export function PhoneGuidance({
             onSelect={(value) => controller.onLanguageMenu(value)}
           />
         </TitleBar>
+        {/* In the column, not over it: on a short screen it pushes the route's title down rather
+            than covering it. */}
+        {showBanner && (
+          <View style={styles.bannerPlace} pointerEvents="box-none">
+            <NewRouteBanner
+              count={state._nearbyRoutes.length}
+              texts={texts}
+              onPress={() => controller._showNearbyRoutesDialog()}
+            />
+          </View>
+        )}
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
             <ActivityIndicator size="large" color={Palette.white} />
@@ -185,17 +198,8 @@ export function PhoneGuidance({
             state={state}
             texts={texts}
             width={width}
-            height={height - insets.top - insets.bottom - TITLE_BAR}
+            height={height - insets.top - insets.bottom - TITLE_BAR - (showBanner ? BANNER_ROW : 0)}
           />
-        )}
-        {showBanner && (
-          <View style={styles.bannerPlace} pointerEvents="box-none">
-            <NewRouteBanner
-              count={state._nearbyRoutes.length}
-              texts={texts}
-              onPress={() => controller._showNearbyRoutesDialog()}
-            />
-          </View>
         )}
       </View>
       {state.sheet === "routes" && (
@@ -246,5 +250,5 @@ const styles = StyleSheet.create({
   hint: { color: HINT_GREY, fontSize: 14, textAlign: "center" },
   divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF4D" },
   neighbours: { flexDirection: "row", alignSelf: "stretch", paddingVertical: 12 },
-  bannerPlace: { position: "absolute", top: TITLE_BAR + 10, left: 20, right: 20, zIndex: 2 },
+  bannerPlace: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4 },
 });
