@@ -22,7 +22,7 @@ import { sessionEvents } from "./session_events";
 import { loadStack, type StackModule } from "./stack_loader";
 import { apiServiceFor } from "../screens/services";
 import { startEventDelivery } from "./event_delivery";
-import { startedAtWalkAddress } from "./start_address";
+import { startAddress } from "./start_address";
 import { WalkKeeper } from "./walk_keeper";
 import { ThemeProvider } from "../components/theme/theme_provider";
 
@@ -52,7 +52,7 @@ export function MyApp({
   config?: AppConfig;
   navigator?: AppNavigator;
 }) {
-  const [{ environment, stack, home, walks, resumeHere }] = useState(() => {
+  const [{ environment, stack, home, walks, address }] = useState(() => {
     const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
     const overlays = new OverlayStore();
     const config = givenConfig ?? readConfig();
@@ -79,16 +79,29 @@ export function MyApp({
       onSystemBack: () => overlays.dismissTop() || navigator.handleSystemBack(),
     };
     // Read before the stack writes its own address.
-    return { environment, stack, home, walks, resumeHere: startedAtWalkAddress() };
+    return { environment, stack, home, walks, address: startAddress() };
   });
   const [checked, setChecked] = useState(false);
-  // A walk under way when the page or app went comes back over home, which then stays silent.
+  // A walk under way when the page or app went comes back over home, which then stays silent; so
+  // does the editor's kept draft at the editor's address. A native start has no address.
   const [onChecked] = useState(() => () => {
-    const restored = resumeHere ? walks.restore() : Promise.resolve(undefined);
-    void restored.then((args) => {
-      if (args) void environment.navigator.push("RouteGuidanceScreen", args);
-      setChecked(true);
-    });
+    const screens = async () => {
+      if (address === undefined || address === "/walk") {
+        const walk = await walks.restore();
+        return walk ? [{ screen: "RouteGuidanceScreen" as const, args: walk }] : [];
+      }
+      if (address !== "/new-point") return [];
+      // Only a contributor's reload needs it: it stays out of the walker's start.
+      const { editorToResume } = await import("./editor_resume");
+      return (await editorToResume(environment)) ?? [];
+    };
+    void screens()
+      .catch(() => [])
+      .then((requests) => {
+        if (requests.length > 0) walks.coverHome();
+        for (const request of requests) void environment.navigator.pushRequest(request);
+        setChecked(true);
+      });
   });
 
   useEffect(

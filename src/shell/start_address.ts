@@ -1,4 +1,4 @@
-/** A native app has no address: every start may bring a walk back. */
-export function startedAtWalkAddress(): boolean {
-  return true;
+/** A native app has no address. */
+export function startAddress(): string | undefined {
+  return undefined;
 }

@@ -80,6 +80,11 @@ export class WalkKeeper implements WalkKeeping {
     return this.resumed;
   }
 
+  /** The start brings back another screen over home (the editor's draft): home stays silent. */
+  coverHome(): void {
+    this.resumed = true;
+  }
+
   /** The walk a start should bring back: kept, and touched within the hour. A stale one goes. */
   async restore(): Promise<GuidanceArgs | undefined> {
     await this.writes;
