@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { expect, test } from "./support/fixtures";
+import { asUntouchedPage, expect, test } from "./support/fixtures";
 
 // Beside Ičići, the Lungomare's last point: the only route within 200 m.
 const IČIĆI = { latitude: 45.3162, longitude: 14.2853 };
@@ -99,8 +99,15 @@ test.describe("an English device at Ičići", () => {
     await startLungomare(page);
     await heard(page, IČIĆI_EN);
 
+    // The page opened again has not been touched: the browser refuses speech until it is.
+    await asUntouchedPage(page);
     await page.reload();
     await expect(page.getByTestId("guidance-screen")).toBeVisible();
+    await expect(page.getByTestId("touch-to-resume")).toHaveText("Touch the screen and the guide reads on.");
+    await page.waitForTimeout(1500);
+    expect(await spoken(page)).toEqual([]);
+    await page.mouse.click(200, 700);
+    await expect(page.getByTestId("touch-to-resume")).toHaveCount(0);
     await expect(page).toHaveURL(/\/walk$/);
     await expect(page.getByTestId("route-title")).toHaveText(LUNGOMARE_EN);
     await expect(page.getByTestId("point-title")).toHaveText("Ičići");

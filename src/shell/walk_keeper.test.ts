@@ -1,5 +1,12 @@
 import { FakeLocation, FakeTts } from "../../test_support/device_fakes";
-import { FakeLog, FakePreferences, ScriptedHttp, fakePlatform, testConfig } from "../../test_support/fakes";
+import {
+  FakeFirstTouch,
+  FakeLog,
+  FakePreferences,
+  ScriptedHttp,
+  fakePlatform,
+  testConfig,
+} from "../../test_support/fakes";
 import type { PointRecord, RouteRecord } from "../core/records";
 import { encodeUtf8 } from "../core/utf8";
 import { positionAt } from "../platform/location/types";
@@ -86,7 +93,7 @@ describe("the kept walk", () => {
 });
 
 describe("the guidance keeps its walk", () => {
-  function guidance(args: GuidanceArgs) {
+  function guidance(args: GuidanceArgs, firstTouch = new FakeFirstTouch()) {
     const preferences = new FakePreferences();
     const tts = new FakeTts();
     const http = new ScriptedHttp((request) =>
@@ -94,7 +101,7 @@ describe("the guidance keeps its walk", () => {
         ? { status: 200, body: encodeUtf8(JSON.stringify(POINTS)) }
         : { status: 500, body: new Uint8Array() },
     );
-    const platform = fakePlatform({ preferences, tts, http, location: new FakeLocation() });
+    const platform = fakePlatform({ preferences, tts, http, firstTouch, location: new FakeLocation() });
     const walks = new WalkKeeper(preferences, platform.log);
     const navigator = new AppNavigator(() => ({}));
     jest.spyOn(navigator, "replaceTop").mockImplementation(() => undefined);
@@ -144,5 +151,16 @@ describe("the guidance keeps its walk", () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect(fresh.tts.texts[0]).toBe("You are now on the trail Seafront.");
     expect(fresh.queue().filter((e) => e.type === "route")).toHaveLength(1);
+  });
+
+  it("on a page opened again and not yet touched, the reading waits for the touch and says so", async () => {
+    const firstTouch = new FakeFirstTouch(false);
+    const g = guidance({ ...ARGS, resumed: true }, firstTouch);
+    g.controller.open();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect([g.tts.texts, g.controller.getSnapshot().awaitingTouch]).toEqual([[], true]);
+    firstTouch.touch();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect([g.tts.texts[0], g.controller.getSnapshot().awaitingTouch]).toEqual(["Ičići.", false]);
   });
 });

@@ -50,6 +50,8 @@ export interface GuidanceState {
   _positionKnown: boolean;
   /** The route's points were read from the device: the server could not be reached. */
   _offline: boolean;
+  /** A reading waits for the first touch of a page opened again (a browser speaks only after one). */
+  awaitingTouch: boolean;
 }
 
 export { POSITION_THROTTLE_MS } from "./guidance_position";
@@ -147,6 +149,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       sheet: "none",
       _positionKnown: !args.positionUnknown,
       _offline: false,
+      awaitingTouch: false,
     });
     this.now = options.now ?? Date.now;
     // A walk brought back has been welcomed already.
@@ -325,6 +328,13 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._attentionGiven = false;
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
+    const firstTouch = this.platform.firstTouch;
+    if (firstTouch.pending()) {
+      this.setState({ awaitingTouch: true });
+      await firstTouch.wait();
+      if (!this.disposed) this.setState({ awaitingTouch: false });
+      if (overtaken()) return;
+    }
     const language = this.getSnapshot()._language;
     await this.reader.setLanguage(language);
     if (overtaken()) return;

@@ -33,9 +33,7 @@ export function NewRouteBanner({
     >
       <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
       {/* Whole, over two lines if need be: a cut-off count says nothing. */}
-      <Text style={styles.bannerText}>
-        {label}
-      </Text>
+      <Text style={styles.bannerText}>{label}</Text>
     </Pressable>
   );
 }

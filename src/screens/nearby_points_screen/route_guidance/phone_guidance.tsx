@@ -76,6 +76,11 @@ export function GuidanceBody({
           {texts.offline}
         </Text>
       )}
+      {state.awaitingTouch && (
+        <Text style={styles.offline} testID="touch-to-resume" accessibilityLiveRegion="polite">
+          {texts.touchToResume}
+        </Text>
+      )}
       <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
         {_getLocalizedText(point, "title", language)}
       </Text>
