@@ -129,7 +129,7 @@ test.describe("the editor", () => {
     await expect(page.getByTestId("route-select")).toHaveAccessibleName(new RegExp(`: ${route.title}`));
   });
 
-  test("a reload asks the browser's question, and the unsaved point is offered again", async ({
+  test("a reload asks the browser's question, and the editor's address offers the unsaved point again", async ({
     page,
     request,
   }) => {
@@ -142,10 +142,13 @@ test.describe("the editor", () => {
     });
     await page.reload();
     expect(asked).toEqual(["beforeunload"]);
-    await openDashboard(page);
-    await openEditor(page);
+    // Straight back in the editor, the dashboard below it.
+    await expect(page).toHaveURL(/\/new-point$/);
     await dialog(page, "Carry on with the unsaved point?").getByRole("button", { name: "Carry on" }).click();
     await expect(field(page, "Point title")).toHaveValue(TITLE);
+    await page.getByTestId("editor-back").click();
+    await dialog(page, "Leave the editor?").getByRole("button", { name: "Discard" }).click();
+    await expect(page.getByTestId("dashboard-screen")).toBeVisible();
   });
 
   test("an expired session on Save goes to sign-in, and the point waits for the next sign-in", async ({

@@ -46,9 +46,12 @@ async function moveTo(page: Page, context: BrowserContext, at: { latitude: numbe
   await context.setGeolocation(at);
 }
 
+/** The walk in Croatian: an English device chooses it in the list's globe menu. */
 async function openGuidance(page: Page, routeTitle: string): Promise<void> {
   await page.goto("/");
   await page.getByTestId("listen-button").click();
+  await page.getByTestId("language-menu").click();
+  await page.getByRole("menuitem", { name: "Hrvatski" }).click();
   await page.getByTestId("route-card").filter({ hasText: routeTitle }).click();
   await expect(page.getByTestId("guidance-screen").or(page.getByTestId("guidance-watch"))).toBeVisible();
 }

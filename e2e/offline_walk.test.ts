@@ -17,7 +17,7 @@ async function heard(page: Page, text: string): Promise<void> {
   await expect.poll(() => spoken(page), { message: `waiting to hear ${text}` }).toContain(text);
 }
 
-const LUNGOMARE = "Lungomare: od Voloskog do Ičića";
+const LUNGOMARE = "Lungomare: from Volosko to Ičići";
 const OPATIJA = { latitude: 45.3368, longitude: 14.3071 };
 const UČKA = { latitude: 45.3268, longitude: 14.3006 };
 
@@ -30,7 +30,7 @@ test("a route opened online is walked by voice from the kept points once the ser
   await page.goto("/");
   await page.getByTestId("listen-button").click();
   await page.getByTestId("route-card").filter({ hasText: LUNGOMARE }).click();
-  await heard(page, `Sada ste na stazi ${LUNGOMARE}.`);
+  await heard(page, `You are now on the trail ${LUNGOMARE}.`);
   await expect(page.getByTestId("guidance-offline")).toHaveCount(0);
 
   // The server is cut; only the app's own files still load.
@@ -39,7 +39,10 @@ test("a route opened online is walked by voice from the kept points once the ser
     refused.push(new URL(route.request().url()).pathname);
     return route.abort("connectionrefused");
   });
+  // The reload brings the walk back, from the kept points; the walker goes back to the list.
   await page.reload();
+  await expect(page.getByTestId("guidance-offline")).toHaveText("Offline: saved points");
+  await page.getByRole("button", { name: "Back" }).click();
   await page.evaluate(() => (window as unknown as DeviceWindow).__device.speech.spoken.splice(0));
   await page.getByTestId("listen-button").click();
 
@@ -52,18 +55,18 @@ test("a route opened online is walked by voice from the kept points once the ser
   await expect
     .poll(() => page.evaluate(() => (window as unknown as DeviceWindow).__device.recognition.active))
     .toBe(true);
-  expect((await spoken(page))[0]).toMatch(/^Nema veze s poslužiteljem, koristim spremljene staze\. Oko vas/);
+  expect((await spoken(page))[0]).toMatch(/^The server cannot be reached, using saved routes\. Within/);
 
   await page.evaluate(() => (window as unknown as DeviceWindow).__device.recognition.emit("lungomare"));
-  await heard(page, `Pokrećem ${LUNGOMARE}.`);
+  await heard(page, `Starting ${LUNGOMARE}.`);
   await expect(page.getByTestId("guidance-offline")).toHaveText("Offline: saved points");
-  await heard(page, `Sada ste na stazi ${LUNGOMARE}.`);
+  await heard(page, `You are now on the trail ${LUNGOMARE}.`);
   await expect(page.getByTestId("point-title")).toHaveText("Hotel Kvarner");
 
   await page.waitForTimeout(250);
   await context.setGeolocation(UČKA);
-  await heard(page, "Pogled na Učku.");
-  await expect(page.getByTestId("point-title")).toHaveText("Pogled na Učku");
+  await heard(page, "View of Učka.");
+  await expect(page.getByTestId("point-title")).toHaveText("View of Učka");
   expect(refused).toContain("/api.php/points");
 
   // The walk's events wait in the queue for the server.

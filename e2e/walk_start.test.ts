@@ -64,23 +64,24 @@ test("the walker is greeted, asks for a walk by voice, hears the nearby routes a
   await expect(page.getByTestId("nearby-screen")).toBeVisible();
   const cards = page.getByTestId("route-card");
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0)).toContainText("Lungomare: od Voloskog do Ičića");
+  // An English device: the titles, the prompt and the answer are English.
+  await expect(cards.nth(0)).toContainText("Lungomare: from Volosko to Ičići");
   await expect(cards.nth(0)).toContainText("7 POINTS");
-  await expect(cards.nth(1)).toContainText("Park Angiolina i stara Opatija");
+  await expect(cards.nth(1)).toContainText("Angiolina Park and old Opatija");
   await expect(cards.nth(1)).toContainText("6 POINTS");
 
   await waitForListening(page, 2);
   const spoken = await spokenTexts(page);
   expect(spoken.slice(1)).toEqual([
     "Opening routes.",
-    "Oko vas u radijusu od 200 metara ima 2 staze. To su: Lungomare: od Voloskog do Ičića, Park Angiolina i stara Opatija. Koju želite poslušati?",
+    "Within 200 meters there are 2 routes. They are: Lungomare: from Volosko to Ičići, Angiolina Park and old Opatija. Which one do you want to listen to?",
   ]);
   await expect(page.getByTestId("listening-bar")).toBeVisible();
 
   await say(page, "Angiolina");
   await expect
     .poll(() => spokenTexts(page).then((texts) => texts.at(-1)))
-    .toBe("Pokrećem Park Angiolina i stara Opatija.");
+    .toBe("Starting Angiolina Park and old Opatija.");
   await expect(page.getByTestId("listening-bar")).toHaveCount(0);
 });
 
@@ -109,7 +110,7 @@ async function endListening(page: Page): Promise<void> {
   );
 }
 
-const prompts = (texts: string[]) => texts.filter((text) => text.startsWith("Oko vas u radijusu"));
+const prompts = (texts: string[]) => texts.filter((text) => text.startsWith("Within "));
 
 test("a drag of the radius slider asks once, at the new radius, when it is let go", async ({ page }) => {
   await page.goto("/");
@@ -132,7 +133,7 @@ test("a drag of the radius slider asks once, at the new radius, when it is let g
   await page.waitForTimeout(1500);
   const asked = prompts(await spokenTexts(page));
   expect(asked).toHaveLength(2);
-  expect(asked[1]).toContain("500 metara");
+  expect(asked[1]).toContain("500 meters");
 });
 
 test("the radius slider takes the keyboard and says its value", async ({ page }) => {
@@ -149,7 +150,7 @@ test("the radius slider takes the keyboard and says its value", async ({ page })
   await expect(page.getByTestId("route-card")).toHaveCount(1);
 });
 
-test("Back walks through the screens, and a reload on any screen comes back to home", async ({ page }) => {
+test("Back walks through the screens, and a reload of the list comes back to home", async ({ page }) => {
   await page.goto("/");
   await page.getByTestId("listen-button").click();
   await expect(page.getByTestId("route-card")).toHaveCount(2);

@@ -101,7 +101,7 @@ test.describe("with the server unreachable", () => {
     await expect(page.getByText("No nearby routes.")).toHaveCount(0);
     await expect
       .poll(() => spoken(page))
-      .toContain("Poslužitelj nije dostupan. Provjerite internetsku vezu i pokušajte ponovno.");
+      .toContain("The server cannot be reached. Check your internet connection and try again.");
 
     await page.unroute(API);
     await notice.getByRole("button", { name: "Try again" }).click();

@@ -64,14 +64,21 @@ export function publishedMail(lang: Lang, name: string, title: string, link: str
       };
 }
 
-export function qrMail(lang: Lang, name: string, count: number) {
+export function qrMail(lang: Lang, name: string, count: number, unpublished = 0) {
+  // A code of a point not yet published opens a page that says so: the mail says which pages those are.
+  const waiting =
+    unpublished === 0
+      ? ""
+      : lang === "hr"
+        ? `\n${unpublished} od njih još nije objavljeno: na njihovim je stranicama oznaka "Čeka verifikaciju", a kodovi otvaraju stranicu "još nije objavljeno" dok ih verifikator ne objavi.\n`
+        : `\n${unpublished} of them are not published yet: their pages are marked "Waiting for verification", and their codes open a "not published yet" page until a verifier publishes them.\n`;
   return lang === "hr"
     ? {
         subject: "QR kodovi vaših točaka",
-        text: `${greeting(lang, name)}\n\nu privitku je PDF s QR kodovima vaših točaka (${count}). Svaki kod vodi na javnu stranicu točke.\n`,
+        text: `${greeting(lang, name)}\n\nu privitku je PDF s QR kodovima vaših točaka (${count}). Svaki kod vodi na javnu stranicu točke.\n${waiting}`,
       }
     : {
         subject: "QR codes of your points",
-        text: `${greeting(lang, name)}\n\nattached is a PDF with the QR codes of your points (${count}). Each code leads to the point's public page.\n`,
+        text: `${greeting(lang, name)}\n\nattached is a PDF with the QR codes of your points (${count}). Each code leads to the point's public page.\n${waiting}`,
       };
 }

@@ -17,8 +17,8 @@ export abstract class SqlEvents extends SqlContent {
         if (waits[i] > 0) continue;
         await tx.run(
           `INSERT INTO events (kind, type, target_id, action, lat, lng, user_email, device_id, ts,
-               received_at, body_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (body_hash) DO NOTHING`,
+               ts_offset, received_at, body_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (body_hash) DO NOTHING`,
           [
             e.kind,
             e.type,
@@ -29,6 +29,7 @@ export abstract class SqlEvents extends SqlContent {
             e.user_email,
             e.device_id,
             e.ts,
+            e.ts_offset,
             received,
             e.bodyHash,
           ],

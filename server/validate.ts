@@ -202,6 +202,8 @@ export interface TrackingEvent {
   user_email: string | null;
   device_id: string;
   ts: string;
+  /** The device's offset from UTC at `ts`, "+01:00"; null from apps that do not send it. */
+  ts_offset: string | null;
 }
 
 const TS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(\d{3})?$/;
@@ -212,6 +214,15 @@ function isLocalTime(text: string): boolean {
   const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number);
   const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h <= 23 && mi <= 59 && sec <= 59;
+}
+
+const OFFSET = /^[+-](\d{2}):(\d{2})$/;
+/** A zone offset that exists: from -14:00 to +14:00. */
+function isZoneOffset(text: string): boolean {
+  const m = OFFSET.exec(text);
+  if (!m) return false;
+  const minutes = Number(m[1]) * 60 + Number(m[2]);
+  return Number(m[2]) <= 59 && minutes <= 14 * 60;
 }
 
 const ACTIONS: Record<string, string[]> = { route: ["start"], point: ["listen", "finish"] };
@@ -226,6 +237,10 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
   if (typeof device !== "string" || device === "") throw bad('"device_id" must be a non-empty string.');
   checkText(device, "device_id", 200);
   if (typeof body.ts !== "string" || !isLocalTime(body.ts)) throw bad('"ts" must be a local ISO 8601 time.');
+  const offset = body.ts_offset ?? null;
+  if (offset !== null && (typeof offset !== "string" || !isZoneOffset(offset))) {
+    throw bad('"ts_offset" must be a zone offset such as "+01:00".');
+  }
   const event: TrackingEvent = {
     kind,
     type: null,
@@ -236,6 +251,7 @@ export function readEvent(raw: unknown, kind: "action" | "location"): TrackingEv
     user_email: email,
     device_id: device,
     ts: body.ts,
+    ts_offset: offset,
   };
   if (kind === "action") {
     const { type, id, action } = body;

@@ -15,6 +15,7 @@ import type { FirstTouch } from "../src/platform/first_touch/types";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/http/types";
 import { decodeUtf8 } from "../src/core/utf8";
 import type { DeviceLocale } from "../src/platform/locale/types";
+import type { AppVisibility } from "../src/platform/app_visibility/types";
 import type { Log } from "../src/platform/log/types";
 import type { MapPort, MapViewComponent } from "../src/platform/map/types";
 import type { PackageInfo } from "../src/platform/package_info/types";
@@ -184,6 +185,21 @@ export class FakeTranslator implements Translator {
   }
 }
 
+/** The app put away on demand: `hide()` calls every listener. */
+export class FakeAppVisibility implements AppVisibility {
+  private readonly listeners = new Set<() => void>();
+  onHidden(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  hide(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
   preferences: PreferenceStore;
   log: Log;
@@ -197,6 +213,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     location: new FakeLocation(),
     tts: new FakeTts(),
     firstTouch: new FakeFirstTouch(),
+    appVisibility: new FakeAppVisibility(),
     speechRecognizer: new FakeRecognizer(),
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),

@@ -7,6 +7,7 @@ import { EnvironmentProvider } from "../src/shell/environment";
 import { MyApp } from "../src/shell/main";
 import { AppNavigator } from "../src/shell/navigation";
 import { AppRouter } from "../src/shell/router/app_router";
+import { WalkKeeper } from "../src/shell/walk_keeper";
 import { sessionEvents } from "../src/shell/session_events";
 import { PaperThemeProvider } from "../src/components/theme/paper_theme";
 import { ThemeProvider } from "../src/components/theme/theme_provider";
@@ -50,6 +51,7 @@ export function renderScreen(
     navigator,
     overlays,
     session: sessionEvents(navigator, overlays, platform.locale),
+    walks: new WalkKeeper(platform.preferences, platform.log),
   };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics(options.size ?? { width: 412, height: 915 })}>

@@ -78,7 +78,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     try {
       await ctx.mailer.send({
         to: user.email,
-        ...qrMail(lang, user.name, points.length),
+        ...qrMail(lang, user.name, points.length, entries.filter((e) => !e.published).length),
         attachments: [{ filename: "kestrava-qr.pdf", content: pdf, contentType: "application/pdf" }],
       });
     } catch (err) {

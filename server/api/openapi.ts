@@ -107,6 +107,11 @@ const event = (kind: "action" | "location") => ({
         "^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\\d|2[0-8])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(\\d{3})?$",
       description: "Local time without a zone, e.g. 2026-05-01T10:00:00.000; a day that exists in its month",
     },
+    ts_offset: {
+      type: ["string", "null"],
+      pattern: "^[+-]\\d{2}:[0-5]\\d$",
+      description: "The device's offset from UTC at ts, from -14:00 to +14:00, e.g. +02:00",
+    },
     ...(kind === "action"
       ? {
           type: { enum: ["route", "point"] },

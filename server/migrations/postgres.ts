@@ -188,4 +188,8 @@ CREATE TABLE tracked_devices (
 CREATE INDEX events_action_time ON events(type, target_id, action, ts) WHERE kind = 'action';
 CREATE INDEX events_place ON events(lat, lng, ts, device_id) WHERE kind = 'location';
 `,
+  // The device's zone offset beside its local time, so the report can place an event in time.
+  `
+ALTER TABLE events ADD COLUMN ts_offset TEXT;
+`,
 ];

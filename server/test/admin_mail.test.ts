@@ -38,6 +38,11 @@ test("the QR-code PDF has a page per point, with a font that has the Croatian le
   const res = await s.api("POST", "/users/resend-qr", { token: admin, body: { email: "qr@t.example" } });
   assert.equal(res.status, 200);
   const mail = await s.waitForMail("qr@t.example", "(2)");
+  // The editor's points wait for a verifier: the mail says what their codes open meanwhile.
+  assert.match(
+    mail.text,
+    /2 of them are not published yet: their pages are marked "Waiting for verification"/,
+  );
   const pdf = mail.attachments.find((a) => a.contentType === "application/pdf");
   assert.ok(pdf, "no application/pdf part");
   const text = pdf.content.toString("latin1");

@@ -382,6 +382,28 @@ describe("tracking events", () => {
     );
   });
 
+  test("the zone offset beside the local time is stored with the event; events without one still count", async () => {
+    const device = "anon_4_141414";
+    for (const [ts, ts_offset] of [
+      ["2025-05-01T10:20:30.123", "+02:00"],
+      ["2025-05-01T10:20:31.123", "-03:30"],
+      ["2025-05-01T10:20:32.123", undefined],
+    ]) {
+      const res = await s.api("POST", "/track/action", {
+        body: { ...action, device_id: device, ts, ts_offset },
+      });
+      assert.equal(res.status, 200);
+    }
+    const rows = await s.sql<{ ts_offset: string | null }>(
+      "SELECT ts_offset FROM events WHERE device_id = ? ORDER BY ts",
+      [device],
+    );
+    assert.deepEqual(
+      rows.map((r) => r.ts_offset),
+      ["+02:00", "-03:30", null],
+    );
+  });
+
   const bad: [string, "action" | "location", object][] = [
     ["wrong endpoint", "action", { ...action, endpoint: "track/location" }],
     ["unknown action", "action", { ...action, action: "jump" }],
@@ -389,6 +411,9 @@ describe("tracking events", () => {
     ["id as number", "action", { ...action, id: 3 }],
     ["missing device id", "action", { ...action, device_id: undefined }],
     ["time with a zone", "action", { ...action, ts: "2025-05-01T10:20:30.123Z" }],
+    ["offset past +14:00", "action", { ...action, ts_offset: "+14:30" }],
+    ["offset without its colon", "location", { ...location, ts_offset: "+0200" }],
+    ["offset as minutes", "location", { ...location, ts_offset: 120 }],
     ["latitude as text", "location", { ...location, lat: "45.3" }],
     ["missing longitude", "location", { ...location, lng: undefined }],
   ];

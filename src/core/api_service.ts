@@ -187,6 +187,14 @@ export class ApiService {
     }
   }
 
+  /**
+   * The page is hidden or the app goes to the background: the queue goes out on requests that
+   * outlive the page, whether or not a synchronisation is under way. Never fails.
+   */
+  sendBeforeLeaving(): Promise<void> {
+    return this.queue.sendBeforeLeaving();
+  }
+
   _enqueueEvent(event: JsonObject): Promise<void> {
     return this.queue.enqueue(event);
   }

@@ -6,7 +6,7 @@ import { createFetchClient } from "../platform/http/fetch_client";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../platform/http/types";
 import type { PreferenceStore } from "../platform/preferences/types";
 import { ApiService } from "./api_service";
-import { QUEUE_KEY } from "./event_queue";
+import { LEAVING_BUDGET_BYTES, QUEUE_KEY, formatZoneOffset } from "./event_queue";
 import { decodeUtf8 } from "./utf8";
 
 const QUEUED_AT = new Date(2024, 4, 6, 10, 20, 30, 40);
@@ -59,9 +59,10 @@ describe("events on the wire", () => {
     await api._enqueueEvent({ endpoint: "track/action", ts: "2020-01-01T00:00:00.000", id: "p9" });
 
     const id = `anon_${QUEUED_AT.getTime()}_012348`;
+    const zone = formatZoneOffset(QUEUED_AT);
     const texts = [
-      `{"endpoint":"track/action","type":"route","id":"r1","action":"start","user_email":"ana@x.hr","device_id":"${id}","ts":"2024-05-06T10:20:30.040"}`,
-      `{"endpoint":"track/location","lat":45.0,"lng":14.3,"user_email":null,"device_id":"${id}","ts":"2024-05-06T10:20:30.040"}`,
+      `{"endpoint":"track/action","type":"route","id":"r1","action":"start","user_email":"ana@x.hr","device_id":"${id}","ts":"2024-05-06T10:20:30.040","ts_offset":"${zone}"}`,
+      `{"endpoint":"track/location","lat":45.0,"lng":14.3,"user_email":null,"device_id":"${id}","ts":"2024-05-06T10:20:30.040","ts_offset":"${zone}"}`,
       '{"endpoint":"track/action","ts":"2020-01-01T00:00:00.000","id":"p9"}',
     ];
     expect(queued(preferences)).toEqual(texts);
@@ -84,6 +85,61 @@ describe("events on the wire", () => {
       "Započinjem sinkronizaciju 3 offline događaja...",
       "Sinkronizacija gotova. Preostalo: 1",
     ]);
+  });
+});
+
+describe("zone offset", () => {
+  it.each([
+    [-120, "+02:00"],
+    [0, "+00:00"],
+    [300, "-05:00"],
+    [-345, "+05:45"],
+    [210, "-03:30"],
+  ])("a clock %p minutes behind UTC writes %p", (minutesBehind, text) => {
+    const date = new Date(2024, 4, 6);
+    jest.spyOn(date, "getTimezoneOffset").mockReturnValue(minutesBehind);
+    expect(formatZoneOffset(date)).toBe(text);
+  });
+});
+
+describe("leaving", () => {
+  it("sends every queued event at once on requests that outlive the page, and drops those taken", async () => {
+    const preferences = new FakePreferences();
+    const held: ((status: number) => void)[] = [];
+    const http = new ScriptedHttp(
+      () => new Promise<HttpResponse>((resolve) => held.push((status) => resolve(answer(status)))),
+    );
+    const api = service(preferences, http);
+    for (const id of ["p1", "p2", "p3"]) await api.logAction("point", id, "listen", null);
+
+    const leaving = api.sendBeforeLeaving();
+    await api.sendBeforeLeaving(); // the page hidden, then closed: asked twice, sent once
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(http.requests.map((r) => [JSON.parse(r.body as string).id, r.keepalive])).toEqual([
+      ["p1", true],
+      ["p2", true],
+      ["p3", true],
+    ]);
+    // Meanwhile the walk goes on.
+    await api.logAction("point", "p4", "listen", null);
+    held[1](500);
+    held[0](200);
+    held[2](200);
+    await leaving;
+    expect(queued(preferences).map((text) => JSON.parse(text).id)).toEqual(["p2", "p4"]);
+  });
+
+  it("sends no more than the page may leave in flight; the rest waits for the next sync", async () => {
+    const event = (n: number) =>
+      JSON.stringify({ endpoint: "track/action", id: `p${n}`, pad: "x".repeat(1000) });
+    const texts = Array.from({ length: 100 }, (_, n) => event(n));
+    const preferences = new FakePreferences({ [QUEUE_KEY]: JSON.stringify(texts) });
+    const http = new ScriptedHttp(() => answer(200));
+    await service(preferences, http).sendBeforeLeaving();
+    const sent = http.requests.length;
+    expect(sent * texts[0].length).toBeLessThanOrEqual(LEAVING_BUDGET_BYTES);
+    expect(queued(preferences)).toEqual(texts.slice(sent));
+    expect(sent).toBeGreaterThan(50);
   });
 });
 
@@ -220,15 +276,17 @@ describe("bound", () => {
 
 describe("races", () => {
   type Answer = 200 | 500 | "timeout" | "network";
-  type Op = { kind: "action" | "location" | "sync"; via: 0 | 1 };
+  type Op = { kind: "action" | "location" | "sync" | "leave"; via: 0 | 1 };
 
   const opArb: fc.Arbitrary<Op> = fc.record({
-    kind: fc.constantFrom<Op["kind"]>("action", "location", "sync"),
+    kind: fc.constantFrom<Op["kind"]>("action", "location", "sync", "leave"),
     via: fc.constantFrom<0 | 1>(0, 1),
   });
   const answerArb = fc.constantFrom<Answer>(200, 500, "timeout", "network");
 
   // Two services on one store, with every store access and every answer delayed in random order.
+  // A send as the page leaves does not wait for a sync under way, so it may send an event a sync
+  // is sending too: always the same text, which the server stores once.
   it("delivers every event exactly once or keeps it queued in its order", async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -245,6 +303,8 @@ describe("races", () => {
             remove: s.scheduleFunction((key) => store.remove(key)),
           };
           const delivered = new Map<string, number>();
+          const deliveredTexts = new Map<string, Set<string>>();
+          const leaves = ops.some((op) => op.kind === "leave");
           const deviceIds = new Set<string>();
           let answerIndex = 0;
           let allAccepted = false;
@@ -258,6 +318,7 @@ describe("races", () => {
               if (reply === 200) {
                 const key = eventKey(text);
                 delivered.set(key, (delivered.get(key) ?? 0) + 1);
+                deliveredTexts.set(key, (deliveredTexts.get(key) ?? new Set()).add(text));
               }
               return answer(reply);
             }),
@@ -271,6 +332,7 @@ describe("races", () => {
               s.schedule(Promise.resolve()).then(() => {
                 const api = services[op.via];
                 if (op.kind === "sync") return api.syncOfflineData();
+                if (op.kind === "leave") return api.sendBeforeLeaving();
                 const n = made.length;
                 made.push(op.kind === "action" ? `a${n}` : `l${n}`);
                 return op.kind === "action"
@@ -283,14 +345,16 @@ describe("races", () => {
 
           const left = queued(store).map(eventKey);
           expect(left).toEqual(made.filter((key) => !delivered.has(key)));
-          for (const count of delivered.values()) expect(count).toBe(1);
+          if (!leaves) for (const count of delivered.values()) expect(count).toBe(1);
+          for (const sent of deliveredTexts.values()) expect(sent.size).toBe(1);
 
           // Once the server takes everything, nothing is left and nothing was sent twice.
           allAccepted = true;
           await s.waitFor(services[0].syncOfflineData());
           expect(queued(store)).toEqual([]);
           expect([...delivered.keys()].sort()).toEqual([...made].sort());
-          for (const count of delivered.values()) expect(count).toBe(1);
+          if (!leaves) for (const count of delivered.values()) expect(count).toBe(1);
+          for (const sent of deliveredTexts.values()) expect(sent.size).toBe(1);
           expect(deviceIds.size).toBeLessThanOrEqual(1);
         },
       ),

@@ -12,6 +12,7 @@ import {
 } from "../platform/preferences/types";
 import { apiUrl, encodeJson, formatLocalTimestamp } from "./format";
 import { isJsonObject, type JsonObject } from "./records";
+import { encodeUtf8 } from "./utf8";
 
 export const DEVICE_ID_KEY: PreferenceKey = "device_id";
 export const QUEUE_KEY: PreferenceKey = "offline_analytics_queue";
@@ -26,6 +27,20 @@ export const ACTION_ENDPOINT = "track/action";
 export const LOCATION_ENDPOINT = "track/location";
 
 const SEND_TIMEOUT_MS = 10_000;
+
+/**
+ * Browsers keep at most 64 KiB of bodies in flight on requests that outlive their page; what the
+ * page sends as it goes stays below that, and the rest waits for the next synchronisation.
+ */
+export const LEAVING_BUDGET_BYTES = 60_000;
+
+/** The clock's offset from UTC at `date`, as ISO 8601 writes it after a local time: "+01:00". */
+export function formatZoneOffset(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const minutes = Math.abs(east);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${east < 0 ? "-" : "+"}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
+}
 
 /** Runs tasks one at a time, in the order they were handed in. */
 class Lock {
@@ -105,6 +120,8 @@ export interface EventQueueDeps {
 
 export class EventQueue {
   private readonly locks: { queue: Lock; sync: Lock };
+  // One send as the page goes is enough: a page hidden and then closed asks twice.
+  private leaving = false;
 
   constructor(private readonly deps: EventQueueDeps) {
     this.locks = locksOf(deps.preferences);
@@ -137,6 +154,40 @@ export class EventQueue {
         this.deps.log.log("Greška u sync procesu: " + String(error));
       }
     });
+  }
+
+  /**
+   * The page or app is going away: every queued event goes out at once, on requests that outlive
+   * the page, without waiting for a synchronisation under way. An event sent twice this way is
+   * the same text, which the server stores once; those answered 200 leave the queue. Never fails.
+   */
+  async sendBeforeLeaving(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    const { log } = this.deps;
+    try {
+      const queue = await this.locks.queue.run(() => this.readQueueHeld());
+      if (queue.length === 0) return;
+      const batch: string[] = [];
+      let budget = LEAVING_BUDGET_BYTES;
+      for (const text of queue) {
+        const size = encodeUtf8(text).length;
+        if (size > budget) break;
+        budget -= size;
+        batch.push(text);
+      }
+      const answers = await Promise.allSettled(batch.map((text) => this.send(text, true)));
+      const delivered = batch.filter((_, i) => {
+        const answer = answers[i];
+        return answer.status === "fulfilled" && answer.value;
+      });
+      const left = await this.locks.queue.run(() => this.removeHeld(delivered));
+      log.log(`Poslano pri izlasku: ${delivered.length}, preostalo: ${left}`);
+    } catch (error) {
+      log.log("Greška pri slanju na izlasku: " + String(error));
+    } finally {
+      this.leaving = false;
+    }
   }
 
   private async guarded(work: Promise<void>): Promise<void> {
@@ -178,7 +229,11 @@ export class EventQueue {
     const { preferences, clock, maxEvents, log } = this.deps;
     const queue = await this.readQueueHeld();
     const stamped = { ...event };
-    if (stamped.ts === undefined || stamped.ts === null) stamped.ts = formatLocalTimestamp(clock());
+    if (stamped.ts === undefined || stamped.ts === null) {
+      const now = clock();
+      stamped.ts = formatLocalTimestamp(now);
+      stamped.ts_offset = formatZoneOffset(now);
+    }
     const text = encodeJson(stamped);
     while (queue.length >= maxEvents && queue.length > 0) {
       // Positions are the cheapest to lose: the next one says nearly the same.
@@ -195,7 +250,7 @@ export class EventQueue {
   }
 
   private async syncHeld(): Promise<void> {
-    const { preferences, log } = this.deps;
+    const { log } = this.deps;
     const queue = await this.locks.queue.run(() => this.readQueueHeld());
     if (queue.length === 0) return;
     log.log(`Započinjem sinkronizaciju ${queue.length} offline događaja...`);
@@ -210,17 +265,20 @@ export class EventQueue {
     }
 
     // Read again: events may have been appended, or dropped by the bound, while we were sending.
-    const left = await this.locks.queue.run(async () => {
-      const current = await this.readQueueHeld();
-      if (delivered.length === 0) return current.length;
-      const remaining = withoutDelivered(current, delivered);
-      await preferences.setStringList(QUEUE_KEY, remaining);
-      return remaining.length;
-    });
+    const left = await this.locks.queue.run(() => this.removeHeld(delivered));
     log.log(`Sinkronizacija gotova. Preostalo: ${left}`);
   }
 
-  private async send(text: string): Promise<boolean> {
+  /** Drops the delivered texts from the stored queue; how many are left. */
+  private async removeHeld(delivered: readonly string[]): Promise<number> {
+    const current = await this.readQueueHeld();
+    if (delivered.length === 0) return current.length;
+    const remaining = withoutDelivered(current, delivered);
+    if (remaining.length !== current.length) await this.deps.preferences.setStringList(QUEUE_KEY, remaining);
+    return remaining.length;
+  }
+
+  private async send(text: string, outlivePage = false): Promise<boolean> {
     const endpoint = endpointOf(text);
     const response = await this.deps.http.request({
       method: "POST",
@@ -229,6 +287,7 @@ export class EventQueue {
       // The stored text as it is: the client sends it as UTF-8.
       body: text,
       timeoutMs: SEND_TIMEOUT_MS,
+      ...(outlivePage ? { keepalive: true } : {}),
     });
     return response.status === 200;
   }

@@ -1,3 +1,4 @@
+import { appVisibility } from "./app_visibility";
 import { compass } from "./compass";
 import { contentCache } from "./content_cache";
 import { firstTouch } from "./first_touch";
@@ -34,6 +35,7 @@ export function createDevicePlatform(settings: PackageSettings & TranslatorSetti
     location,
     tts,
     firstTouch,
+    appVisibility,
     speechRecognizer,
     packageInfo: createPackageInfo(settings),
     urlLauncher,

@@ -1,3 +1,4 @@
+import type { AppVisibility } from "./app_visibility/types";
 import type { Compass } from "./compass/types";
 import type { ContentCache } from "./content_cache/types";
 import type { FirstTouch } from "./first_touch/types";
@@ -29,6 +30,8 @@ export interface Platform {
   location: LocationService;
   tts: TextToSpeech;
   firstTouch: FirstTouch;
+  /** Hidden page or app in the background: the last moment to send what is queued. */
+  appVisibility: AppVisibility;
   speechRecognizer: SpeechRecognizer;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;

@@ -4,7 +4,7 @@ import type { OverlayStore } from "../components/overlays/overlay_store";
 import type { Platform } from "../platform/types";
 import type { SessionEvents } from "../screens/services";
 import type { AppConfig } from "./config";
-import type { AppNavigator } from "./navigation";
+import type { AppNavigator, WalkKeeping } from "./navigation";
 
 /** What every screen is given: the device, the deployment settings, the stack and the overlays. */
 export interface AppEnvironment {
@@ -14,6 +14,8 @@ export interface AppEnvironment {
   /** Dialogs and short messages above every screen. */
   overlays: OverlayStore;
   session: SessionEvents;
+  /** The walk under way, kept so that a reload or a restart brings it back. */
+  walks: WalkKeeping;
 }
 
 const EnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -20,6 +20,10 @@ import { AppNavigator } from "./navigation";
 import { AppRouter } from "./router/app_router";
 import { sessionEvents } from "./session_events";
 import { loadStack, type StackModule } from "./stack_loader";
+import { apiServiceFor } from "../screens/services";
+import { startEventDelivery } from "./event_delivery";
+import { startAddress } from "./start_address";
+import { WalkKeeper } from "./walk_keeper";
 import { ThemeProvider } from "../components/theme/theme_provider";
 
 export { AuthCheckScreen } from "./auth_check";
@@ -48,7 +52,7 @@ export function MyApp({
   config?: AppConfig;
   navigator?: AppNavigator;
 }) {
-  const [{ environment, stack, home }] = useState(() => {
+  const [{ environment, stack, home, walks, address }] = useState(() => {
     const navigator = givenNavigator ?? new AppNavigator(() => AppRouter.routes);
     const overlays = new OverlayStore();
     const config = givenConfig ?? readConfig();
@@ -61,7 +65,8 @@ export function MyApp({
       });
     const session = sessionEvents(navigator, overlays, platform.locale);
     const home = new HomeHost((key) => navigator.hasRoute(key));
-    const environment: AppEnvironment = { platform, config, navigator, overlays, session };
+    const walks = new WalkKeeper(platform.preferences, platform.log);
+    const environment: AppEnvironment = { platform, config, navigator, overlays, session, walks };
     const stack: AppStackProps = {
       containerRef: navigator.container,
       initial: navigator.initialRoute(),
@@ -73,10 +78,41 @@ export function MyApp({
       // An open dialog takes the back action first.
       onSystemBack: () => overlays.dismissTop() || navigator.handleSystemBack(),
     };
-    return { environment, stack, home };
+    // Read before the stack writes its own address.
+    return { environment, stack, home, walks, address: startAddress() };
   });
   const [checked, setChecked] = useState(false);
-  const [onChecked] = useState(() => () => setChecked(true));
+  // A walk under way when the page or app went comes back over home, which then stays silent; so
+  // does the editor's kept draft at the editor's address. A native start has no address.
+  const [onChecked] = useState(() => () => {
+    const screens = async () => {
+      if (address === undefined || address === "/walk") {
+        const walk = await walks.restore();
+        return walk ? [{ screen: "RouteGuidanceScreen" as const, args: walk }] : [];
+      }
+      if (address !== "/new-point") return [];
+      // Only a contributor's reload needs it: it stays out of the walker's start.
+      const { editorToResume } = await import("./editor_resume");
+      return (await editorToResume(environment)) ?? [];
+    };
+    void screens()
+      .catch(() => [])
+      .then((requests) => {
+        if (requests.length > 0) walks.coverHome();
+        for (const request of requests) void environment.navigator.pushRequest(request);
+        setChecked(true);
+      });
+  });
+
+  useEffect(
+    () =>
+      startEventDelivery({
+        api: apiServiceFor(environment),
+        visibility: environment.platform.appVisibility,
+        walk: walks,
+      }),
+    [environment, walks],
+  );
   const [Stack, setStack] = useState<StackModule>();
   const handedOver = useSyncExternalStore(home.subscribe, home.handedOver, home.handedOver);
 

@@ -20,6 +20,18 @@ export interface GuidanceArgs {
   switched?: boolean;
   /** A preview from the dashboard: positions walk these points in order, and nothing is recorded. */
   preview?: { points: readonly { latitude: number; longitude: number }[] };
+  /** A walk brought back after a reload or a restart: no welcome and no second start event. */
+  resumed?: boolean;
+}
+
+/** The walk under way, kept on the device so that a reload or a restart brings it back. */
+export interface WalkKeeping {
+  /** The walk as it is now; kept until it ends. */
+  keep(args: GuidanceArgs): void;
+  /** The walk has ended: nothing to bring back. */
+  drop(): void;
+  /** The start brings a walk back: home stays silent under it. */
+  resuming(): boolean;
 }
 
 /** What the dashboard is opened with: the administration may narrow it to one author. */

@@ -15,6 +15,8 @@ export interface DialogSpec {
   actions: DialogAction[];
   /** Whether a tap outside the dialog (or the system back action) closes it. */
   dismissible: boolean;
+  /** The backdrop's name for screen readers, in the screen's language; Croatian by default. */
+  closeLabel?: string;
 }
 
 export interface ShownDialog extends DialogSpec {

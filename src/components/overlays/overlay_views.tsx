@@ -15,7 +15,7 @@ export function Dialog({ dialog, store }: { dialog: ShownDialog; store: OverlayS
     <View style={[styles.backdrop, compact && styles.backdropCompact]} testID="dialog">
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={dialog.dismissible ? "Zatvori" : undefined}
+        accessibilityLabel={dialog.dismissible ? (dialog.closeLabel ?? "Zatvori") : undefined}
         onPress={() => store.dismissTop()}
       />
       <View

@@ -20,6 +20,8 @@ export const GuidanceTexts: Record<
     waitingForPosition: string;
     /** Beside the route title when the points were read from the device. */
     offline: string;
+    /** A browser page not touched since it was opened again: it speaks only after a touch. */
+    touchToResume: string;
     distance: (metres: string) => string;
     holdHorizontally: string;
     arrow: string;
@@ -46,6 +48,7 @@ export const GuidanceTexts: Record<
     moreVoices: "Više opcija / More voices",
     waitingForGps: "Tražim GPS signal...",
     waitingForPosition: "Vaš položaj još nije poznat. Čekam GPS signal.",
+    touchToResume: "Dodirnite zaslon i vodič nastavlja čitati.",
     offline: "Bez veze: spremljene točke",
     distance: (metres) => `Udaljenost: ${metres} m`,
     holdHorizontally: "Držite uređaj horizontalno",
@@ -69,6 +72,7 @@ export const GuidanceTexts: Record<
     moreVoices: "Više opcija / More voices",
     waitingForGps: "Waiting for GPS...",
     waitingForPosition: "Your position is not known yet. Waiting for GPS.",
+    touchToResume: "Touch the screen and the guide reads on.",
     offline: "Offline: saved points",
     distance: (metres) => `Distance: ${metres} m`,
     holdHorizontally: "Hold device horizontally",

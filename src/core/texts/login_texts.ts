@@ -44,6 +44,8 @@ export const LoginTexts: Record<
     resetTitle: string;
     resetText: string;
     cancel: string;
+    /** The dialog backdrop\'s name for screen readers. */
+    closeDialog: string;
     send: string;
     sendingRequest: string;
     checkEmail: string;
@@ -70,6 +72,7 @@ export const LoginTexts: Record<
     resetTitle: "Obnova lozinke",
     resetText: "Unesite svoju email adresu. Poslat ćemo vam upute za obnovu lozinke.",
     cancel: "Odustani",
+    closeDialog: "Zatvori",
     send: "Pošalji",
     sendingRequest: "Šaljem zahtjev...",
     checkEmail: "Provjerite svoj email.",
@@ -94,6 +97,7 @@ export const LoginTexts: Record<
     resetTitle: "Reset Password",
     resetText: "Enter your email address. We will send you password reset instructions.",
     cancel: "Cancel",
+    closeDialog: "Close",
     send: "Send",
     sendingRequest: "Sending request...",
     checkEmail: "Check your email.",

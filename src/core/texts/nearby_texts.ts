@@ -1,6 +1,9 @@
 import { countWord, type CountForms } from "../format";
 import type { UiLanguage } from "../records";
 
+/** The widest search radius the slider offers. */
+export const MAX_RADIUS_M = 500;
+
 export const NearbyTexts: Record<
   UiLanguage,
   {
@@ -8,6 +11,8 @@ export const NearbyTexts: Record<
     languageMenu: string;
     closeMenu: string;
     noRoutes: string;
+    /** Below "no routes": what the walker can do. */
+    noRoutesHint: (radius: number) => string;
     locationUnavailable: string;
     /** Neither a current nor a last known position: the list is of the fallback's surroundings. */
     positionUnknown: string;
@@ -33,6 +38,10 @@ export const NearbyTexts: Record<
     languageMenu: "Jezik / Language",
     closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
+    noRoutesHint: (radius) =>
+      radius < MAX_RADIUS_M
+        ? `U radijusu od ${radius} m nema staza. Povećajte radijus klizačem iznad.`
+        : `Ni u radijusu od ${radius} m nema staza. Potražite staze na drugom mjestu.`,
     locationUnavailable: "Lokacija nije dostupna.",
     positionUnknown: "Položaj nije poznat. Prikazane su staze oko Opatije.",
     errorPrefix: "Greška: ",
@@ -55,6 +64,10 @@ export const NearbyTexts: Record<
     languageMenu: "Jezik / Language",
     closeMenu: "Close menu",
     noRoutes: "No nearby routes.",
+    noRoutesHint: (radius) =>
+      radius < MAX_RADIUS_M
+        ? `There are no routes within ${radius} m. Widen the radius with the slider above.`
+        : `There are no routes even within ${radius} m. Look for routes somewhere else.`,
     locationUnavailable: "Location not available.",
     positionUnknown: "Your position is unknown. The routes shown are around Opatija.",
     errorPrefix: "Error: ",
@@ -107,6 +120,11 @@ export const NearbyPrompts = {
     notUnderstood:
       "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
     serverUnreachable: "Poslužitelj nije dostupan. Provjerite internetsku vezu i pokušajte ponovno.",
+    noRoutes: (radius: number) =>
+      `Nema trasa u blizini. U radijusu od ${radius} ${countWord(radius, "hr", METRE_WORD.hr)} nema staza. ` +
+      (radius < MAX_RADIUS_M
+        ? "Povećajte radijus pretrage klizačem na vrhu ekrana."
+        : "Potražite staze na drugom mjestu."),
   },
   en: {
     prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
@@ -119,6 +137,11 @@ export const NearbyPrompts = {
     starting: (title: string) => `Starting ${title}.`,
     notUnderstood: "Unfortunately I don't understand, please click on the screen to select a route.",
     serverUnreachable: "The server cannot be reached. Check your internet connection and try again.",
+    noRoutes: (radius: number) =>
+      `No nearby routes. There are no routes within ${radius} ${countWord(radius, "en", METRE_WORD.en)}. ` +
+      (radius < MAX_RADIUS_M
+        ? "Widen the search radius with the slider at the top of the screen."
+        : "Look for routes somewhere else."),
   },
 } as const;
 
@@ -129,6 +152,31 @@ export const LANGUAGE_MENU: readonly { label: string; tag: string }[] = [
   { label: "🇩🇪 Deutsch", tag: "de-DE" },
   { label: "🇫🇷 Français", tag: "fr-FR" },
 ];
+
+// Each content language named in the screen's language, after its own name.
+const LANGUAGE_NAMES: Record<UiLanguage, Record<string, string>> = {
+  hr: {
+    "hr-HR": "hrvatski",
+    "en-US": "engleski",
+    "it-IT": "talijanski",
+    "de-DE": "njemački",
+    "fr-FR": "francuski",
+  },
+  en: { "hr-HR": "Croatian", "en-US": "English", "it-IT": "Italian", "de-DE": "German", "fr-FR": "French" },
+};
+
+/**
+ * The globe menu's entries: the flag, the language's own name and its name in the screen's
+ * language, so a system that draws no flags still shows words.
+ */
+export function languageMenuEntries(ui: UiLanguage): { label: string; value: string }[] {
+  return LANGUAGE_MENU.map(({ label, tag }) => {
+    const own = label.slice(label.indexOf(" ") + 1);
+    const named = LANGUAGE_NAMES[ui][tag];
+    const words = named.toLowerCase() === own.toLowerCase() ? own : `${own} (${named})`;
+    return { label: `${label.slice(0, label.indexOf(" "))} ${words}`, value: tag };
+  });
+}
 
 export const UNVERIFIED_MARK = " (NEVERIFICIRANO)";
 

@@ -58,6 +58,8 @@ export interface NewPointTextSet {
   discard: string;
   keepForLater: string;
   restoreTitle: string;
+  /** The dialog backdrop's name for screen readers. */
+  closeDialog: string;
   restoreText: string;
   restore: string;
   // the field's own buttons
@@ -147,6 +149,7 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     discard: "Odbaci",
     keepForLater: "Zadrži za kasnije",
     restoreTitle: "Nastaviti nespremljenu točku?",
+    closeDialog: "Zatvori",
     restoreText: "Na ovom uređaju čeka točka koju niste spremili. Želite li nastaviti s njom?",
     restore: "Nastavi",
     routesLoadError: "Greška pri učitavanju trasa: ",
@@ -216,6 +219,7 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     discard: "Discard",
     keepForLater: "Keep for later",
     restoreTitle: "Carry on with the unsaved point?",
+    closeDialog: "Close",
     restoreText: "A point you did not save is waiting on this device. Carry on with it?",
     restore: "Carry on",
     routesLoadError: "Error loading routes: ",

@@ -22,6 +22,8 @@ export interface RouteDialogTextSet {
   nameHints: Record<RouteNameKey, string>;
   verifiedRoute: string;
   cancel: string;
+  /** The dialog backdrop\'s name for screen readers. */
+  closeDialog: string;
   save: string;
   noPermission: string;
   allNamesRequired: string;
@@ -61,6 +63,7 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     },
     verifiedRoute: "Verificirana trasa (javno vidljiva)",
     cancel: "Odustani",
+    closeDialog: "Zatvori",
     save: "Spremi",
     noPermission: "Nemate ovlasti za dodavanje trasa.",
     allNamesRequired: "Svi nazivi moraju biti popunjeni.",
@@ -91,6 +94,7 @@ export const RouteDialogTexts: Record<UiLanguage, RouteDialogTextSet> = {
     },
     verifiedRoute: "Verified route (publicly visible)",
     cancel: "Cancel",
+    closeDialog: "Close",
     save: "Save",
     noPermission: "You do not have permission to add routes.",
     allNamesRequired: "All titles must be filled.",

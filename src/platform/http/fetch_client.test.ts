@@ -33,6 +33,19 @@ describe("the fetch client", () => {
     ]);
   });
 
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])("asks for a request that outlives the page only when told (keepalive %p)", async (keepalive, sent) => {
+    const inits: RequestInit[] = [];
+    const client = createFetchClient(async (_url, init) => {
+      inits.push(init ?? {});
+      return new Response("");
+    });
+    await client.request({ method: "POST", url: `${origin}/api.php/track/action`, body: "{}", keepalive });
+    expect(inits[0].keepalive).toBe(sent);
+  });
+
   // Browsers and Node have AbortSignal.timeout; React Native's AbortSignal does not.
   describe.each([
     ["with the platform's time-out signal", false],

@@ -30,6 +30,7 @@ export function createFetchClient(fetchImpl: typeof fetch = (...args) => fetch(.
           headers: request.headers,
           body: request.body as BodyInit | undefined,
           signal: limit.signal,
+          ...(request.keepalive ? { keepalive: true } : {}),
         });
         // The limit covers the whole answer, body included.
         const body = new Uint8Array(await response.arrayBuffer());

@@ -6,6 +6,8 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Whole-request limit; none when absent. */
   timeoutMs?: number;
+  /** The request goes on when its page is closed (a browser's `keepalive`); small bodies only. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

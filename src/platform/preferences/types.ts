@@ -8,6 +8,7 @@ export const PREFERENCE_KEYS = {
   device_id: "plain",
   offline_analytics_queue: "plain",
   point_draft: "plain",
+  walk_in_progress: "plain",
 } as const satisfies Record<string, "secret" | "plain">;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;

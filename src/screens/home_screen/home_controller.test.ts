@@ -22,12 +22,14 @@ function setup({
   now = "2026-12-19T15:00:00Z",
   storedUser,
   firstTouch = new FakeFirstTouch(),
+  resuming = false,
 }: {
   language?: string;
   sun?: () => { status: number; body: string } | Error;
   now?: string;
   storedUser?: string;
   firstTouch?: FakeFirstTouch;
+  resuming?: boolean;
 } = {}) {
   jest.setSystemTime(new Date(now));
   const tts = new FakeTts();
@@ -66,7 +68,8 @@ function setup({
     return Promise.resolve(undefined);
   });
   const overlays = new OverlayStore();
-  const controller = new HomeController({ platform, config: testConfig(), navigator, overlays });
+  const walks = { resuming: () => resuming };
+  const controller = new HomeController({ platform, config: testConfig(), navigator, overlays, walks });
   return { controller, tts, recognizer, location, log, http, pushes, overlays };
 }
 
@@ -281,5 +284,16 @@ describe("the dialogue belongs to home", () => {
     controller.endDialogue();
     expect(recognizer.stops).toBe(1);
     expect(controller.getSnapshot()._isListening).toBe(false);
+  });
+});
+
+describe("under a walk brought back", () => {
+  it("home neither greets nor listens, and its buttons still work", async () => {
+    const { controller, tts, recognizer, pushes } = setup({ language: "en", resuming: true });
+    controller.open();
+    await settle(5000);
+    expect([tts.texts, recognizer.listens]).toEqual([[], []]);
+    controller.openNearbyRoutes();
+    expect(pushes).toEqual(["NearbyRoutesScreen"]);
   });
 });

@@ -7,7 +7,7 @@ import type { Position } from "../../platform/location/types";
 import type { TtsHandle } from "../../platform/tts/types";
 import type { DialogPresenter } from "../../core/update_helper";
 import type { AppConfig } from "../../shell/config";
-import type { AppNavigator } from "../../shell/navigation";
+import type { AppNavigator, WalkKeeping } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { authServiceFor, type ServiceEnvironment } from "../services";
 import { SPEECH_RATE } from "../speech_settings";
@@ -26,6 +26,8 @@ export interface HomeEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "sunServiceOrigin">;
   navigator: Pick<AppNavigator, "push" | "pushNamed">;
   overlays: DialogPresenter;
+  /** A walk brought back at the start lies over home: home does not greet under it. */
+  walks?: Pick<WalkKeeping, "resuming">;
 }
 
 export class HomeController extends ScreenController<HomeState> {
@@ -68,6 +70,10 @@ export class HomeController extends ScreenController<HomeState> {
       dialogs: this.env.overlays,
       serverOrigin: this.env.config.serverOrigin,
     }).checkForUpdates(this);
+    if (this.env.walks?.resuming()) {
+      this.endDialogue();
+      return;
+    }
     void this._initVoiceAssistant().catch((error: unknown) => {
       // A failing speech engine ends the dialogue; the buttons still work.
       this.log.log("Glasovni asistent prekinut: " + displayText(error));

@@ -10,6 +10,8 @@ import {
   useWindowDimensions,
 } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
+
+import { LabelledDialog } from "../../components/labelled_dialog";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Palette } from "../../components/theme/theme";
@@ -111,10 +113,10 @@ export function LoginScreen() {
       </ScrollView>
 
       <Portal>
-        <Dialog
+        <LabelledDialog
           visible={state.resetOpen}
           onDismiss={() => controller.closeResetDialog()}
-          dismissable
+          closeLabel={texts.closeDialog}
           // A watch is shorter than the dialog: it keeps inside the screen and its text scrolls.
           style={[styles.dialog, { maxHeight: window.height - 32 }]}
           testID="reset-dialog"
@@ -158,7 +160,7 @@ export function LoginScreen() {
               {texts.send}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </LabelledDialog>
       </Portal>
     </View>
   );

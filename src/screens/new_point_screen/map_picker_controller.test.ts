@@ -3,7 +3,7 @@ import { FakeLog } from "../../../test_support/fakes";
 import type { JsonObject } from "../../core/records";
 import { positionAt, type LocationPermission } from "../../platform/location/types";
 import type { LatLng, MapCamera, MapViewHandle } from "../../platform/map/types";
-import { MapPickerController } from "./map_picker_controller";
+import { DEFAULT_CENTER, MapPickerController } from "./map_picker_controller";
 
 /** A drawn map: remembers the camera moves and reports them back as the adapters do. */
 class FakeMapHandle implements MapViewHandle {
@@ -239,5 +239,42 @@ describe("framing", () => {
     picker.dispose();
     drawFrame();
     expect(map.moves).toHaveLength(1);
+  });
+});
+
+describe("where the map opens", () => {
+  it.each([
+    [
+      "the point's own location",
+      { lat: "45.100000", lng: "14.100000" },
+      "granted",
+      { latitude: 45.1, longitude: 14.1 },
+    ],
+    ["the device's position", {}, "granted", { latitude: 45.3371, longitude: 14.3071 }],
+    ["the fixed centre without the permission", {}, "denied", DEFAULT_CENTER],
+  ] as const)("at %s", async (_name, fields, permission, centre) => {
+    const { picker, map, location } = setup({ ...fields, drawn: true });
+    location.permission = permission;
+    await picker.centreOnDevice();
+    expect(map.current?.center).toEqual(centre);
+    expect(picker.initialCamera().center).toEqual(centre);
+    // Asking for the permission is the GPS button's, never the map's first view.
+    expect(location.permission).toBe(permission);
+  });
+
+  it("the last known position spares a fix; a route's points shown first keep the view", async () => {
+    const quick = setup();
+    quick.location.lastKnown = positionAt(45.2, 14.2);
+    await quick.picker.centreOnDevice();
+    expect([quick.map.current?.center, quick.location.currentRequests]).toEqual([
+      { latitude: 45.2, longitude: 14.2 },
+      [],
+    ]);
+
+    const framed = setup();
+    framed.picker.setRoutePoints([at(45.0, 14.0), at(45.01, 14.01)]);
+    framed.drawFrame();
+    await framed.picker.centreOnDevice();
+    expect(framed.map.moves).toEqual([]);
   });
 });

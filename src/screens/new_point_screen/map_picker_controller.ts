@@ -19,6 +19,8 @@ export const WHEEL_ZOOM_PER_PX = -0.02;
 export const GPS_MESSAGE_MS = 4000;
 // The port asks for a bound; a fix that takes longer than this is treated as failed.
 const GPS_TIME_LIMIT_MS = 30_000;
+// Where the device is, for the map's first view: a quick look, never a permission request.
+const DEVICE_TIME_LIMIT_MS = 5000;
 
 export interface MapPickerState {
   _selectedLocation: LatLng | undefined;
@@ -30,7 +32,7 @@ export interface MapPickerState {
 export interface MapPickerEnvironment {
   location: Pick<
     LocationService,
-    "serviceEnabled" | "checkPermission" | "requestPermission" | "currentPosition"
+    "serviceEnabled" | "checkPermission" | "requestPermission" | "currentPosition" | "lastKnownPosition"
   >;
   log: Log;
   showMessage(text: string, durationMs: number): void;
@@ -86,6 +88,28 @@ export class MapPickerController extends ScreenController<MapPickerState> {
   }
 
   open(): void {}
+
+  /**
+   * Without a point's own location the map opens where the device is, when it knows without
+   * asking; the fixed centre stays only when it does not. The point's location, the route's points
+   * or a pick of the walker's own, arriving first, win.
+   */
+  async centreOnDevice(): Promise<void> {
+    const location = this.env.location;
+    let at: LatLng;
+    try {
+      if ((await location.checkPermission()) !== "granted") return;
+      const fix =
+        (await location.lastKnownPosition()) ?? (await location.currentPosition(DEVICE_TIME_LIMIT_MS));
+      at = { latitude: fix.latitude, longitude: fix.longitude };
+    } catch (error) {
+      this.env.log.log("Položaj uređaja za kartu nije poznat: " + displayText(error));
+      return;
+    }
+    if (this.disposed || this.getSnapshot()._selectedLocation || this.routePoints.length > 0) return;
+    this.initial = { center: at, zoom: START_ZOOM };
+    this.moveTo(at, START_ZOOM);
+  }
 
   /** Where the camera starts: the selection, or the default centre, at the starting zoom. */
   initialCamera(): MapCamera {

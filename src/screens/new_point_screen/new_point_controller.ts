@@ -178,6 +178,7 @@ export class NewPointController extends ScreenController<NewPointState> {
   open(): void {
     if (this.started) return;
     this.started = true;
+    void this.picker.centreOnDevice();
     void this._initSpeech();
     void this._initTts();
     void this._initData();

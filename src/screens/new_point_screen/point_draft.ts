@@ -64,6 +64,17 @@ export class DraftKeeper {
     }
   }
 
+  /** The kept draft, whoever's it is; none when none is kept or it cannot be read. */
+  async peek(): Promise<PointDraft | undefined> {
+    await this.writes;
+    try {
+      return readDraft(await this.preferences.getString(DRAFT_KEY));
+    } catch (error) {
+      this.log.log("Draft not read: " + String(error));
+      return undefined;
+    }
+  }
+
   keep(draft: PointDraft): Promise<void> {
     return this.queue(() => this.preferences.setString(DRAFT_KEY, JSON.stringify(draft)));
   }

@@ -34,6 +34,9 @@ describe("the route dialogs", () => {
       await showLoaded(role);
       await act(async () => fireEvent.press(screen.getByLabelText("Edit route")));
       expect(screen.getByRole("header", { name: "Edit route" })).toBeTruthy();
+      // The backdrop closes the dialog, and says so in the screen's language.
+      expect(screen.getByLabelText("Close")).toBeTruthy();
+      expect(screen.queryByLabelText("Close modal")).toBeNull();
       expect(name("Route name (HR)")).toHaveDisplayValue("Kastav");
       expect(name("Route name (EN)")).toHaveDisplayValue("Kastav town");
       expect(name("Route name (FR)")).toHaveDisplayValue("");

@@ -12,6 +12,8 @@ import {
 } from "react-native";
 import { Button, Dialog, Portal, ThemeProvider } from "react-native-paper";
 
+import { LabelledDialog } from "../../components/labelled_dialog";
+
 import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { paperTheme } from "../../components/theme/paper_theme";
 import { Palette, darkTheme } from "../../components/theme/theme";
@@ -201,19 +203,19 @@ export function RouteDialogs({
   return (
     <ThemeProvider theme={DIALOG_THEME}>
       <Portal>
-        <Dialog
+        <LabelledDialog
           visible={dialog !== undefined}
           onDismiss={() => dialogs.dismiss()}
-          dismissable
+          closeLabel={texts.closeDialog}
           style={sizeStyle}
           testID="route-dialog"
         >
           {shown ? body(shown) : <View />}
-        </Dialog>
-        <Dialog
+        </LabelledDialog>
+        <LabelledDialog
           visible={confirmation !== undefined}
           onDismiss={() => dialogs.answer(false)}
-          dismissable
+          closeLabel={texts.closeDialog}
           style={sizeStyle}
           testID="delete-route-confirmation"
         >
@@ -245,7 +247,7 @@ export function RouteDialogs({
               </Button>
             </Dialog.Actions>
           </View>
-        </Dialog>
+        </LabelledDialog>
       </Portal>
     </ThemeProvider>
   );

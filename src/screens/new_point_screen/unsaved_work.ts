@@ -55,6 +55,7 @@ export class UnsavedWork {
       const texts = host.texts();
       const answer = await this.ask({
         title: texts.restoreTitle,
+        closeLabel: texts.closeDialog,
         text: texts.restoreText,
         actions: [
           { label: texts.discard, value: "discard" },
@@ -107,6 +108,7 @@ export class UnsavedWork {
     const texts = this.host.texts();
     const answer = this.ask({
       title: texts.leaveTitle,
+      closeLabel: texts.closeDialog,
       text: texts.leaveText,
       actions: [
         { label: texts.keepEditing, value: "stay" },

@@ -8,10 +8,15 @@ import { IconButton, PopupMenuButton } from "../../../components/popup_menu";
 import { RadiusSlider } from "../../../components/radius_slider";
 import { TitleBar } from "../../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../../core/records";
-import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../../core/texts/nearby_texts";
+import {
+  NearbyTexts,
+  UNVERIFIED_MARK,
+  languageMenuEntries,
+  pointsWord,
+} from "../../../core/texts/nearby_texts";
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
-import { NearbyController, pointCount } from "./nearby_controller";
+import { NearbyController, pointCount, routeTitle } from "./nearby_controller";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
 
@@ -53,7 +58,7 @@ export function NearbyRoutesScreen() {
 
   const renderRoute = ({ item }: { item: RouteRecord }) => {
     const verified = isVerified(item.verified ?? undefined);
-    const title = (textField(item, "title") ?? "") + (verified ? "" : UNVERIFIED_MARK);
+    const title = routeTitle(item, state._selectedLanguage) + (verified ? "" : UNVERIFIED_MARK);
     const count = pointCount(state._visiblePoints, item);
     return (
       <Pressable
@@ -82,7 +87,7 @@ export function NearbyRoutesScreen() {
           tooltip={texts.languageMenu}
           closeLabel={texts.closeMenu}
           testID="language-menu"
-          entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+          entries={languageMenuEntries(language)}
           selected={state._selectedLanguage}
           onSelect={(tag) => controller.setLanguage(tag)}
         />
@@ -159,8 +164,11 @@ export function NearbyRoutesScreen() {
               </Pressable>
             </View>
           ) : (
-            <View style={styles.centre}>
-              <Text style={styles.empty}>{texts.noRoutes}</Text>
+            <View style={styles.centre} testID="no-routes">
+              <Text style={styles.empty} accessibilityRole="header">
+                {texts.noRoutes}
+              </Text>
+              <Text style={styles.hint}>{texts.noRoutesHint(Math.round(state._searchRadius))}</Text>
             </View>
           )}
         </View>

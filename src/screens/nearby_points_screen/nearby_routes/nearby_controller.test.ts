@@ -3,6 +3,7 @@ import { Geodesic } from "geographiclib-geodesic";
 import { FakeLocation, FakeRecognizer, FakeTts } from "../../../../test_support/device_fakes";
 import {
   FakeContentCache,
+  FakeLocale,
   FakeLog,
   FakePreferences,
   ScriptedHttp,
@@ -49,11 +50,13 @@ function setup({
   points = POINTS,
   routes = ROUTES,
   contentCache = new FakeContentCache(),
+  deviceLanguage = "hr",
 }: {
   user?: JsonObject;
   points?: JsonObject[];
   routes?: JsonObject[];
   contentCache?: FakeContentCache;
+  deviceLanguage?: string;
 } = {}) {
   const tts = new FakeTts();
   const recognizer = new FakeRecognizer();
@@ -76,6 +79,7 @@ function setup({
     http,
     preferences,
     contentCache,
+    locale: new FakeLocale(deviceLanguage),
   });
   const overlays = new OverlayStore();
   const navigator = new AppNavigator(() => ({}));
@@ -433,4 +437,58 @@ describe("without the server", () => {
       expect(offline.controller.getSnapshot()._offline).toBe(false);
     },
   );
+});
+
+describe("the device's language", () => {
+  it.each([
+    ["en", "en-US"],
+    ["de", "de-DE"],
+    ["fr", "fr-FR"],
+    ["hr", "hr-HR"],
+    ["ja", "hr-HR"],
+    ["sl", "hr-HR"],
+  ])("a device in %p starts the list in %p", (code, tag) => {
+    expect(setup({ deviceLanguage: code }).controller.getSnapshot()._selectedLanguage).toBe(tag);
+  });
+
+  const routes = [
+    { id: "r1", title: "Lungomare", title_en: "The seafront", verified: true, user_email: "system" },
+    { id: "r2", title: "Stari grad Kastav", title_en: "", verified: true, user_email: "system" },
+  ];
+
+  it("an English device hears the titles in English, the plain one where none is written, and picks by either", async () => {
+    const context = setup({ deviceLanguage: "en", routes });
+    await context.controller._findNearbyRoutes();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(context.tts.spoken[0]).toMatchObject({
+      text: "Within 200 meters there are 2 routes. They are: The seafront, Stari grad Kastav. Which one do you want to listen to?",
+      language: "en-US",
+    });
+    expect(context.recognizer.listens[0].locale).toBe("en_US");
+    context.recognizer.hear("seafront");
+    await jest.advanceTimersByTimeAsync(0);
+    expect(context.tts.texts.at(-1)).toBe("Starting The seafront.");
+    expect(context.started).toEqual(["r1"]);
+  });
+
+  it.each([
+    [
+      "en",
+      200,
+      "No nearby routes. There are no routes within 200 meters. Widen the search radius with the slider at the top of the screen.",
+    ],
+    [
+      "hr",
+      50,
+      "Nema trasa u blizini. U radijusu od 50 metara nema staza. Povećajte radijus pretrage klizačem na vrhu ekrana.",
+    ],
+    ["en", 500, "No nearby routes. There are no routes within 500 meters. Look for routes somewhere else."],
+  ])("with nothing near, a %p device hears it said at %p m", async (code, radius, text) => {
+    const context = setup({ deviceLanguage: code, points: [at(600, { id: "p1", route_id: "r1" })] });
+    context.controller.onRadiusReleased(radius);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(context.controller.getSnapshot()._nearbyRoutes).toEqual([]);
+    expect(context.tts.texts).toEqual([text]);
+    expect(context.recognizer.listens).toHaveLength(0);
+  });
 });

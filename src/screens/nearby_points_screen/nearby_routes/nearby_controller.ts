@@ -3,8 +3,12 @@ import type { AuthService } from "../../../core/auth_service";
 import { displayText } from "../../../core/errors";
 import { haversineDistance, pointDistanceMeters } from "../../../core/geo";
 import {
+  ContentLanguageInfo,
+  isContentLanguage,
   isVisibleToWalker,
   jsonText,
+  languageOfTtsTag,
+  localizedText,
   recognizerLocale,
   textField,
   uiLanguageOf,
@@ -65,9 +69,30 @@ export function nearRouteIds(points: readonly PointRecord[], from: Position, rad
   return ids;
 }
 
-/** The first route whose lower-cased title contains the heard words. */
-export function matchRoute(routes: readonly RouteRecord[], heard: string): RouteRecord | undefined {
-  return routes.find((route) => (textField(route, "title") ?? "").toLowerCase().includes(heard));
+/** The guidance language a list starts with: the device's when it is a content language. */
+export function deviceGuidanceLanguage(languageCode: string): string {
+  return isContentLanguage(languageCode) ? ContentLanguageInfo[languageCode].ttsTag : "hr-HR";
+}
+
+/** A route's title as the list shows and speaks it: in the guidance language, else the plain one. */
+export function routeTitle(route: RouteRecord, languageTag: string): string {
+  return localizedText(route, "title", languageOfTtsTag(languageTag) ?? "hr");
+}
+
+/**
+ * The first route whose lower-cased title, in the guidance language or the plain one, contains the
+ * heard words.
+ */
+export function matchRoute(
+  routes: readonly RouteRecord[],
+  heard: string,
+  languageTag = "hr-HR",
+): RouteRecord | undefined {
+  return routes.find(
+    (route) =>
+      routeTitle(route, languageTag).toLowerCase().includes(heard) ||
+      (textField(route, "title") ?? "").toLowerCase().includes(heard),
+  );
 }
 
 export function pointCount(points: readonly PointRecord[], route: RouteRecord): number {
@@ -109,7 +134,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       _visibleRoutes: [],
       _visiblePoints: [],
       _searchRadius: 200,
-      _selectedLanguage: "hr-HR",
+      _selectedLanguage: deviceGuidanceLanguage(env.platform.locale.languageCode()),
       _showRadiusLabel: false,
       _isListening: false,
       _positionKnown: true,
@@ -226,6 +251,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       });
       if (nearbyRoutes.length > 0) void this._startVoiceRouteSelection();
       else if (unreachable) void this.sayServerUnreachable();
+      else void this.sayNoRoutes();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? "") : "";
       this.log.log("Greška u _findNearbyRoutes: " + displayText(error) + "\n" + stack);
@@ -265,6 +291,11 @@ export class NearbyController extends ScreenController<NearbyState> {
 
   /** Said when there is nothing to list because the server cannot be reached. */
   private async sayServerUnreachable(): Promise<void> {
+    await this.sayNotice((prompts) => prompts.serverUnreachable);
+  }
+
+  /** One spoken sentence in the guidance language, unless a newer search overtakes it. */
+  private async sayNotice(text: (prompts: (typeof NearbyPrompts)["hr" | "en"]) => string): Promise<void> {
     const request = this.promptRequest;
     const overtaken = () => this.disposed || request !== this.promptRequest;
     await this.delay(500);
@@ -276,10 +307,15 @@ export class NearbyController extends ScreenController<NearbyState> {
       await tts.setSpeechRate(SPEECH_RATE);
       await tts.awaitCompletion(true);
       if (overtaken()) return;
-      await tts.speak((language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en).serverUnreachable);
+      await tts.speak(text(language.startsWith("hr") ? NearbyPrompts.hr : NearbyPrompts.en));
     } catch (error) {
-      this.log.log("Obavijest o poslužitelju prekinuta: " + displayText(error));
+      this.log.log("Obavijest prekinuta: " + displayText(error));
     }
+  }
+
+  /** Nothing near: said with the radius and what the walker can do about it. */
+  private async sayNoRoutes(): Promise<void> {
+    await this.sayNotice((prompts) => prompts.noRoutes(Math.round(this.getSnapshot()._searchRadius)));
   }
 
   /** A new speech handle for this search's prompt, stopped when a newer search starts. */
@@ -331,7 +367,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       const routes = state._nearbyRoutes;
       const titles = routes
         .slice(0, 3)
-        .map((route) => textField(route, "title") ?? "")
+        .map((route) => routeTitle(route, language))
         .join(", ");
       await tts.speak(
         prompts.prompt({
@@ -357,7 +393,7 @@ export class NearbyController extends ScreenController<NearbyState> {
         listenForMs: 5000,
         partialResults: true,
         onResult: (result) => {
-          if (result.isFinal && !overtaken()) void this.answer(result.words, routes, tts, prompts);
+          if (result.isFinal && !overtaken()) void this.answer(result.words, routes, tts, prompts, language);
         },
         onDone: ended,
         onError: ended,
@@ -372,13 +408,14 @@ export class NearbyController extends ScreenController<NearbyState> {
     routes: readonly RouteRecord[],
     tts: TtsHandle,
     prompts: (typeof NearbyPrompts)["hr" | "en"],
+    language: string,
   ): Promise<void> {
     this.setState({ _isListening: false });
     const heard = words.toLowerCase();
     this.log.log("Odabir rute: " + heard);
-    const route = matchRoute(routes, heard);
+    const route = matchRoute(routes, heard, language);
     if (route) {
-      await tts.speak(prompts.starting(textField(route, "title") ?? ""));
+      await tts.speak(prompts.starting(routeTitle(route, language)));
       if (!this.disposed) await this._startRoute(route);
     } else {
       await tts.speak(prompts.notUnderstood);

@@ -96,11 +96,11 @@ describe("phone layout", () => {
     await screen.findByTestId("point-title");
     fireEvent.press(screen.getByRole("button", { name: "Jezik / Language" }));
     expect(screen.getAllByRole("menuitem").map((item) => item.props.accessibilityLabel)).toEqual([
-      "🇭🇷 Hrvatski",
+      "🇭🇷 Hrvatski (Croatian)",
       "🇺🇸 English",
-      "🇮🇹 Italiano",
-      "🇩🇪 Deutsch",
-      "🇫🇷 Français",
+      "🇮🇹 Italiano (Italian)",
+      "🇩🇪 Deutsch (German)",
+      "🇫🇷 Français (French)",
       "Više opcija / More voices",
     ]);
     fireEvent.press(screen.getByRole("menuitem", { name: "Više opcija / More voices" }));

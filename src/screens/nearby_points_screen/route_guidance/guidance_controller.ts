@@ -1,5 +1,5 @@
 import type { AppConfig } from "../../../shell/config";
-import type { AppNavigator, GuidanceArgs } from "../../../shell/navigation";
+import type { AppNavigator, GuidanceArgs, WalkKeeping } from "../../../shell/navigation";
 import type { ApiService } from "../../../core/api_service";
 import { displayText } from "../../../core/errors";
 import {
@@ -51,6 +51,8 @@ export interface GuidanceState {
   _positionKnown: boolean;
   /** The route's points were read from the device: the server could not be reached. */
   _offline: boolean;
+  /** A reading waits for the first touch of a page opened again (a browser speaks only after one). */
+  awaitingTouch: boolean;
 }
 
 export { POSITION_THROTTLE_MS } from "./guidance_position";
@@ -73,7 +75,12 @@ const ignore = () => undefined;
 export interface GuidanceEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "replaceTop">;
+  /** Keeps the walk on the device, so that a reload or a restart brings it back. */
+  walks?: Pick<WalkKeeping, "keep" | "drop">;
 }
+
+// The kept walk's position is brought up to date at most this often.
+const KEEP_POSITION_EVERY_MS = 30_000;
 
 export interface GuidanceOptions {
   /** Milliseconds; the system clock by default. */
@@ -105,7 +112,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private _attentionGiven = false;
   private _lastCompassUpdate: number;
   private routesMet = new RoutesMet([]);
-  private _firstAnnouncement = true;
+  private _firstAnnouncement: boolean;
+  // Replaced by the guidance of another route: the walk goes on there, and stays kept.
+  private handedOn = false;
+  private lastKept = 0;
   private _positionSubscription: (() => void) | undefined;
   private _compassSubscription: (() => void) | undefined;
   private cancelBanner: () => void = ignore;
@@ -140,8 +150,11 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       sheet: "none",
       _positionKnown: !args.positionUnknown,
       _offline: false,
+      awaitingTouch: false,
     });
     this.now = options.now ?? Date.now;
+    // A walk brought back has been welcomed already.
+    this._firstAnnouncement = !args.resumed;
     this._lastCompassUpdate = this.now();
     this.routeId = jsonText(args.route.id ?? null);
 
@@ -188,7 +201,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this._initCompass();
     void this._loadVoices();
     this.routesMet = new RoutesMet([...this.args.knownRouteIds, this.routeId]);
-    void this._logRouteStart();
+    this.keepWalk();
+    if (!this.args.resumed) void this._logRouteStart();
     void this._apiService.syncOfflineData().catch(ignore);
   }
 
@@ -201,6 +215,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.reader.close();
     this._positionSubscription?.();
     this._compassSubscription?.();
+    if (!this.handedOn) this.env.walks?.drop();
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -261,6 +276,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (this._routePoints.length === 0) return;
 
     this.walkLog.position(position, now);
+    if (now - this.lastKept >= KEEP_POSITION_EVERY_MS) this.keepWalk();
 
     const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
@@ -315,6 +331,13 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._attentionGiven = false;
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
+    const firstTouch = this.platform.firstTouch;
+    if (firstTouch.pending()) {
+      this.setState({ awaitingTouch: true });
+      await firstTouch.wait();
+      if (!this.disposed) this.setState({ awaitingTouch: false });
+      if (overtaken()) return;
+    }
     const language = this.getSnapshot()._language;
     await this.reader.setLanguage(language);
     if (overtaken()) return;
@@ -335,6 +358,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const request = ++this.readingRequest;
     const overtaken = () => this.disposed || request !== this.readingRequest;
     this.setState({ _language: language, _selectedVoice: undefined });
+    this.keepWalk();
     // With the flag set, a reading cut here never counts as heard to its end.
     await this.reader.stopReading();
     await this.reader.setLanguage(language);
@@ -424,8 +448,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const { near, found } = met;
     const shown = this.getSnapshot()._nearbyRoutes;
     const same = shown.length === near.length && shown.every((route, i) => route === near[i]);
-    if (found) this.setState({ _nearbyRoutes: near, _showBanner: true });
-    else if (!same) this.setState({ _nearbyRoutes: near });
+    if (found) {
+      this.setState({ _nearbyRoutes: near, _showBanner: true });
+      this.keepWalk();
+    } else if (!same) this.setState({ _nearbyRoutes: near });
     if (!found) return;
 
     void this.platform.haptics.heavy().catch(ignore);
@@ -453,6 +479,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const state = this.getSnapshot();
     const from = this.position.handOn();
     this.setState({ sheet: "none" });
+    this.handedOn = true;
     this.env.navigator.replaceTop("RouteGuidanceScreen", {
       route,
       initialPosition: from.position,
@@ -463,6 +490,21 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       language: state._language,
       switched: true,
       ...(this.args.preview ? { preview: this.args.preview } : {}),
+    });
+  }
+
+  /** The walk as it stands: the route, the language, the last position and the routes known. */
+  private keepWalk(): void {
+    // A preview is the author's check at the desk: a reload must not bring it back as a walk.
+    if (this.disposed || !this.env.walks || this.args.preview) return;
+    this.lastKept = this.now();
+    const from = this.position.handOn();
+    this.env.walks.keep({
+      ...this.args,
+      initialPosition: from.position,
+      ...(from.known ? { positionUnknown: undefined } : { positionUnknown: true }),
+      knownRouteIds: this.routesMet.ids(),
+      language: this.getSnapshot()._language,
     });
   }
 

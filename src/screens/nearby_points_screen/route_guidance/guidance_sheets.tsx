@@ -32,9 +32,8 @@ export function NewRouteBanner({
       onPress={onPress}
     >
       <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
-      <Text style={styles.bannerText} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
+      {/* Whole, over two lines if need be: a cut-off count says nothing. */}
+      <Text style={styles.bannerText}>{label}</Text>
     </Pressable>
   );
 }

@@ -4,8 +4,8 @@ import { PopupMenuButton } from "../../../components/popup_menu";
 import { Palette } from "../../../components/theme/theme";
 import { TitleBar } from "../../../components/title_bar";
 import { ownerLabel } from "../../../core/records";
-import { MORE_VOICES, type GuidanceTexts } from "../../../core/texts/guidance_texts";
-import { LANGUAGE_MENU } from "../../../core/texts/nearby_texts";
+import { GuidanceTexts, MORE_VOICES } from "../../../core/texts/guidance_texts";
+import { languageMenuEntries } from "../../../core/texts/nearby_texts";
 import { DirectionArrow, NeighbourIndicator } from "./arrow_views";
 import { compassColor } from "./guidance_compass";
 import type { GuidanceController, GuidanceState } from "./guidance_controller";
@@ -18,6 +18,8 @@ type Texts = (typeof GuidanceTexts)["hr"];
 // Height of the phone column without its arrow, at the default text size.
 const TEXTS_AND_NEIGHBOURS = 300;
 const TITLE_BAR = 56;
+// The new-route banner's row, at the default text size.
+const BANNER_ROW = 64;
 
 /** The globe menu: the five languages, a divider, and the entry that opens the voice list. */
 export function LanguageMenu({
@@ -35,7 +37,7 @@ export function LanguageMenu({
       tooltip={texts.languageMenu}
       closeLabel={texts.close}
       testID="guidance-language-menu"
-      entries={LANGUAGE_MENU.map((entry) => ({ label: entry.label, value: entry.tag }))}
+      entries={languageMenuEntries(texts === GuidanceTexts.hr ? "hr" : "en")}
       footer={[{ label: texts.moreVoices, value: MORE_VOICES, icon: "record-voice-over" }]}
       selected={selected}
       onSelect={onSelect}
@@ -72,6 +74,11 @@ export function GuidanceBody({
       {state._offline && (
         <Text style={styles.offline} testID="guidance-offline">
           {texts.offline}
+        </Text>
+      )}
+      {state.awaitingTouch && (
+        <Text style={styles.offline} testID="touch-to-resume" accessibilityLiveRegion="polite">
+          {texts.touchToResume}
         </Text>
       )}
       <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
@@ -172,6 +179,17 @@ export function PhoneGuidance({
             onSelect={(value) => controller.onLanguageMenu(value)}
           />
         </TitleBar>
+        {/* In the column, not over it: on a short screen it pushes the route's title down rather
+            than covering it. */}
+        {showBanner && (
+          <View style={styles.bannerPlace} pointerEvents="box-none">
+            <NewRouteBanner
+              count={state._nearbyRoutes.length}
+              texts={texts}
+              onPress={() => controller._showNearbyRoutesDialog()}
+            />
+          </View>
+        )}
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
             <ActivityIndicator size="large" color={Palette.white} />
@@ -185,17 +203,8 @@ export function PhoneGuidance({
             state={state}
             texts={texts}
             width={width}
-            height={height - insets.top - insets.bottom - TITLE_BAR}
+            height={height - insets.top - insets.bottom - TITLE_BAR - (showBanner ? BANNER_ROW : 0)}
           />
-        )}
-        {showBanner && (
-          <View style={styles.bannerPlace} pointerEvents="box-none">
-            <NewRouteBanner
-              count={state._nearbyRoutes.length}
-              texts={texts}
-              onPress={() => controller._showNearbyRoutesDialog()}
-            />
-          </View>
         )}
       </View>
       {state.sheet === "routes" && (
@@ -246,5 +255,5 @@ const styles = StyleSheet.create({
   hint: { color: HINT_GREY, fontSize: 14, textAlign: "center" },
   divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF4D" },
   neighbours: { flexDirection: "row", alignSelf: "stretch", paddingVertical: 12 },
-  bannerPlace: { position: "absolute", top: TITLE_BAR + 10, left: 20, right: 20, zIndex: 2 },
+  bannerPlace: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4 },
 });

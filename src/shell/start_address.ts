@@ -1,0 +1,4 @@
+/** A native app has no address. */
+export function startAddress(): string | undefined {
+  return undefined;
+}
