@@ -37,6 +37,7 @@ const event = (e: Partial<StoredEvent>): StoredEvent => ({
   user_email: null,
   device_id: "anon_1",
   ts: "2025-05-01T10:00:00.000",
+  ts_offset: null,
   bodyHash: `seed-${n++}`,
   ...e,
 });
