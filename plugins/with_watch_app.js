@@ -1,7 +1,14 @@
 // A standalone Wear OS app: installed on the watch alone, without a phone app beside it.
-const { AndroidConfig, withAndroidManifest } = require("expo/config-plugins");
+const {
+  AndroidConfig,
+  withAndroidManifest,
+  withAndroidStyles,
+  withMainActivity,
+} = require("expo/config-plugins");
 
-function withWatchApp(config) {
+const SWIPE_MARK = "// kestrava: swipe goes back";
+
+function withWatchManifest(config) {
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults.manifest;
     const features = (manifest["uses-feature"] ?? []).filter(
@@ -23,6 +30,72 @@ function withWatchApp(config) {
     application["uses-library"] = libraries;
     return config;
   });
+}
+
+// The watch themes' swipe-to-dismiss finishes the activity (Activity.onWindowDismissed), which ends a
+// walk and shuts the speech engine down. It is turned off, and the same swipe from the left edge
+// goes back one screen instead, as Back does; at home Back only moves the app behind the watch face.
+function withSwipeAsBack(config) {
+  config = withAndroidStyles(config, (config) => {
+    config.modResults = AndroidConfig.Styles.assignStylesValue(config.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: "android:windowSwipeToDismiss",
+      value: "false",
+    });
+    return config;
+  });
+  return withMainActivity(config, (config) => {
+    if (config.modResults.language !== "kt") throw new Error("with_watch_app: MainActivity must be Kotlin");
+    let source = config.modResults.contents;
+    if (source.includes(SWIPE_MARK)) return config;
+    source = source.replace(
+      /^import android\.os\.Bundle$/m,
+      "import android.os.Bundle\nimport android.view.MotionEvent\nimport kotlin.math.abs",
+    );
+    const body = /class MainActivity : ReactActivity\(\) \{\n/;
+    if (!body.test(source)) throw new Error("with_watch_app: no MainActivity class");
+    source = source.replace(
+      body,
+      (match) =>
+        `${match}  ${SWIPE_MARK}\n` +
+        "  private var swipeStartX = -1f\n" +
+        "  private var swipeStartY = 0f\n" +
+        "  private var swipeTaken = false\n\n" +
+        "  override fun dispatchTouchEvent(event: MotionEvent): Boolean {\n" +
+        "    val width = resources.displayMetrics.widthPixels\n" +
+        "    when (event.actionMasked) {\n" +
+        "      MotionEvent.ACTION_DOWN -> {\n" +
+        "        swipeTaken = false\n" +
+        "        swipeStartX = if (event.x < width * 0.15f) event.x else -1f\n" +
+        "        swipeStartY = event.y\n" +
+        "      }\n" +
+        "      MotionEvent.ACTION_MOVE -> {\n" +
+        "        val dx = event.x - swipeStartX\n" +
+        "        if (!swipeTaken && swipeStartX >= 0f && dx > width * 0.3f && dx > 2 * abs(event.y - swipeStartY)) {\n" +
+        "          swipeTaken = true\n" +
+        "          // The screen under the finger lets go of the touch before the stack goes back.\n" +
+        "          val cancel = MotionEvent.obtain(event)\n" +
+        "          cancel.action = MotionEvent.ACTION_CANCEL\n" +
+        "          super.dispatchTouchEvent(cancel)\n" +
+        "          cancel.recycle()\n" +
+        "          onBackPressedDispatcher.onBackPressed()\n" +
+        "        }\n" +
+        "      }\n" +
+        "    }\n" +
+        "    if (swipeTaken) {\n" +
+        "      return true\n" +
+        "    }\n" +
+        "    return super.dispatchTouchEvent(event)\n" +
+        "  }\n\n",
+    );
+    config.modResults.contents = source;
+    return config;
+  });
+}
+
+function withWatchApp(config) {
+  return withSwipeAsBack(withWatchManifest(config));
 }
 
 module.exports = withWatchApp;
