@@ -222,7 +222,17 @@ class FakeExpoLocation {
     for (const watch of this.watches.values()) watch.onError?.(reason);
   }
 
-  private toTask(fixes: LocationObject[]): void {
+  /**
+   * A fix whose event TaskService has taken (pending natively) but whose executor JS has not run
+   * yet; the returned function runs it.
+   */
+  provideQueued(...fixes: LocationObject[]): () => void {
+    const runs: (() => void)[] = [];
+    this.toTask(fixes, (run) => runs.push(run));
+    return () => runs.forEach((run) => run());
+  }
+
+  private toTask(fixes: LocationObject[], defer?: (run: () => void) => void): void {
     for (const service of this.services) {
       const batch = fixes.filter((f) => f.timestamp > this.lastTaskTimestamp);
       if (batch.length === 0) continue;
@@ -235,15 +245,18 @@ class FakeExpoLocation {
       if (this.pendingEvents.size === 0) setTimeout(() => this.startHeadlessTask(), 0);
       this.pendingEvents.add(event);
       const executor = this.tasks.get(service.task);
-      void (executor ?? (async () => undefined))({
-        data: { locations: batch },
-        error: null,
-        executionInfo: { eventId: String(event), taskName: service.task },
-      }).finally(() => {
-        this.pendingEvents.delete(event);
-        if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
-          this.headlessTasks.delete(this.nativeHeadlessTask);
-      });
+      const run = () =>
+        void (executor ?? (async () => undefined))({
+          data: { locations: batch },
+          error: null,
+          executionInfo: { eventId: String(event), taskName: service.task },
+        }).finally(() => {
+          this.pendingEvents.delete(event);
+          if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
+            this.headlessTasks.delete(this.nativeHeadlessTask);
+        });
+      if (defer) defer(run);
+      else run();
     }
   }
 }
@@ -400,6 +413,39 @@ describe("position stream over expo-location", () => {
     stream.stop();
     await settle();
     expect(fake.timersRun).toBe(false);
+  });
+
+  it("fixes far apart, one queued natively as the last was held, never leave timers paused for the walk", async () => {
+    // TaskService.executeTask starts a headless task only at a first pending event; a JS body that
+    // ended on a gap while the next event was already pending left timers paused for good.
+    jest.useFakeTimers();
+    try {
+      const { fake, location } = setUp();
+      const stream = walk(location);
+      await jest.advanceTimersByTimeAsync(0);
+      fake.foreground = false;
+      fake.provide(fix(1000));
+      await jest.advanceTimersByTimeAsync(0);
+      const deliver = fake.provideQueued(fix(13_000));
+      await jest.advanceTimersByTimeAsync(12_000);
+      deliver();
+      const running: boolean[] = [];
+      for (const time of [40_000, 90_000]) {
+        await jest.advanceTimersByTimeAsync(30_000);
+        running.push(fake.timersRun);
+        fake.provide(fix(time));
+      }
+      await jest.advanceTimersByTimeAsync(0);
+      expect([running, stream.times()]).toEqual([
+        [true, true],
+        [1000, 13_000, 40_000, 90_000],
+      ]);
+      stream.stop();
+      await jest.advanceTimersByTimeAsync(0);
+      expect([fake.timersRun, fake.pendingEvents.size]).toEqual([false, 0]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
