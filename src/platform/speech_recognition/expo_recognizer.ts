@@ -12,7 +12,8 @@ export type RecognitionModule = Pick<
   | "start"
   | "stop"
   | "abort"
->;
+> &
+  Partial<Pick<ExpoSpeechRecognitionModuleType, "supportsOnDeviceRecognition">>;
 
 /** How long a session that was told to end may take to say "end" before the next one starts anyway. */
 export const END_WAIT_MS = 1500;
@@ -52,6 +53,24 @@ export function createExpoRecognizer(
   let lastId = 0;
   let current: Session | undefined;
   let subscribed = false;
+  let installed: Promise<Set<string>> | undefined;
+
+  /**
+   * Languages the device recognizes without the network (getSupportedLocales' installedLocales,
+   * filled from Android 13's on-device recognizer); without one a trail with no data gets only a
+   * "network" error, so where the language is installed listening stays on the device.
+   */
+  async function onDevice(tag: string): Promise<boolean> {
+    try {
+      if (!module.supportsOnDeviceRecognition?.()) return false;
+      installed ??= module
+        .getSupportedLocales({})
+        .then(({ installedLocales }) => new Set((installedLocales ?? []).map((l) => l.toLowerCase())));
+      return (await installed).has(tag.toLowerCase());
+    } catch {
+      return false;
+    }
+  }
 
   function subscribe(): void {
     if (subscribed) return;
@@ -172,6 +191,7 @@ export function createExpoRecognizer(
       subscribe();
       const id = ++lastId;
       await endCurrent();
+      const local = await onDevice(options.locale.replace("_", "-"));
       // A newer listen or a stop came while this one waited.
       if (id !== lastId) return;
 
@@ -207,6 +227,7 @@ export function createExpoRecognizer(
           interimResults: options.partialResults,
           continuous: false,
           maxAlternatives: 1,
+          ...(local ? { requiresOnDeviceRecognition: true } : {}),
           ...silenceExtras,
         });
       } catch (error) {
