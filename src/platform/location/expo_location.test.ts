@@ -1,7 +1,7 @@
 import type * as ExpoLocation from "expo-location";
 
 import appConfig from "../../../app.config";
-import { createExpoLocation, type WalkPermissions } from "./expo_location";
+import { NO_FIX_NOTICE_MS, createExpoLocation, type WalkPermissions } from "./expo_location";
 import type { Position, PositionStreamSettings } from "./types";
 
 type LocationObject = ExpoLocation.LocationObject;
@@ -443,6 +443,29 @@ describe("position stream over expo-location", () => {
       stream.stop();
       await jest.advanceTimersByTimeAsync(0);
       expect([fake.timersRun, fake.pendingEvents.size]).toEqual([false, 0]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("without a fused provider the stream starts and stays silent; the walker is told, until a fix comes", async () => {
+    // LocationModule.requestLocationUpdates: onRequestSuccess follows the fused client's call at once,
+    // and a client without Google Play services fails only its own task, which nobody reads.
+    jest.useFakeTimers();
+    try {
+      const { fake, location } = setUp();
+      const stream = walk(location);
+      const notice = () => location.tracking?.current().noPosition;
+      await jest.advanceTimersByTimeAsync(NO_FIX_NOTICE_MS - 1000);
+      expect([notice(), stream.errors]).toEqual([false, []]);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(notice()).toBe(true);
+      fake.provide(fix(40_000));
+      expect([notice(), stream.times()]).toEqual([false, [40_000]]);
+      await jest.advanceTimersByTimeAsync(NO_FIX_NOTICE_MS);
+      expect(notice()).toBe(true);
+      stream.stop();
+      expect(notice()).toBe(false);
     } finally {
       jest.useRealTimers();
     }

@@ -51,10 +51,14 @@ function queueByTexts(
     if (cut || index >= texts.length) return;
     const speak = () => {
       if (cut) return;
+      // An engine may report one end twice (a browser's event and its handler): the next text
+      // starts once.
+      let ended = false;
       engine.speak(texts[index].text, settings, {
         onStart: () => events.onStart(index),
         onEnd: (outcome, message) => {
-          if (cut) return;
+          if (cut || ended) return;
+          ended = true;
           events.onEnd(index, outcome, message);
           if (outcome !== "stopped") play(index + 1);
         },

@@ -5,6 +5,7 @@ import { HomeTexts, STORY_FRAGMENTS, WALK_FRAGMENTS } from "../../core/texts/hom
 import { UpdateHelper } from "../../core/update_helper";
 import type { Position } from "../../platform/location/types";
 import type { TtsHandle } from "../../platform/tts/types";
+import { offerMissingVoice } from "../voice_notice";
 import type { DialogPresenter } from "../../core/update_helper";
 import type { AppConfig } from "../../shell/config";
 import type { AppNavigator } from "../../shell/navigation";
@@ -128,6 +129,7 @@ export class HomeController extends ScreenController<HomeState> {
     await this._tts.setSpeechRate(SPEECH_RATE);
     await this._tts.awaitCompletion(true);
     if (this.over) return;
+    void offerMissingVoice(this._tts, this.env.overlays, texts.ttsLanguage, this.uiLanguage());
     await this.say(texts.question(greeting));
     if (this.over) return;
 
