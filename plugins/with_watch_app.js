@@ -3,10 +3,13 @@ const {
   AndroidConfig,
   withAndroidManifest,
   withAndroidStyles,
+  withAppBuildGradle,
   withMainActivity,
 } = require("expo/config-plugins");
 
 const SWIPE_MARK = "// kestrava: swipe goes back";
+const AMBIENT_MARK = "// kestrava: ambient";
+const WEAR_LIBRARY = 'implementation("androidx.wear:wear:1.3.0")';
 
 function withWatchManifest(config) {
   return withAndroidManifest(config, (config) => {
@@ -94,8 +97,47 @@ function withSwipeAsBack(config) {
   });
 }
 
+// At the screen time-out the watch face would come back and hide the guidance. With an ambient
+// observer the activity stays on screen in the watch's low-power ambient mode instead (the guidance
+// is white on black already), and a touch brings it back to full brightness. It costs battery: the
+// display stays lit, dimmed, for as long as the app is in front.
+function withAmbientGuidance(config) {
+  config = withAppBuildGradle(config, (config) => {
+    let gradle = config.modResults.contents;
+    if (gradle.includes(WEAR_LIBRARY)) return config;
+    if (!/^dependencies \{$/m.test(gradle)) throw new Error("with_watch_app: no dependencies block");
+    gradle = gradle.replace(/^dependencies \{$/m, `dependencies {\n    ${WEAR_LIBRARY}`);
+    config.modResults.contents = gradle;
+    return config;
+  });
+  return withMainActivity(config, (config) => {
+    let source = config.modResults.contents;
+    if (source.includes(AMBIENT_MARK)) return config;
+    source = source.replace(
+      /^import android\.os\.Bundle$/m,
+      "import android.os.Bundle\nimport androidx.wear.ambient.AmbientLifecycleObserver",
+    );
+    const start = /^( *)super\.onCreate\(null\)$/m;
+    if (!start.test(source)) throw new Error("with_watch_app: MainActivity.onCreate not found");
+    source = source.replace(
+      start,
+      (match, indent) => `${match}\n${indent}lifecycle.addObserver(ambientObserver)`,
+    );
+    source = source.replace(
+      /class MainActivity : ReactActivity\(\) \{\n/,
+      (match) =>
+        `${match}  ${AMBIENT_MARK}\n` +
+        "  private val ambientObserver by lazy {\n" +
+        "    AmbientLifecycleObserver(this, object : AmbientLifecycleObserver.AmbientLifecycleCallback {})\n" +
+        "  }\n\n",
+    );
+    config.modResults.contents = source;
+    return config;
+  });
+}
+
 function withWatchApp(config) {
-  return withSwipeAsBack(withWatchManifest(config));
+  return withAmbientGuidance(withSwipeAsBack(withWatchManifest(config)));
 }
 
 module.exports = withWatchApp;

@@ -122,6 +122,9 @@ has "$watch_manifest" '<meta-data android:name="com.google.android.wearable.stan
 has "$work/watch/android/app/src/main/res/values/styles.xml" '<item name="android:windowSwipeToDismiss">false</item>' "watch: no swipe-to-dismiss"
 has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'onBackPressedDispatcher.onBackPressed()' "watch: swipe as back"
 lacks "$work/phone/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'dispatchTouchEvent' "phone: swipe as back"
+# Guidance stays on screen in ambient mode rather than giving way to the watch face.
+has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'lifecycle.addObserver(ambientObserver)' "watch: ambient"
+has "$work/watch/android/app/build.gradle" 'implementation("androidx.wear:wear:1.3.0")' "watch: ambient library"
 
 # One package, two apps: the store needs a version code of each its own.
 phone_code=$(version_code phone) watch_code=$(version_code watch)
