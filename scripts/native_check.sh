@@ -20,12 +20,14 @@ lacks() { ! grep -qF -- "$2" "$1" || fail "$3 (unexpected in ${1#"$work"/}: $2)"
 syntax() { (cd "$root" && npx tsx scripts/native_syntax.ts "$@") || fail "a native source does not parse"; }
 
 echo "native check: patched libraries"
-# The prebuilt expo-speech in its local Maven repository would hide the patch: it is built from source.
+# The prebuilt modules in their local Maven repositories would hide the patches: they are built from source.
 has "$root/node_modules/expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt" \
   "playSilentUtterance" "the expo-speech patch (npm ci runs patch-package)"
 (cd "$root" && npx expo-modules-autolinking resolve -p android --json) >"$work/autolinking.json"
-has "$work/autolinking.json" '"buildFromSource":["expo-speech"]' "expo-speech built from source"
-syntax "$root/node_modules/expo-speech/android/src"
+has "$root/node_modules/expo-location/android/src/main/java/expo/modules/location/LocationModule.kt" \
+  "mLastAzimuth.isNaN()" "the expo-location patch (npm ci runs patch-package)"
+has "$work/autolinking.json" '"buildFromSource":["expo-speech","expo-location"]' "patched modules built from source"
+syntax "$root/node_modules/expo-speech/android/src" "$root/node_modules/expo-location/android/src"
 
 echo "native check: android bundle"
 (cd "$root" && npx expo export -p android --output-dir "$work/android-export" >"$work/export.log" 2>&1) || {

@@ -471,14 +471,23 @@ describe("position stream over expo-location", () => {
     }
   });
 
+  // TaskBroadcastReceiver takes BOOT_COMPLETED and TaskService's constructor restores the tasks
+  // (restoreTasks); LocationTaskConsumer.didRegister asks for fixes again, but refuses its foreground
+  // service in the background. Its first fix makes a job whose event loads the JS headless
+  // (TaskService.executeTask → getAppLoader().loadApp), and that start stops the task.
   it.each([
-    ["no walk starts", false, 0],
-    ["a walk starts at once", true, 1],
+    ["no walk starts", false, true, 0],
+    ["a walk starts at once", true, true, 1],
+    ["the JS is started headless by the first fix after a reboot", false, false, 0],
   ])(
     "a task left registered by the last run is stopped at start (%s)",
-    async (_name, walkAtOnce, services) => {
-      const { fake, location } = setUp({}, (f) => f.restoreTask("kestrava-walk-tracking"));
+    async (_name, walkAtOnce, foreground, services) => {
+      const { fake, location } = setUp({}, (f) => {
+        f.foreground = foreground;
+        f.restoreTask("kestrava-walk-tracking");
+      });
       const stream = walkAtOnce ? walk(location) : undefined;
+      if (!foreground) fake.provide(fix(1000));
       await settle();
       await settle();
       expect(fake.services).toHaveLength(services);
