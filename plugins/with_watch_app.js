@@ -9,6 +9,7 @@ const {
 
 const SWIPE_MARK = "// kestrava: swipe goes back";
 const AMBIENT_MARK = "// kestrava: ambient";
+const ROTARY_MARK = "// kestrava: rotary scroll";
 const WEAR_LIBRARY = 'implementation("androidx.wear:wear:1.3.0")';
 
 function withWatchManifest(config) {
@@ -136,8 +137,64 @@ function withAmbientGuidance(config) {
   });
 }
 
+// The crown's turns come as scroll motion events to the focused view, and React Native's lists are
+// never focused: a turn nobody took scrolls the top-most list that can move that way.
+const ROTARY_KOTLIN = `  ${ROTARY_MARK}
+  override fun dispatchGenericMotionEvent(event: MotionEvent): Boolean {
+    if (super.dispatchGenericMotionEvent(event)) {
+      return true
+    }
+    if (event.action != MotionEvent.ACTION_SCROLL || !event.isFromSource(InputDevice.SOURCE_ROTARY_ENCODER)) {
+      return false
+    }
+    val factor = ViewConfigurationCompat.getScaledVerticalScrollFactor(ViewConfiguration.get(this), this)
+    val delta = (-event.getAxisValue(MotionEvent.AXIS_SCROLL) * factor).roundToInt()
+    if (delta == 0) {
+      return false
+    }
+    val list = scrollableIn(window.decorView, delta) ?: return false
+    list.scrollBy(0, delta)
+    return true
+  }
+
+  private fun scrollableIn(view: View, direction: Int): View? {
+    if (!view.isShown) {
+      return null
+    }
+    if (view is ViewGroup) {
+      for (index in view.childCount - 1 downTo 0) {
+        scrollableIn(view.getChildAt(index), direction)?.let { return it }
+      }
+    }
+    return if (view.canScrollVertically(direction)) view else null
+  }
+
+`;
+
+function withRotaryScroll(config) {
+  return withMainActivity(config, (config) => {
+    let source = config.modResults.contents;
+    if (source.includes(ROTARY_MARK)) return config;
+    source = source.replace(
+      /^import android\.os\.Bundle$/m,
+      [
+        "import android.os.Bundle",
+        "import android.view.InputDevice",
+        "import android.view.View",
+        "import android.view.ViewConfiguration",
+        "import android.view.ViewGroup",
+        "import androidx.core.view.ViewConfigurationCompat",
+        "import kotlin.math.roundToInt",
+      ].join("\n"),
+    );
+    source = source.replace(/class MainActivity : ReactActivity\(\) \{\n/, (match) => match + ROTARY_KOTLIN);
+    config.modResults.contents = source;
+    return config;
+  });
+}
+
 function withWatchApp(config) {
-  return withAmbientGuidance(withSwipeAsBack(withWatchManifest(config)));
+  return withRotaryScroll(withAmbientGuidance(withSwipeAsBack(withWatchManifest(config))));
 }
 
 module.exports = withWatchApp;

@@ -124,6 +124,7 @@ has "$watch_manifest" '<meta-data android:name="com.google.android.wearable.stan
 has "$work/watch/android/app/src/main/res/values/styles.xml" '<item name="android:windowSwipeToDismiss">false</item>' "watch: no swipe-to-dismiss"
 has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'onBackPressedDispatcher.onBackPressed()' "watch: swipe as back"
 lacks "$work/phone/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'dispatchTouchEvent' "phone: swipe as back"
+has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'InputDevice.SOURCE_ROTARY_ENCODER' "watch: the crown scrolls lists"
 # Guidance stays on screen in ambient mode rather than giving way to the watch face.
 has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'lifecycle.addObserver(ambientObserver)' "watch: ambient"
 has "$work/watch/android/app/build.gradle" 'implementation("androidx.wear:wear:1.3.0")' "watch: ambient library"

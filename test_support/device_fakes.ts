@@ -10,7 +10,11 @@ import {
   type PositionStreamSettings,
 } from "../src/platform/location/types";
 import type { Sounds } from "../src/platform/sounds/types";
-import type { ListenOptions, SpeechRecognizer } from "../src/platform/speech_recognition/types";
+import type {
+  ListenErrorKind,
+  ListenOptions,
+  SpeechRecognizer,
+} from "../src/platform/speech_recognition/types";
 import type { TextRecognizer } from "../src/platform/text_recognition/types";
 import type {
   QueueOutcome,
@@ -282,6 +286,13 @@ export class FakeRecognizer implements SpeechRecognizer {
     const active = this.active;
     this.active = undefined;
     active?.onDone?.();
+  }
+
+  /** The listening fails, as the adapter reports it. */
+  fail(message: string, kind: ListenErrorKind = "other"): void {
+    const active = this.active;
+    this.active = undefined;
+    active?.onError?.(message, kind);
   }
 }
 

@@ -15,6 +15,8 @@ export interface HomeTextSet {
   openingRoutes: string;
   goingToLogin: string;
   notUnderstood: string;
+  /** Listening failed for want of a network, and the device cannot recognize this language itself. */
+  cannotListen: string;
   ttsLanguage: string;
   recognizerLocale: string;
 }
@@ -35,6 +37,7 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     openingRoutes: "Otvaram popis staza.",
     goingToLogin: "U redu, idemo na prijavu.",
     notUnderstood: "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.",
+    cannotListen: "Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu.",
     ttsLanguage: "hr-HR",
     recognizerLocale: "hr_HR",
   },
@@ -52,6 +55,7 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     openingRoutes: "Opening routes.",
     goingToLogin: "Okay, let's log in.",
     notUnderstood: "Sorry, I didn't understand. Please select an option on the screen.",
+    cannotListen: "I cannot listen without an internet connection. Please select an option on the screen.",
     ttsLanguage: "en-US",
     recognizerLocale: "en_US",
   },

@@ -171,7 +171,7 @@ function session(overrides: Partial<ListenOptions> = {}) {
     listenForMs: 5000,
     partialResults: false,
     onResult: (result) => results.push(result),
-    onError: (message) => errors.push(message),
+    onError: (message, kind) => errors.push(kind === "network" ? `${message} (network)` : message),
     onDone: () => done++,
     ...overrides,
   };
@@ -328,7 +328,7 @@ describe("recognizer over the Android module", () => {
 
   it.each([
     ["installed on the device, it is heard there", ["hr-HR"], []],
-    ["not installed, the network error reaches the app", [], ["Network error"]],
+    ["not installed, the network error reaches the app as such", [], ["Network error (network)"]],
   ])("with no network and the language %s", async (_name, installed, errors) => {
     const { native, recognizer } = setUp();
     native.offline = true;

@@ -96,7 +96,11 @@ export function createExpoRecognizer(
       if (!session || event.error === "aborted") return;
       session.alive = true;
       session.selfEnding = true;
-      if (session.delivering) session.options.onError?.(event.message || event.error);
+      if (session.delivering)
+        session.options.onError?.(
+          event.message || event.error,
+          event.error === "network" ? "network" : "other",
+        );
       finish(session);
     });
     module.addListener("end", () => {

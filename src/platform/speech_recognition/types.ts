@@ -14,8 +14,11 @@ export interface ListenOptions {
   onResult(result: RecognitionResult): void;
   /** Listening has ended, with or without a result. */
   onDone?(): void;
-  onError?(message: string): void;
+  onError?(message: string, kind?: ListenErrorKind): void;
 }
+
+/** Why listening failed, where the walker can be told: no network and no on-device model. */
+export type ListenErrorKind = "network" | "other";
 
 /** The app's one speech recognizer. */
 export interface SpeechRecognizer {

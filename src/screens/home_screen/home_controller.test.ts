@@ -137,6 +137,24 @@ describe("update offer", () => {
   });
 });
 
+describe("listening that cannot work", () => {
+  it.each([
+    [
+      "no network is told in plain words",
+      "network",
+      ["Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu."],
+    ],
+    ["any other error ends quietly", "other", []],
+  ] as const)("%s", async (_name, kind, said) => {
+    const { controller, recognizer, tts } = setup();
+    controller.open();
+    await settle();
+    recognizer.fail("Network error", kind);
+    await settle(0);
+    expect([tts.texts.slice(1), controller.getSnapshot()._isListening]).toEqual([said, false]);
+  });
+});
+
 describe("a missing voice", () => {
   it("is told once a run, the greeting goes on, and the system's voice installer can be opened", async () => {
     forgetVoiceNotices();

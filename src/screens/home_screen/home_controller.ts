@@ -151,7 +151,11 @@ export class HomeController extends ScreenController<HomeState> {
       },
       // Silence or an error ends the listening without a command: the microphone goes off.
       onDone: () => this.stoppedListening(),
-      onError: () => this.stoppedListening(),
+      onError: (_message, kind) => {
+        this.stoppedListening();
+        // Without a network (and no on-device model) listening cannot work: the walker is told.
+        if (kind === "network" && !this.over) void this.say(texts.cannotListen);
+      },
     });
   }
 
