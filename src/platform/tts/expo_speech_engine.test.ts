@@ -212,6 +212,12 @@ describe("speech over expo-speech on Android", () => {
       await jest.advanceTimersByTimeAsync(START_BOUND_MS + 100);
       expect([spoken.outcome, completions.count, errors.length]).toEqual(["error", 0, 1]);
       expect(lines.some((line) => line.includes("did not begin"))).toBe(logged);
+      const reading = handle.speakQueue([
+        { text: "Točka a.", pauseBeforeMs: 0 },
+        { text: "Opis.", pauseBeforeMs: 600 },
+      ]);
+      await jest.advanceTimersByTimeAsync(START_BOUND_MS + 100);
+      expect(await reading).toMatchObject({ outcome: "error" });
     },
   );
 

@@ -87,7 +87,9 @@ export function createExpoSpeechEngine(
       if (!silent) log.log("TTS: the speech engine did not begin a text; it may have been shut down");
       silent = true;
       stopAll();
-      events.onEnd(0, "error", "the speech engine did not begin the text");
+      const message = "the speech engine did not begin the text";
+      if (events.onFail) events.onFail(message);
+      else events.onEnd(texts.length - 1, "error", message);
     }, START_BOUND_MS);
     const began = (index: number) => {
       if (over) return;

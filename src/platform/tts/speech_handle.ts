@@ -17,6 +17,8 @@ export interface UtteranceEvents {
 export interface QueueEvents {
   onStart(index: number): void;
   onEnd(index: number, outcome: SpeakOutcome, message?: string): void;
+  /** The engine gave up the whole queue (it never began): nothing more of it will come. */
+  onFail?(message: string): void;
 }
 
 /** What an adapter supplies: start one utterance, stop all speech, list voices. */
@@ -200,6 +202,9 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
               errorHandler?.(message ?? "speech error");
             }
             if (at === texts.length - 1) finish(failed ? "error" : "done", undefined, true);
+          },
+          onFail(message) {
+            finish("error", message);
           },
         };
         const start = () => {
