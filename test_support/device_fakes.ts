@@ -288,6 +288,13 @@ export class FakeRecognizer implements SpeechRecognizer {
     active?.onDone?.();
   }
 
+  readonly offlineModels: string[] = [];
+
+  async downloadOfflineModel(locale: string) {
+    this.offlineModels.push(locale);
+    return true;
+  }
+
   /** The listening fails, as the adapter reports it. */
   fail(message: string, kind: ListenErrorKind = "other"): void {
     const active = this.active;

@@ -62,6 +62,13 @@ class FakeAndroidRecognizer {
       ? { locales: [], installedLocales: [] }
       : { locales: ["hr-HR", "en-US"], installedLocales: this.installedOnDevice };
   supportsOnDeviceRecognition = () => this.sdk >= 33;
+  readonly modelDownloads: string[] = [];
+  // Rejects "not_supported" below Android 13; 13 opens the download dialog, 14 and later download.
+  androidTriggerOfflineModelDownload = async ({ locale }: { locale: string }) => {
+    if (this.sdk < 33) throw new Error("Android version is too old to trigger offline model download.");
+    this.modelDownloads.push(locale);
+    return { status: "opened_dialog" as const, message: "Opened the model download dialog." };
+  };
 
   addListener<E extends EventName>(
     name: E,
@@ -337,6 +344,16 @@ describe("recognizer over the Android module", () => {
     await recognizer.listen(listening.options);
     await settle();
     expect(listening.errors).toEqual(errors);
+  });
+
+  it.each([
+    [34, true, ["hr-HR"]],
+    [32, false, []],
+  ])("on Android API %i the offline model download is asked for: %p", async (sdk, asked, downloads) => {
+    const { native, recognizer } = setUp();
+    native.sdk = sdk;
+    expect(await recognizer.downloadOfflineModel!("hr_HR")).toBe(asked);
+    expect(native.modelDownloads).toEqual(downloads);
   });
 
   it("below Android 13 no locale is listed, and a listening given a tag hears that language", async () => {

@@ -13,7 +13,12 @@ export type RecognitionModule = Pick<
   | "stop"
   | "abort"
 > &
-  Partial<Pick<ExpoSpeechRecognitionModuleType, "supportsOnDeviceRecognition">>;
+  Partial<
+    Pick<
+      ExpoSpeechRecognitionModuleType,
+      "supportsOnDeviceRecognition" | "androidTriggerOfflineModelDownload"
+    >
+  >;
 
 /** How long a session that was told to end may take to say "end" before the next one starts anyway. */
 export const END_WAIT_MS = 1500;
@@ -244,6 +249,19 @@ export function createExpoRecognizer(
     async stop() {
       lastId++;
       await endCurrent();
+    },
+
+    // androidTriggerOfflineModelDownload: Android 13 opens the system's download dialog, 14 and
+    // later download (or schedule it, e.g. for Wi-Fi); older versions reject.
+    async downloadOfflineModel(locale) {
+      if (!module.androidTriggerOfflineModelDownload) return false;
+      try {
+        await module.androidTriggerOfflineModelDownload({ locale: locale.replace("_", "-") });
+        installed = undefined;
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

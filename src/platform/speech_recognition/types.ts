@@ -28,4 +28,9 @@ export interface SpeechRecognizer {
   /** Starts listening (ending any earlier listening); resolves once started. */
   listen(options: ListenOptions): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Asks the device to fetch its on-device model for `locale` ("hr_HR"), so that listening works
+   * without a network; false where the device cannot (before Android 13, or on the web).
+   */
+  downloadOfflineModel?(locale: string): Promise<boolean>;
 }

@@ -138,20 +138,28 @@ describe("update offer", () => {
 });
 
 describe("listening that cannot work", () => {
-  it.each([
-    [
-      "no network is told in plain words",
-      "network",
-      ["Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu."],
-    ],
-    ["any other error ends quietly", "other", []],
-  ] as const)("%s", async (_name, kind, said) => {
+  it("without a network the walker is told, and may have the device fetch its offline model", async () => {
+    const { controller, recognizer, tts, overlays } = setup();
+    controller.open();
+    await settle();
+    recognizer.fail("Network error", "network");
+    await settle(0);
+    expect(tts.texts.slice(1)).toEqual([
+      "Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu.",
+    ]);
+    const offer = overlays.getSnapshot().dialogs.find((d) => d.title === "Slušanje bez interneta");
+    overlays.closeDialog(offer!.id, "download");
+    await settle(0);
+    expect([recognizer.offlineModels, tts.texts.at(-1)]).toEqual([["hr_HR"], "Preuzimanje je pokrenuto."]);
+  });
+
+  it("any other error ends the listening quietly", async () => {
     const { controller, recognizer, tts } = setup();
     controller.open();
     await settle();
-    recognizer.fail("Network error", kind);
+    recognizer.fail("Client error");
     await settle(0);
-    expect([tts.texts.slice(1), controller.getSnapshot()._isListening]).toEqual([said, false]);
+    expect([tts.texts.slice(1), controller.getSnapshot()._isListening]).toEqual([[], false]);
   });
 });
 

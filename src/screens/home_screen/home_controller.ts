@@ -154,9 +154,29 @@ export class HomeController extends ScreenController<HomeState> {
       onError: (_message, kind) => {
         this.stoppedListening();
         // Without a network (and no on-device model) listening cannot work: the walker is told.
-        if (kind === "network" && !this.over) void this.say(texts.cannotListen);
+        if (kind === "network" && !this.over) void this.offerOfflineListening(language);
       },
     });
+  }
+
+  private async offerOfflineListening(language: UiLanguage): Promise<void> {
+    const texts = HomeTexts[language];
+    await this.say(texts.cannotListen);
+    const recognizer = this.env.platform.speechRecognizer;
+    if (this.over || !recognizer.downloadOfflineModel) return;
+    const offer = texts.offlineModel;
+    const answer = await this.env.overlays.showDialog({
+      title: offer.title,
+      text: offer.text,
+      actions: [
+        { label: offer.notNow, value: "later" },
+        { label: offer.download, value: "download" },
+      ],
+      dismissible: true,
+    }).result;
+    if (answer !== "download") return;
+    const started = await recognizer.downloadOfflineModel(texts.recognizerLocale).catch(() => false);
+    if (!this.over) await this.say(started ? offer.started : offer.failed);
   }
 
   private stoppedListening(): void {
