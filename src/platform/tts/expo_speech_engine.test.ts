@@ -31,6 +31,7 @@ type QueuedOptions = SpeechOptions & { silenceBefore?: number };
  * - speakOut() asks for AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK first; refused (a call is on), the text
  *   is not queued and speakingStopped is sent. AUDIOFOCUS_LOSS(_TRANSIENT) stops the engine, and
  *   onStop reports every queued text stopped.
+ * - AsyncFunction("stop") also sends speakingStopped for texts still waiting for the engine to start.
  * - A failed start (onInit not SUCCESS) drops the engine and sends speakingError for each waiting
  *   text (engineFailed). "silent" below stands for an engine whose events never come.
  * Every event reaches JavaScript later (expo-modules-core JNIUtils.cpp, emitEventOnJSIObject, via
