@@ -222,6 +222,15 @@ describe("speech over expo-speech on Android", () => {
     },
   );
 
+  it.each([
+    ["hr-HR", "present"],
+    ["de-DE", "present"],
+    ["it-IT", "missing"],
+  ])("the engine's voices tell whether %s has a voice: %s", async (tag, availability) => {
+    const { handle } = setUp();
+    expect(await handle.voiceFor(tag)).toBe(availability);
+  });
+
   it("a whole reading goes to the engine at once, its pauses played by the engine, heard to its end", async () => {
     const { native, handle, completions } = setUp();
     const heard: string[] = [];
