@@ -14,24 +14,25 @@ export async function offerMissingVoice(
   dialogs: DialogPresenter,
   tag: string,
   ui: UiLanguage,
-  showMessage?: (text: string) => void,
 ): Promise<void> {
-  if (told.has(tag)) return;
+  const code = tag.split(/[-_]/)[0].toLowerCase();
+  if (told.has(code)) return;
   const availability = await tts.voiceFor(tag).catch(() => "unknown" as const);
-  if (availability !== "missing" || told.has(tag)) return;
-  told.add(tag);
+  if (availability !== "missing" || told.has(code)) return;
+  told.add(code);
   const texts = VoiceNoticeTexts[ui];
+  const language = texts.languageName(code);
   const answer = await dialogs.showDialog({
-    title: texts.title,
-    text: texts.text,
+    title: texts.title(language),
+    text: texts.text(language),
     actions: [
       { label: texts.notNow, value: "later" },
       { label: texts.install, value: "install" },
     ],
     dismissible: true,
   }).result;
-  if (answer !== "install") return;
-  if (!(await tts.openVoiceInstall().catch(() => false))) showMessage?.(texts.noInstaller);
+  // Where the system has no installer screen, the dialog's text has said where to look.
+  if (answer === "install") await tts.openVoiceInstall().catch(() => false);
 }
 
 /** For tests: every language may be told again. */

@@ -170,7 +170,7 @@ describe("a missing voice", () => {
     first.tts.voiceAvailability = "missing";
     first.controller.open();
     await settle();
-    const notice = first.overlays.getSnapshot().dialogs.find((d) => d.title === "Nema hrvatskog glasa");
+    const notice = first.overlays.getSnapshot().dialogs.find((d) => d.title === "Nema glasa za hrvatski");
     expect([notice?.actions.map((a) => a.label), first.tts.spoken.length]).toEqual([
       ["Ne sada", "Preuzmi glas"],
       1,
@@ -183,7 +183,9 @@ describe("a missing voice", () => {
     again.tts.voiceAvailability = "missing";
     again.controller.open();
     await settle();
-    expect(again.overlays.getSnapshot().dialogs.some((d) => d.title === "Nema hrvatskog glasa")).toBe(false);
+    expect(again.overlays.getSnapshot().dialogs.some((d) => d.title === "Nema glasa za hrvatski")).toBe(
+      false,
+    );
   });
 });
 

@@ -24,6 +24,8 @@ import { OtherRoutePoints } from "./other_routes";
 import { RoutesMet } from "./routes_met";
 import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
+import { offerMissingVoice } from "../../voice_notice";
+import type { DialogPresenter } from "../../../core/update_helper";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -72,6 +74,8 @@ const ignore = () => undefined;
 export interface GuidanceEnvironment extends ServiceEnvironment {
   config: Pick<AppConfig, "serverOrigin" | "privilegedEmail">;
   navigator: Pick<AppNavigator, "replaceTop">;
+  /** For the notice of a language the engine has no voice for. */
+  overlays?: DialogPresenter;
 }
 
 export interface GuidanceOptions {
@@ -315,6 +319,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const language = this.getSnapshot()._language;
     await this.reader.setLanguage(language);
     if (overtaken()) return;
+    if (this.env.overlays)
+      void offerMissingVoice(this.reader._tts, this.env.overlays, language, this.uiLanguage());
     const text = announcementText(this._firstAnnouncement, language, this.args.route, point);
     this._firstAnnouncement = false;
     this.reader.read("TTS (Auto): ", text);
