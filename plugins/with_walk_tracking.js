@@ -9,6 +9,17 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require("expo/c
 const SERVICE = "expo.modules.location.services.LocationTaskService";
 const ICON_META_DATA = "expo.modules.location.foreground_service_icon";
 const ICON = "kestrava_walk_notification";
+// Configuration changes the activity takes in place, beyond the template's.
+const IN_PLACE_CHANGES = [
+  "fontScale",
+  "density",
+  "fontWeightAdjustment",
+  "grammaticalGender",
+  "layoutDirection",
+  "navigation",
+  "touchscreen",
+  "colorMode",
+];
 
 // A walker's footprints along a path, 24 × 24.
 const ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
@@ -51,12 +62,13 @@ function withWalkTracking(config) {
     });
     application.service = services;
 
-    // expo-speech shuts its engine down when the activity is destroyed and never makes it again
-    // (SpeechModule, OnActivityDestroys): a font-size or display-size change must not recreate the
-    // activity mid-walk.
+    // expo-speech shuts its engine down when the activity is destroyed (SpeechModule,
+    // OnActivityDestroys), cutting a reading: a change of font, display size, bold text or
+    // grammatical gender must not recreate the activity mid-walk. A change of the device's language
+    // still does, so the app's texts and the device language it reads follow.
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(config.modResults);
     const changes = new Set((activity.$["android:configChanges"] ?? "").split("|").filter(Boolean));
-    for (const change of ["fontScale", "density"]) changes.add(change);
+    for (const change of IN_PLACE_CHANGES) changes.add(change);
     activity.$["android:configChanges"] = [...changes].join("|");
     return config;
   });

@@ -16,6 +16,19 @@ fail() {
 has() { grep -qF -- "$2" "$1" || fail "$3 (missing in ${1#"$work"/}: $2)"; }
 lacks() { ! grep -qF -- "$2" "$1" || fail "$3 (unexpected in ${1#"$work"/}: $2)"; }
 
+# The Kotlin and Java the app adds: the patched libraries here, the generated projects below.
+syntax() { (cd "$root" && npx tsx scripts/native_syntax.ts "$@") || fail "a native source does not parse"; }
+
+echo "native check: patched libraries"
+# The prebuilt modules in their local Maven repositories would hide the patches: they are built from source.
+has "$root/node_modules/expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt" \
+  "playSilentUtterance" "the expo-speech patch (npm ci runs patch-package)"
+(cd "$root" && npx expo-modules-autolinking resolve -p android --json) >"$work/autolinking.json"
+has "$root/node_modules/expo-location/android/src/main/java/expo/modules/location/LocationModule.kt" \
+  "mLastAzimuth.isNaN()" "the expo-location patch (npm ci runs patch-package)"
+has "$work/autolinking.json" '"buildFromSource":["expo-speech","expo-location"]' "patched modules built from source"
+syntax "$root/node_modules/expo-speech/android/src" "$root/node_modules/expo-location/android/src"
+
 echo "native check: android bundle"
 (cd "$root" && npx expo export -p android --output-dir "$work/android-export" >"$work/export.log" 2>&1) || {
   cat "$work/export.log"
@@ -59,7 +72,9 @@ check_common() {
   has "$app/src/main/res/drawable/kestrava_walk_notification.xml" '<vector' "$target: monochrome notification icon"
   # The activity survives font and display size changes, and with it the speech engine.
   grep -q 'android:configChanges="[^"]*fontScale[^"]*"' "$manifest" || fail "$target: fontScale handled in place"
-  grep -q 'android:configChanges="[^"]*density[^"]*"' "$manifest" || fail "$target: density handled in place"
+  for change in density fontWeightAdjustment grammaticalGender; do
+    grep -q "android:configChanges=\"[^\"]*$change[^\"]*\"" "$manifest" || fail "$target: $change handled in place"
+  done
   # Plain HTTP only in debug builds.
   lacks "$manifest" 'android:usesCleartextTraffic="true"' "$target: release cleartext"
   # The app's locale is fixed to hr-HR, among the two it supports; nothing else is overridden.
@@ -75,6 +90,7 @@ check_common() {
   # Light or dark follows the device.
   has "$app/src/main/res/values/strings.xml" \
     '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>' "$target: theme"
+  syntax "$app/src/main/java"
 }
 
 echo "native check: release settings"
@@ -104,6 +120,14 @@ check_common watch
 watch_manifest="$work/watch/android/app/src/main/AndroidManifest.xml"
 has "$watch_manifest" '<uses-feature android:name="android.hardware.type.watch"/>' "watch: watch feature"
 has "$watch_manifest" '<meta-data android:name="com.google.android.wearable.standalone" android:value="true"/>' "watch: standalone"
+# A swipe goes back one screen; the system's swipe-to-dismiss would finish the activity mid-walk.
+has "$work/watch/android/app/src/main/res/values/styles.xml" '<item name="android:windowSwipeToDismiss">false</item>' "watch: no swipe-to-dismiss"
+has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'onBackPressedDispatcher.onBackPressed()' "watch: swipe as back"
+lacks "$work/phone/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'dispatchTouchEvent' "phone: swipe as back"
+has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'InputDevice.SOURCE_ROTARY_ENCODER' "watch: the crown scrolls lists"
+# Guidance stays on screen in ambient mode rather than giving way to the watch face.
+has "$work/watch/android/app/src/main/java/hr/kestrava/app/MainActivity.kt" 'lifecycle.addObserver(ambientObserver)' "watch: ambient"
+has "$work/watch/android/app/build.gradle" 'implementation("androidx.wear:wear:1.3.0")' "watch: ambient library"
 
 # One package, two apps: the store needs a version code of each its own.
 phone_code=$(version_code phone) watch_code=$(version_code watch)

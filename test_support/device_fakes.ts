@@ -10,9 +10,20 @@ import {
   type PositionStreamSettings,
 } from "../src/platform/location/types";
 import type { Sounds } from "../src/platform/sounds/types";
-import type { ListenOptions, SpeechRecognizer } from "../src/platform/speech_recognition/types";
+import type {
+  ListenErrorKind,
+  ListenOptions,
+  SpeechRecognizer,
+} from "../src/platform/speech_recognition/types";
 import type { TextRecognizer } from "../src/platform/text_recognition/types";
-import type { SpeakOutcome, TextToSpeech, TtsHandle, Voice } from "../src/platform/tts/types";
+import type {
+  QueueOutcome,
+  SpeakOutcome,
+  TextToSpeech,
+  TtsHandle,
+  Voice,
+  VoiceAvailability,
+} from "../src/platform/tts/types";
 
 /** A location service the test sets up; "hang" never answers (the caller's time limit decides). */
 export class FakeLocation implements LocationService {
@@ -131,7 +142,17 @@ export class FakeTts implements TextToSpeech {
   cutsPrevious = false;
   failWith: string | undefined;
   voiceList: Voice[] = [];
+  voiceAvailability: VoiceAvailability = "present";
+  voiceInstallsOpened = 0;
   stops = 0;
+  /** Each stop (and, with `cutsPrevious`, each new text) cuts a queued reading, silences included. */
+  private cuts = 0;
+  private pauses: (() => void)[] = [];
+
+  private cut(): void {
+    this.cuts++;
+    for (const wake of this.pauses.splice(0)) wake();
+  }
   private pending: ((outcome: SpeakOutcome) => void)[] = [];
 
   finish(outcome: SpeakOutcome = "done"): void {
@@ -153,23 +174,49 @@ export class FakeTts implements TextToSpeech {
       setVolume: async (volume) => void (state.volume = volume),
       awaitCompletion: async (on) => void (state.awaited = on),
       speak: (text) => {
-        this.spoken.push({ text, language: state.language, rate: state.rate, awaited: state.awaited });
-        if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
+        if (this.cutsPrevious) this.cut();
+        return speakOne(text);
+      },
+      // The queue's silences are timers here, as the device engine's are its own.
+      speakQueue: async (texts, onText) => {
         if (this.cutsPrevious) for (const pending of this.pending.splice(0)) pending("stopped");
-        start?.();
-        if (!this.manual) {
-          complete?.();
-          return Promise.resolve("done");
+        this.cut();
+        const cuts = this.cuts;
+        let failed = false;
+        for (let index = 0; index < texts.length; index++) {
+          const { text, pauseBeforeMs } = texts[index];
+          if (pauseBeforeMs > 0 && cuts === this.cuts)
+            await new Promise<void>((resolve) => {
+              const timer = setTimeout(resolve, pauseBeforeMs);
+              this.pauses.push(() => {
+                clearTimeout(timer);
+                resolve();
+              });
+            });
+          if (cuts !== this.cuts)
+            return { outcome: "stopped", index: Math.max(0, index - 1) } as QueueOutcome;
+          onText?.(index, "start");
+          let outcome: SpeakOutcome;
+          try {
+            outcome = await speakOne(text);
+          } catch {
+            outcome = "error";
+          }
+          if (outcome === "stopped" || cuts !== this.cuts)
+            return { outcome: "stopped", index } as QueueOutcome;
+          onText?.(index, "end");
+          if (outcome === "error") failed = true;
         }
-        return new Promise<SpeakOutcome>((resolve) =>
-          this.pending.push((outcome) => {
-            if (outcome === "done") complete?.();
-            resolve(outcome);
-          }),
-        );
+        return { outcome: failed ? "error" : "done", index: texts.length - 1 } as QueueOutcome;
+      },
+      voiceFor: async () => this.voiceAvailability,
+      openVoiceInstall: async () => {
+        this.voiceInstallsOpened++;
+        return true;
       },
       stop: async () => {
         this.stops++;
+        this.cut();
         for (const pending of this.pending.splice(0)) pending("stopped");
       },
       voices: async () => this.voiceList,
@@ -177,6 +224,22 @@ export class FakeTts implements TextToSpeech {
       onStart: (handler) => void (start = handler),
       onComplete: (handler) => void (complete = handler),
       onError: () => {},
+    };
+    const speakOne = (text: string): Promise<SpeakOutcome> => {
+      this.spoken.push({ text, language: state.language, rate: state.rate, awaited: state.awaited });
+      if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
+      if (this.cutsPrevious) for (const pending of this.pending.splice(0)) pending("stopped");
+      start?.();
+      if (!this.manual) {
+        complete?.();
+        return Promise.resolve("done");
+      }
+      return new Promise<SpeakOutcome>((resolve) =>
+        this.pending.push((outcome) => {
+          if (outcome === "done") complete?.();
+          resolve(outcome);
+        }),
+      );
     };
     this.handles.push(handle);
     return handle;
@@ -223,6 +286,20 @@ export class FakeRecognizer implements SpeechRecognizer {
     const active = this.active;
     this.active = undefined;
     active?.onDone?.();
+  }
+
+  readonly offlineModels: string[] = [];
+
+  async downloadOfflineModel(locale: string) {
+    this.offlineModels.push(locale);
+    return true;
+  }
+
+  /** The listening fails, as the adapter reports it. */
+  fail(message: string, kind: ListenErrorKind = "other"): void {
+    const active = this.active;
+    this.active = undefined;
+    active?.onError?.(message, kind);
   }
 }
 

@@ -109,14 +109,20 @@ export const TRACKING_NOTIFICATION = {
 export const MORE_VOICES = "MORE";
 
 /** Notices over the guidance when tracking cannot do all a walk needs, in the device's language. */
-export const TrackingNoticeTexts: Record<UiLanguage, { lockedScreenOff: string; approximateOnly: string }> = {
+export const TrackingNoticeTexts: Record<
+  UiLanguage,
+  { lockedScreenOff: string; approximateOnly: string; noPosition: string }
+> = {
   hr: {
+    noPosition: "Položaj ne stiže. Uključite lokaciju, izađite pod vedro nebo ili ponesite telefon uz sat.",
     lockedScreenOff:
       "Praćenje dok je zaslon zaključan nije pokrenuto: vođenje radi samo dok je aplikacija otvorena.",
     approximateOnly:
       "Dopušten je samo približan položaj, pa smjer i udaljenost mogu biti netočni. U postavkama dopustite točan položaj.",
   },
   en: {
+    noPosition:
+      "No position is coming in. Turn location on, step out under open sky, or keep your phone near the watch.",
     lockedScreenOff:
       "Tracking with the screen locked is not running: guidance works only while the app is open.",
     approximateOnly:

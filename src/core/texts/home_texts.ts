@@ -15,6 +15,16 @@ export interface HomeTextSet {
   openingRoutes: string;
   goingToLogin: string;
   notUnderstood: string;
+  /** Listening failed for want of a network, and the device cannot recognize this language itself. */
+  cannotListen: string;
+  offlineModel: {
+    title: string;
+    text: string;
+    download: string;
+    notNow: string;
+    started: string;
+    failed: string;
+  };
   ttsLanguage: string;
   recognizerLocale: string;
 }
@@ -35,6 +45,15 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     openingRoutes: "Otvaram popis staza.",
     goingToLogin: "U redu, idemo na prijavu.",
     notUnderstood: "Nažalost nisam razumio. Molim vas, odaberite opciju na ekranu.",
+    cannotListen: "Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu.",
+    offlineModel: {
+      title: "Slušanje bez interneta",
+      text: "Uređaj može prepoznavati hrvatski i bez internetske veze ako preuzme svoj model govora.",
+      download: "Preuzmi",
+      notNow: "Ne sada",
+      started: "Preuzimanje je pokrenuto.",
+      failed: "Ovaj uređaj ne može preuzeti model govora. Za slušanje je potrebna internetska veza.",
+    },
     ttsLanguage: "hr-HR",
     recognizerLocale: "hr_HR",
   },
@@ -52,6 +71,15 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     openingRoutes: "Opening routes.",
     goingToLogin: "Okay, let's log in.",
     notUnderstood: "Sorry, I didn't understand. Please select an option on the screen.",
+    cannotListen: "I cannot listen without an internet connection. Please select an option on the screen.",
+    offlineModel: {
+      title: "Listening offline",
+      text: "This device can recognize English without an internet connection once it has downloaded its speech model.",
+      download: "Download",
+      notNow: "Not now",
+      started: "The download has started.",
+      failed: "This device cannot download a speech model. Listening needs an internet connection.",
+    },
     ttsLanguage: "en-US",
     recognizerLocale: "en_US",
   },

@@ -8,7 +8,10 @@ import { createExpoCompass, FIRST_HEADING_MS } from "./expo_compass";
  *   calcTrueNorth(), (magHeading + declination) % 360 with Kotlin's remainder, which keeps the sign:
  *   west of north under a westerly declination it is negative; it is -1 while there is no
  *   geomagnetic field (no location permission, or no position yet).
- * - Events come at most every 50 ms and only after about 2° of change; OnActivityEntersBackground
+ * - Events come at most every 50 ms and only after about 2° of change from the last one sent
+ *   (DEGREE_DELTA); unpatched the first one too was measured from 0, so a device held still within
+ *   2° of north never sent one. Patched here (patches/expo-location+56.0.26.patch) the first reading
+ *   is always sent. OnActivityEntersBackground
  *   stops them and OnActivityEntersForeground starts them again, with no event in between.
  * - watchDeviceHeading without a location permission returns without a word and sends nothing.
  * - removeWatchAsync(watchId) of the heading watch unregisters the sensors (destroyHeadingWatch).
@@ -20,11 +23,13 @@ class FakeAndroidHeading {
   private listener: ((event: ExpoLocation.LocationHeadingObject) => void) | undefined;
   removed = 0;
   magnetometer = true;
+  /** Where the device points while held still. */
+  heldAt = 90;
 
   watchHeadingAsync = async (listener: (event: ExpoLocation.LocationHeadingObject) => void) => {
     this.listener = listener;
     // The sensor's first reading comes a moment after registration.
-    if (this.magnetometer) setTimeout(() => this.turn(90, 4), 200);
+    if (this.magnetometer) setTimeout(() => this.turn(this.heldAt, 4), 200);
     return { remove: () => void ((this.listener = undefined), this.removed++) };
   };
 
@@ -45,6 +50,14 @@ async function started(native: FakeAndroidHeading, onHeading: (h: number | null)
 }
 
 describe("compass over expo-location on Android", () => {
+  it("a device held still 1° off north still has its compass and its first heading", async () => {
+    const native = new FakeAndroidHeading();
+    native.heldAt = 1;
+    const headings: (number | null)[] = [];
+    const watch = await started(native, (h) => headings.push(h));
+    expect([typeof watch, headings]).toEqual(["function", [5]]);
+  });
+
   it.each([
     ["true north where the declination is known", 40, 4, 44],
     ["true north across north under an easterly declination", 358, 4, 2],

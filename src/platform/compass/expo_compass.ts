@@ -7,8 +7,9 @@ export type HeadingModule = Pick<typeof ExpoLocation, "watchHeadingAsync">;
 /**
  * How long the first heading may take. The module registers its sensor listeners without checking
  * that the device has them (startHeadingUpdate): a watch without a magnetometer takes the watch and
- * never sends a heading, so a silent start means no compass. Readings come every 200 ms or so, and
- * the first one as soon as the device points more than 2° off north.
+ * never sends a heading, so a silent start means no compass. Readings come every 200 ms or so, the
+ * first one at once (the patched LocationModule.sendUpdate; unpatched, a device held within 2° of
+ * north sent none and looked like one without a compass).
  */
 export const FIRST_HEADING_MS = 5000;
 

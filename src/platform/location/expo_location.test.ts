@@ -1,7 +1,7 @@
 import type * as ExpoLocation from "expo-location";
 
 import appConfig from "../../../app.config";
-import { createExpoLocation, type WalkPermissions } from "./expo_location";
+import { NO_FIX_NOTICE_MS, createExpoLocation, type WalkPermissions } from "./expo_location";
 import type { Position, PositionStreamSettings } from "./types";
 
 type LocationObject = ExpoLocation.LocationObject;
@@ -222,7 +222,17 @@ class FakeExpoLocation {
     for (const watch of this.watches.values()) watch.onError?.(reason);
   }
 
-  private toTask(fixes: LocationObject[]): void {
+  /**
+   * A fix whose event TaskService has taken (pending natively) but whose executor JS has not run
+   * yet; the returned function runs it.
+   */
+  provideQueued(...fixes: LocationObject[]): () => void {
+    const runs: (() => void)[] = [];
+    this.toTask(fixes, (run) => runs.push(run));
+    return () => runs.forEach((run) => run());
+  }
+
+  private toTask(fixes: LocationObject[], defer?: (run: () => void) => void): void {
     for (const service of this.services) {
       const batch = fixes.filter((f) => f.timestamp > this.lastTaskTimestamp);
       if (batch.length === 0) continue;
@@ -235,15 +245,18 @@ class FakeExpoLocation {
       if (this.pendingEvents.size === 0) setTimeout(() => this.startHeadlessTask(), 0);
       this.pendingEvents.add(event);
       const executor = this.tasks.get(service.task);
-      void (executor ?? (async () => undefined))({
-        data: { locations: batch },
-        error: null,
-        executionInfo: { eventId: String(event), taskName: service.task },
-      }).finally(() => {
-        this.pendingEvents.delete(event);
-        if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
-          this.headlessTasks.delete(this.nativeHeadlessTask);
-      });
+      const run = () =>
+        void (executor ?? (async () => undefined))({
+          data: { locations: batch },
+          error: null,
+          executionInfo: { eventId: String(event), taskName: service.task },
+        }).finally(() => {
+          this.pendingEvents.delete(event);
+          if (this.pendingEvents.size === 0 && this.nativeHeadlessTask !== undefined)
+            this.headlessTasks.delete(this.nativeHeadlessTask);
+        });
+      if (defer) defer(run);
+      else run();
     }
   }
 }
@@ -402,14 +415,79 @@ describe("position stream over expo-location", () => {
     expect(fake.timersRun).toBe(false);
   });
 
+  it("fixes far apart, one queued natively as the last was held, never leave timers paused for the walk", async () => {
+    // TaskService.executeTask starts a headless task only at a first pending event; a JS body that
+    // ended on a gap while the next event was already pending left timers paused for good.
+    jest.useFakeTimers();
+    try {
+      const { fake, location } = setUp();
+      const stream = walk(location);
+      await jest.advanceTimersByTimeAsync(0);
+      fake.foreground = false;
+      fake.provide(fix(1000));
+      await jest.advanceTimersByTimeAsync(0);
+      const deliver = fake.provideQueued(fix(13_000));
+      await jest.advanceTimersByTimeAsync(12_000);
+      deliver();
+      const running: boolean[] = [];
+      for (const time of [40_000, 90_000]) {
+        await jest.advanceTimersByTimeAsync(30_000);
+        running.push(fake.timersRun);
+        fake.provide(fix(time));
+      }
+      await jest.advanceTimersByTimeAsync(0);
+      expect([running, stream.times()]).toEqual([
+        [true, true],
+        [1000, 13_000, 40_000, 90_000],
+      ]);
+      stream.stop();
+      await jest.advanceTimersByTimeAsync(0);
+      expect([fake.timersRun, fake.pendingEvents.size]).toEqual([false, 0]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("without a fused provider the stream starts and stays silent; the walker is told, until a fix comes", async () => {
+    // LocationModule.requestLocationUpdates: onRequestSuccess follows the fused client's call at once,
+    // and a client without Google Play services fails only its own task, which nobody reads.
+    jest.useFakeTimers();
+    try {
+      const { fake, location } = setUp();
+      const stream = walk(location);
+      const notice = () => location.tracking?.current().noPosition;
+      await jest.advanceTimersByTimeAsync(NO_FIX_NOTICE_MS - 1000);
+      expect([notice(), stream.errors]).toEqual([false, []]);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(notice()).toBe(true);
+      fake.provide(fix(40_000));
+      expect([notice(), stream.times()]).toEqual([false, [40_000]]);
+      await jest.advanceTimersByTimeAsync(NO_FIX_NOTICE_MS);
+      expect(notice()).toBe(true);
+      stream.stop();
+      expect(notice()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // TaskBroadcastReceiver takes BOOT_COMPLETED and TaskService's constructor restores the tasks
+  // (restoreTasks); LocationTaskConsumer.didRegister asks for fixes again, but refuses its foreground
+  // service in the background. Its first fix makes a job whose event loads the JS headless
+  // (TaskService.executeTask → getAppLoader().loadApp), and that start stops the task.
   it.each([
-    ["no walk starts", false, 0],
-    ["a walk starts at once", true, 1],
+    ["no walk starts", false, true, 0],
+    ["a walk starts at once", true, true, 1],
+    ["the JS is started headless by the first fix after a reboot", false, false, 0],
   ])(
     "a task left registered by the last run is stopped at start (%s)",
-    async (_name, walkAtOnce, services) => {
-      const { fake, location } = setUp({}, (f) => f.restoreTask("kestrava-walk-tracking"));
+    async (_name, walkAtOnce, foreground, services) => {
+      const { fake, location } = setUp({}, (f) => {
+        f.foreground = foreground;
+        f.restoreTask("kestrava-walk-tracking");
+      });
       const stream = walkAtOnce ? walk(location) : undefined;
+      if (!foreground) fake.provide(fix(1000));
       await settle();
       await settle();
       expect(fake.services).toHaveLength(services);

@@ -39,6 +39,15 @@ export interface AppForeground {
 
 export const TRACKING_TASK = "kestrava-walk-tracking";
 
+/**
+ * How long a walk's stream may go without a fix before the walker is told. expo-location reports a
+ * watch as started as soon as it has asked the fused provider (LocationModule.requestLocationUpdates
+ * calls onRequestSuccess before the provider's task can fail), and offers no other provider: without
+ * Google Play's location services, or a GPS on a watch with no phone near, no fix and no error ever
+ * comes.
+ */
+export const NO_FIX_NOTICE_MS = 30_000;
+
 function permissionOf(response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   if (response.granted) return "granted";
   return response.canAskAgain ? "denied" : "deniedForever";
@@ -77,11 +86,16 @@ export function createExpoLocation(
   appForeground: AppForeground,
   registerHeadlessTask: RegisterHeadlessTask,
 ): LocationService {
-  let status: TrackingStatus = { lockedScreen: "idle", approximateOnly: false };
+  let status: TrackingStatus = { lockedScreen: "idle", approximateOnly: false, noPosition: false };
   const statusListeners = new Set<() => void>();
   function setStatus(change: Partial<TrackingStatus>): void {
     const next = { ...status, ...change };
-    if (next.lockedScreen === status.lockedScreen && next.approximateOnly === status.approximateOnly) return;
+    if (
+      next.lockedScreen === status.lockedScreen &&
+      next.approximateOnly === status.approximateOnly &&
+      next.noPosition === status.noPosition
+    )
+      return;
     status = next;
     for (const listener of [...statusListeners]) listener();
   }
@@ -229,11 +243,21 @@ export function createExpoLocation(
     watch(settings, onPosition, onError) {
       let ended = false;
       let newest = -Infinity;
+      let noFix: ReturnType<typeof setTimeout> | undefined;
+      const awaitFix = () => {
+        clearTimeout(noFix);
+        noFix = setTimeout(() => {
+          if (!ended) setStatus({ noPosition: true });
+        }, NO_FIX_NOTICE_MS);
+      };
+      awaitFix();
       const deliver = (fixes: ExpoLocation.LocationObject[]) => {
         if (ended) return;
         const latest = fixes.reduce((a, b) => (b.timestamp >= a.timestamp ? b : a));
         if (latest.timestamp <= newest) return;
         newest = latest.timestamp;
+        awaitFix();
+        setStatus({ noPosition: false });
         onPosition(fromExpo(latest));
       };
       taskListeners.add(deliver);
@@ -264,6 +288,8 @@ export function createExpoLocation(
 
       return () => {
         ended = true;
+        clearTimeout(noFix);
+        if (taskListeners.size === 1) setStatus({ noPosition: false });
         taskListeners.delete(deliver);
         subscription?.remove();
         if (usesService && --serviceUsers === 0) {

@@ -4,42 +4,29 @@ export type RegisterHeadlessTask = (key: string, provider: () => (data: unknown)
 /** The key under which expo-task-manager's TaskService starts its headless JS task. */
 export const TASK_MANAGER_HEADLESS_KEY = "expo-task-manager";
 
-/**
- * How long a task batch is kept open waiting for the next one; the bound lets go when fixes stop
- * coming, before the task manager's own 15 s bound on the job that carried the batch
- * (TaskService.finishJobAfterTimeout).
- */
-export const TASK_HOLD_MS = 10_000;
-
 /** How long the headless task waits for the batch that started it to take hold. */
 export const HOLD_GRACE_MS = 1000;
 
 /**
- * Keeps JS timers running with the screen locked while a walk's fixes come in. React Native runs
- * them with the activity paused only while a headless JS task runs (JavaTimerManager). expo-task-
- * manager starts one at an app's first pending task event and ends it when none is pending
- * (TaskService.maybeStartHeadlessTask, maybeFinishHeadlessTask), but its JS side registers a task
- * body that resolves at once, which ends the task at once (AppRegistry.startHeadlessTask). So each
- * batch is held open until the next one comes, and the task body registered here, under the same
- * key, lasts as long as a batch is held.
+ * Keeps JS timers running with the screen locked for the whole walk. React Native runs them with the
+ * activity paused only while a headless JS task runs (JavaTimerManager). expo-task-manager starts
+ * one at an app's first pending task event and ends it once none is pending
+ * (TaskService.executeTask, maybeStartHeadlessTask, notifyTaskFinished, maybeFinishHeadlessTask),
+ * but its JS side registers a task body that resolves at once, which ends the task at once
+ * (AppRegistry.startHeadlessTask). So each batch is held open until the next one comes, and the task
+ * body registered here, under the same key, lasts until the walk ends.
+ *
+ * Neither lets go on a gap between fixes: a body that ended while the next fix's event was already
+ * queued natively left that event pending, so no headless task was started again
+ * (TaskService starts one only at a first event) and timers stayed paused for the rest of the walk.
  */
 export function createTaskKeepAlive(registerHeadlessTask: RegisterHeadlessTask) {
   let releaseHeld: (() => void) | undefined;
-  let idleWaiters: (() => void)[] = [];
+  let walkEndWaiters: (() => void)[] = [];
   let holdWaiters: (() => void)[] = [];
 
   function wake(waiters: (() => void)[]): void {
     for (const waiter of waiters) waiter();
-  }
-
-  function noteRelease(): void {
-    // A newer batch takes over in the same turn; only a gap with no batch held ends the task.
-    queueMicrotask(() => {
-      if (releaseHeld) return;
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      wake(waiters);
-    });
   }
 
   registerHeadlessTask(TASK_MANAGER_HEADLESS_KEY, () => async () => {
@@ -54,23 +41,18 @@ export function createTaskKeepAlive(registerHeadlessTask: RegisterHeadlessTask) 
       });
       if (!releaseHeld) return;
     }
-    await new Promise<void>((resolve) => idleWaiters.push(resolve));
+    await new Promise<void>((resolve) => walkEndWaiters.push(resolve));
   });
 
   return {
-    /** Holds the present batch open (ending the previous hold) until the next one, a release, or the bound. */
+    /** Holds the present batch open (ending the previous hold) until the next one or the walk's end. */
     hold(): Promise<void> {
       releaseHeld?.();
       return new Promise<void>((resolve) => {
         const release = () => {
-          clearTimeout(timer);
-          if (releaseHeld === release) {
-            releaseHeld = undefined;
-            noteRelease();
-          }
+          if (releaseHeld === release) releaseHeld = undefined;
           resolve();
         };
-        const timer = setTimeout(release, TASK_HOLD_MS);
         releaseHeld = release;
         const waiters = holdWaiters;
         holdWaiters = [];
@@ -80,6 +62,9 @@ export function createTaskKeepAlive(registerHeadlessTask: RegisterHeadlessTask) 
     /** The last walk ended: nothing is held any more. */
     release(): void {
       releaseHeld?.();
+      const waiters = walkEndWaiters;
+      walkEndWaiters = [];
+      wake(waiters);
     },
   };
 }

@@ -49,6 +49,11 @@ export interface TrackingStatus {
   lockedScreen: "idle" | "running" | "notRunning";
   /** The walker granted approximate location only, so positions may be off by a kilometre or more. */
   approximateOnly: boolean;
+  /**
+   * A walk's stream has had no fix for a while (no GPS, no phone near the watch, no Google Play
+   * location services): the walker is told what to do rather than left waiting.
+   */
+  noPosition?: boolean;
 }
 
 export interface TrackingStatusFeed {

@@ -25,6 +25,10 @@ type Listener = (event: never) => void;
  * - getSupportedLocales(): an empty list below Android 13 (TIRAMISU) and without on-device
  *   recognition; ExpoSpeechService.createSpeechIntent() puts `lang` in EXTRA_LANGUAGE, or
  *   Locale.getDefault() when it is empty.
+ * - supportsOnDeviceRecognition(): SpeechRecognizer.isOnDeviceRecognitionAvailable (Android 13+);
+ *   getSupportedLocales' installedLocales: the on-device recognizer's installedOnDeviceLanguages.
+ *   With `requiresOnDeviceRecognition` the intent asks for EXTRA_PREFER_OFFLINE; without it and
+ *   without a network, onError(ERROR_NETWORK) sends error "network", then "end".
  * Every sendEvent reaches JavaScript later: expo-modules-core android/src/main/cpp/JNIUtils.cpp,
  * emitEventOnJSIObject(), goes through jsInvoker->invokeAsync. Both hops are modelled as timer
  * tasks in order.
@@ -38,6 +42,9 @@ class FakeAndroidRecognizer {
   readonly languages: string[] = [];
   /** The service never answers a stop (a recognizer that hangs). */
   stopUnanswered = false;
+  /** Languages installed for on-device recognition; the trail has no network. */
+  installedOnDevice: string[] = [];
+  offline = false;
   private listeners = new Map<EventName, Set<Listener>>();
   private state: "inactive" | "active" = "inactive";
   private interim = false;
@@ -53,7 +60,15 @@ class FakeAndroidRecognizer {
   getSupportedLocales = async () =>
     this.sdk < 33
       ? { locales: [], installedLocales: [] }
-      : { locales: ["hr-HR", "en-US"], installedLocales: [] };
+      : { locales: ["hr-HR", "en-US"], installedLocales: this.installedOnDevice };
+  supportsOnDeviceRecognition = () => this.sdk >= 33;
+  readonly modelDownloads: string[] = [];
+  // Rejects "not_supported" below Android 13; 13 opens the download dialog, 14 and later download.
+  androidTriggerOfflineModelDownload = async ({ locale }: { locale: string }) => {
+    if (this.sdk < 33) throw new Error("Android version is too old to trigger offline model download.");
+    this.modelDownloads.push(locale);
+    return { status: "opened_dialog" as const, message: "Opened the model download dialog." };
+  };
 
   addListener<E extends EventName>(
     name: E,
@@ -71,6 +86,13 @@ class FakeAndroidRecognizer {
     if (!this.micAllowed) {
       this.send("error", { error: "not-allowed", message: "Missing RECORD_AUDIO permissions.", code: -1 });
       this.send("end", null);
+      return;
+    }
+    if (this.offline && !options.requiresOnDeviceRecognition) {
+      this.post(() => {
+        this.send("error", { error: "network", message: "Network error", code: 2 });
+        this.send("end", null);
+      });
       return;
     }
     this.post(() => {
@@ -156,7 +178,7 @@ function session(overrides: Partial<ListenOptions> = {}) {
     listenForMs: 5000,
     partialResults: false,
     onResult: (result) => results.push(result),
-    onError: (message) => errors.push(message),
+    onError: (message, kind) => errors.push(kind === "network" ? `${message} (network)` : message),
     onDone: () => done++,
     ...overrides,
   };
@@ -309,6 +331,29 @@ describe("recognizer over the Android module", () => {
     expect(stopped).toBe(true);
     expect(native.calls.filter((call) => !call.startsWith("event")).at(-1)).toBe("abort");
     expect([s.results, s.errors]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["installed on the device, it is heard there", ["hr-HR"], []],
+    ["not installed, the network error reaches the app as such", [], ["Network error (network)"]],
+  ])("with no network and the language %s", async (_name, installed, errors) => {
+    const { native, recognizer } = setUp();
+    native.offline = true;
+    native.installedOnDevice = installed;
+    const listening = session({ locale: "hr_HR" });
+    await recognizer.listen(listening.options);
+    await settle();
+    expect(listening.errors).toEqual(errors);
+  });
+
+  it.each([
+    [34, true, ["hr-HR"]],
+    [32, false, []],
+  ])("on Android API %i the offline model download is asked for: %p", async (sdk, asked, downloads) => {
+    const { native, recognizer } = setUp();
+    native.sdk = sdk;
+    expect(await recognizer.downloadOfflineModel!("hr_HR")).toBe(asked);
+    expect(native.modelDownloads).toEqual(downloads);
   });
 
   it("below Android 13 no locale is listed, and a listening given a tag hears that language", async () => {

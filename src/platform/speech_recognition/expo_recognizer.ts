@@ -12,7 +12,13 @@ export type RecognitionModule = Pick<
   | "start"
   | "stop"
   | "abort"
->;
+> &
+  Partial<
+    Pick<
+      ExpoSpeechRecognitionModuleType,
+      "supportsOnDeviceRecognition" | "androidTriggerOfflineModelDownload"
+    >
+  >;
 
 /** How long a session that was told to end may take to say "end" before the next one starts anyway. */
 export const END_WAIT_MS = 1500;
@@ -52,6 +58,24 @@ export function createExpoRecognizer(
   let lastId = 0;
   let current: Session | undefined;
   let subscribed = false;
+  let installed: Promise<Set<string>> | undefined;
+
+  /**
+   * Languages the device recognizes without the network (getSupportedLocales' installedLocales,
+   * filled from Android 13's on-device recognizer); without one a trail with no data gets only a
+   * "network" error, so where the language is installed listening stays on the device.
+   */
+  async function onDevice(tag: string): Promise<boolean> {
+    try {
+      if (!module.supportsOnDeviceRecognition?.()) return false;
+      installed ??= module
+        .getSupportedLocales({})
+        .then(({ installedLocales }) => new Set((installedLocales ?? []).map((l) => l.toLowerCase())));
+      return (await installed).has(tag.toLowerCase());
+    } catch {
+      return false;
+    }
+  }
 
   function subscribe(): void {
     if (subscribed) return;
@@ -77,7 +101,11 @@ export function createExpoRecognizer(
       if (!session || event.error === "aborted") return;
       session.alive = true;
       session.selfEnding = true;
-      if (session.delivering) session.options.onError?.(event.message || event.error);
+      if (session.delivering)
+        session.options.onError?.(
+          event.message || event.error,
+          event.error === "network" ? "network" : "other",
+        );
       finish(session);
     });
     module.addListener("end", () => {
@@ -172,6 +200,7 @@ export function createExpoRecognizer(
       subscribe();
       const id = ++lastId;
       await endCurrent();
+      const local = await onDevice(options.locale.replace("_", "-"));
       // A newer listen or a stop came while this one waited.
       if (id !== lastId) return;
 
@@ -207,6 +236,7 @@ export function createExpoRecognizer(
           interimResults: options.partialResults,
           continuous: false,
           maxAlternatives: 1,
+          ...(local ? { requiresOnDeviceRecognition: true } : {}),
           ...silenceExtras,
         });
       } catch (error) {
@@ -219,6 +249,19 @@ export function createExpoRecognizer(
     async stop() {
       lastId++;
       await endCurrent();
+    },
+
+    // androidTriggerOfflineModelDownload: Android 13 opens the system's download dialog, 14 and
+    // later download (or schedule it, e.g. for Wi-Fi); older versions reject.
+    async downloadOfflineModel(locale) {
+      if (!module.androidTriggerOfflineModelDownload) return false;
+      try {
+        await module.androidTriggerOfflineModelDownload({ locale: locale.replace("_", "-") });
+        installed = undefined;
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

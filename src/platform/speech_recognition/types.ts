@@ -14,8 +14,11 @@ export interface ListenOptions {
   onResult(result: RecognitionResult): void;
   /** Listening has ended, with or without a result. */
   onDone?(): void;
-  onError?(message: string): void;
+  onError?(message: string, kind?: ListenErrorKind): void;
 }
+
+/** Why listening failed, where the walker can be told: no network and no on-device model. */
+export type ListenErrorKind = "network" | "other";
 
 /** The app's one speech recognizer. */
 export interface SpeechRecognizer {
@@ -25,4 +28,9 @@ export interface SpeechRecognizer {
   /** Starts listening (ending any earlier listening); resolves once started. */
   listen(options: ListenOptions): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Asks the device to fetch its on-device model for `locale` ("hr_HR"), so that listening works
+   * without a network; false where the device cannot (before Android 13, or on the web).
+   */
+  downloadOfflineModel?(locale: string): Promise<boolean>;
 }

@@ -6,6 +6,8 @@ import type { SpeakOutcome } from "./types";
 
 const MAX = 4000;
 
+type QueuedOptions = SpeechOptions & { silenceBefore?: number };
+
 /**
  * expo-speech 56 on Android, as read in its source:
  * - src/Speech.ts, speak(): keeps the callbacks under a new id and calls the native speak without
@@ -19,11 +21,19 @@ const MAX = 4000;
  *   and for each one flushed from the queue.
  * - getVoices(): identifier and name are the voice's name, language is LanguageUtils.getISOCode(),
  *   "de-AT".
- * - The engine is a `by lazy` TextToSpeech made once: when its onInit status is not SUCCESS,
- *   `_ttsReady` stays false and every text is kept in delayedUtterances for good; OnActivityDestroys
- *   calls textToSpeech.shutdown() and leaves `_ttsReady` true, after which TextToSpeech.speak only
- *   returns ERROR, with no listener event.
  * - speakOut(): setVoice for a name the engine lacks is skipped without a word.
+ * As patched here (patches/expo-speech+56.0.3.patch, SpeechModule.kt):
+ * - OnActivityDestroys shuts the engine down and forgets it, sending speakingStopped for each text
+ *   it still held; the `textToSpeech` getter makes a new one at the next text (createTextToSpeech).
+ *   Unpatched, the `by lazy` engine stayed shut down for good and every later text went unheard.
+ * - speakOut() plays SpeechOptions.silenceBefore with playSilentUtterance (QUEUE_ADD) before the
+ *   text; silences send no events.
+ * - speakOut() asks for AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK first; refused (a call is on), the text
+ *   is not queued and speakingStopped is sent. AUDIOFOCUS_LOSS(_TRANSIENT) stops the engine, and
+ *   onStop reports every queued text stopped.
+ * - AsyncFunction("stop") also sends speakingStopped for texts still waiting for the engine to start.
+ * - A failed start (onInit not SUCCESS) drops the engine and sends speakingError for each waiting
+ *   text (engineFailed). "silent" below stands for an engine whose events never come.
  * Every event reaches JavaScript later (expo-modules-core JNIUtils.cpp, emitEventOnJSIObject, via
  * invokeAsync); a timer stands for that hop, and a text takes 10 ms a character to say.
  */
@@ -31,27 +41,47 @@ class FakeAndroidSpeech {
   readonly maxSpeechInputLength = MAX;
   readonly refused: string[] = [];
   readonly spoken: { text: string; voice?: string; language?: string }[] = [];
-  /** "shutDown" after the activity was destroyed, "neverReady" after a failed start. */
-  engine: "ready" | "shutDown" | "neverReady" = "ready";
-  private queue: { text: string; options: SpeechOptions }[] = [];
-  private playing: { text: string; options: SpeechOptions; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** "failsToStart": onInit reports an error; "silent": no event ever comes. */
+  engine: "ready" | "failsToStart" | "silent" = "ready";
+  /** Another app (a call) holds the audio focus. */
+  callOn = false;
+  enginesMade = 1;
+  readonly silences: number[] = [];
+  private queue: { text: string; options: QueuedOptions }[] = [];
+  private playing: { text: string; options: QueuedOptions; timer: ReturnType<typeof setTimeout> } | undefined;
 
-  speak = (text: string, options: SpeechOptions = {}) => {
+  speak = (text: string, options: QueuedOptions = {}) => {
     if (text.length > MAX) {
       this.refused.push(text);
       return;
     }
-    if (this.engine !== "ready") return;
+    if (this.engine === "silent") return;
+    if (this.engine === "failsToStart") return this.later(() => options.onError?.(new Error("")));
+    if (this.callOn) return this.later(() => options.onStopped?.());
+    if (options.silenceBefore)
+      this.queue.push({ text: "", options: { silenceBefore: options.silenceBefore } });
     this.queue.push({ text, options });
     if (!this.playing) this.next();
   };
+
+  /** The phone rings: AUDIOFOCUS_LOSS_TRANSIENT. */
+  ring(): void {
+    this.callOn = true;
+    void this.stop();
+  }
+
+  /** The activity is destroyed (a swipe from Recents); the process lives on. */
+  destroyActivity(): void {
+    void this.stop();
+    this.enginesMade++;
+  }
 
   stop = async () => {
     const flushed = [...(this.playing ? [this.playing] : []), ...this.queue];
     if (this.playing) clearTimeout(this.playing.timer);
     this.playing = undefined;
     this.queue = [];
-    for (const utterance of flushed) this.later(() => utterance.options.onStopped?.());
+    for (const utterance of flushed) if (utterance.text) this.later(() => utterance.options.onStopped?.());
   };
 
   getAvailableVoicesAsync = async () => [
@@ -62,6 +92,15 @@ class FakeAndroidSpeech {
   private next(): void {
     const utterance = this.queue.shift();
     if (!utterance) return;
+    if (!utterance.text) {
+      this.silences.push(utterance.options.silenceBefore ?? 0);
+      const timer = setTimeout(() => {
+        this.playing = undefined;
+        this.next();
+      }, utterance.options.silenceBefore);
+      this.playing = { ...utterance, timer };
+      return;
+    }
     this.spoken.push({
       text: utterance.text,
       voice: utterance.options.voice,
@@ -160,11 +199,11 @@ describe("speech over expo-speech on Android", () => {
   });
 
   it.each([
-    ["shut down with the activity", "shutDown"],
-    ["never started", "neverReady"],
+    ["fails to start", "failsToStart", false],
+    ["never answers", "silent", true],
   ] as const)(
-    "an engine %s ends each text as an error, never as heard, and says so in the log",
-    async (_name, state) => {
+    "an engine that %s ends each text as an error, never as heard",
+    async (_name, state, logged) => {
       const { native, handle, completions, lines } = setUp();
       native.engine = state;
       await handle.awaitCompletion(true);
@@ -173,9 +212,68 @@ describe("speech over expo-speech on Android", () => {
       const spoken = track(handle.speak("Dobrodošli na stazu. Skrenite lijevo."));
       await jest.advanceTimersByTimeAsync(START_BOUND_MS + 100);
       expect([spoken.outcome, completions.count, errors.length]).toEqual(["error", 0, 1]);
-      expect(lines.some((line) => line.includes("did not begin"))).toBe(true);
+      expect(lines.some((line) => line.includes("did not begin"))).toBe(logged);
+      const reading = handle.speakQueue([
+        { text: "Točka a.", pauseBeforeMs: 0 },
+        { text: "Opis.", pauseBeforeMs: 600 },
+      ]);
+      await jest.advanceTimersByTimeAsync(START_BOUND_MS + 100);
+      expect(await reading).toMatchObject({ outcome: "error" });
     },
   );
+
+  it.each([
+    ["hr-HR", "present"],
+    ["de-DE", "present"],
+    ["it-IT", "missing"],
+  ])("the engine's voices tell whether %s has a voice: %s", async (tag, availability) => {
+    const { handle } = setUp();
+    expect(await handle.voiceFor(tag)).toBe(availability);
+  });
+
+  it("a whole reading goes to the engine at once, its pauses played by the engine, heard to its end", async () => {
+    const { native, handle, completions } = setUp();
+    const heard: string[] = [];
+    const reading = handle.speakQueue(
+      ["Sada ste na stazi.", "Točka a.", "Opis."].map((text, i) => ({ text, pauseBeforeMs: i && 600 })),
+      (index, phase) => heard.push(`${phase} ${index}`),
+    );
+    // Nothing more comes from JavaScript: the engine holds every text and silence.
+    expect(native.spoken.map((s) => s.text)).toEqual(["Sada ste na stazi."]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(await reading).toEqual({ outcome: "done", index: 2 });
+    expect([native.silences, native.spoken.length, completions.count]).toEqual([[600, 600], 3, 1]);
+    expect(heard).toEqual(["start 0", "end 0", "start 1", "end 1", "start 2", "end 2"]);
+  });
+
+  it.each([
+    ["a call comes mid-reading", 200, 1],
+    ["a call is on before it", 0, 0],
+  ])("when %s the reading stops and is not heard", async (_name, ringAfterMs, index) => {
+    const { native, handle, completions } = setUp();
+    if (ringAfterMs === 0) native.ring();
+    const reading = handle.speakQueue(
+      ["Sada ste na stazi.", "Točka a.", "Opis."].map((text, i) => ({ text, pauseBeforeMs: i && 600 })),
+    );
+    if (ringAfterMs > 0) {
+      await jest.advanceTimersByTimeAsync(180 + 600 + ringAfterMs / 4);
+      native.ring();
+    }
+    await jest.advanceTimersByTimeAsync(3000);
+    expect([await reading, completions.count]).toEqual([{ outcome: "stopped", index }, 0]);
+  });
+
+  it("after the activity is destroyed mid-text, the next text is spoken by an engine made anew", async () => {
+    const { native, handle } = setUp();
+    await handle.awaitCompletion(true);
+    const cut = track(handle.speak("Sada ste na stazi."));
+    await jest.advanceTimersByTimeAsync(50);
+    native.destroyActivity();
+    await jest.advanceTimersByTimeAsync(10);
+    const next = track(handle.speak("Točka a."));
+    await jest.advanceTimersByTimeAsync(200);
+    expect([cut.outcome, next.outcome, native.enginesMade]).toEqual(["stopped", "done", 2]);
+  });
 
   it.each([
     ["a voice it does not have", { name: "hr-hr-x-gone-network", locale: "hr-HR" }, "hr-HR", "not installed"],

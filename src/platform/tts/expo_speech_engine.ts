@@ -2,13 +2,19 @@ import type * as ExpoSpeech from "expo-speech";
 
 import type { Log } from "../log/types";
 import { piecesAtWhiteSpace } from "./long_text";
-import type { SpeechEngine } from "./speech_handle";
-import type { Voice } from "./types";
+import type { QueueEvents, SpeechEngine, UtteranceSettings } from "./speech_handle";
+import type { QueuedText, Voice } from "./types";
 
 export type SpeechModule = Pick<
   typeof ExpoSpeech,
   "speak" | "stop" | "getAvailableVoicesAsync" | "maxSpeechInputLength"
 >;
+
+/** The module's options with the silence the patched engine plays before a text (playSilentUtterance). */
+type QueuedSpeechOptions = ExpoSpeech.SpeechOptions & { silenceBefore?: number };
+
+/** Opens the system's voice-data installer (TextToSpeech.Engine.ACTION_INSTALL_TTS_DATA). */
+export type OpenVoiceInstall = () => Promise<boolean>;
 
 /**
  * How long the engine may take to begin a text. It binds to the system's speech service on first
@@ -31,7 +37,11 @@ function languageCode(tag: string): string {
  * heard), and it is logged. A voice the engine does not have, or a language it has no voice for,
  * falls back to the device's language without a word: that is logged too.
  */
-export function createExpoSpeechEngine(Speech: SpeechModule, log: Log): SpeechEngine {
+export function createExpoSpeechEngine(
+  Speech: SpeechModule,
+  log: Log,
+  openVoiceInstall: OpenVoiceInstall = async () => false,
+): SpeechEngine {
   let voiceList: Promise<Voice[]> | undefined;
   const checked = new Set<string>();
   let silent = false;
@@ -58,46 +68,77 @@ export function createExpoSpeechEngine(Speech: SpeechModule, log: Log): SpeechEn
     );
   }
 
-  return {
-    speak(text, settings, events) {
-      // A new text replaces whatever is being read.
-      void Speech.stop();
-      checkVoice(settings.language, settings.voice);
-      const pieces = piecesAtWhiteSpace(text, Speech.maxSpeechInputLength);
+  /**
+   * Every text, in pieces where it is too long, goes to the engine's queue at once; the silence
+   * before a text is queued with its first piece. A stop ends the whole queue; an error ends only
+   * its text, and the engine goes on with the next.
+   */
+  function queue(texts: QueuedText[], settings: UtteranceSettings, events: QueueEvents): void {
+    // A new reading replaces whatever is being read.
+    void Speech.stop();
+    checkVoice(settings.language, settings.voice);
+    let over = false;
+    const stopAll = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(startBound);
+    };
+    const startBound = setTimeout(() => {
+      if (!silent) log.log("TTS: the speech engine did not begin a text; it may have been shut down");
+      silent = true;
+      stopAll();
+      const message = "the speech engine did not begin the text";
+      if (events.onFail) events.onFail(message);
+      else events.onEnd(texts.length - 1, "error", message);
+    }, START_BOUND_MS);
+    const began = (index: number) => {
+      if (over) return;
+      clearTimeout(startBound);
+      if (silent) log.log("TTS: the speech engine speaks again");
+      silent = false;
+      events.onStart(index);
+    };
+    texts.forEach((queued, index) => {
+      const pieces = piecesAtWhiteSpace(queued.text, Speech.maxSpeechInputLength);
       let left = pieces.length;
-      let over = false;
-      const end = (outcome: "done" | "stopped" | "error", message?: string) => {
-        if (over) return;
-        over = true;
-        clearTimeout(startBound);
-        events.onEnd(outcome, message);
+      let ended = false;
+      const end = (outcome: "done" | "error", message?: string) => {
+        if (over || ended) return;
+        ended = true;
+        events.onEnd(index, outcome, message);
+        if (index === texts.length - 1) stopAll();
       };
-      const startBound = setTimeout(() => {
-        if (!silent) log.log("TTS: the speech engine did not begin a text; it may have been shut down");
-        silent = true;
-        end("error", "the speech engine did not begin the text");
-      }, START_BOUND_MS);
-      const began = () => {
-        clearTimeout(startBound);
-        if (silent) log.log("TTS: the speech engine speaks again");
-        silent = false;
-        events.onStart();
-      };
-      pieces.forEach((piece, index) =>
-        Speech.speak(piece, {
+      pieces.forEach((piece, part) => {
+        const options: QueuedSpeechOptions = {
           language: settings.language,
           rate: settings.rate,
           volume: settings.volume,
           voice: settings.voice?.name,
-          onStart: index === 0 ? began : undefined,
+          silenceBefore: part === 0 ? queued.pauseBeforeMs : 0,
+          onStart: part === 0 ? () => began(index) : undefined,
           onDone: () => {
             if (--left === 0) end("done");
           },
-          onStopped: () => end("stopped"),
+          onStopped: () => {
+            if (over) return;
+            stopAll();
+            events.onEnd(index, "stopped");
+          },
           onError: (error) => end("error", error.message),
-        }),
-      );
+        };
+        Speech.speak(piece, options);
+      });
+    });
+  }
+
+  return {
+    speak(text, settings, events) {
+      queue([{ text, pauseBeforeMs: 0 }], settings, {
+        onStart: () => events.onStart(),
+        onEnd: (_index, outcome, message) => events.onEnd(outcome, message),
+      });
     },
+    speakQueue: queue,
     stop() {
       void Speech.stop();
     },
@@ -105,5 +146,16 @@ export function createExpoSpeechEngine(Speech: SpeechModule, log: Log): SpeechEn
       voiceList = listVoices();
       return voiceList;
     },
+    async voiceFor(tag) {
+      try {
+        voiceList ??= listVoices();
+        const voices = await voiceList;
+        if (voices.length === 0) return "unknown";
+        return voices.some((v) => languageCode(v.locale) === languageCode(tag)) ? "present" : "missing";
+      } catch {
+        return "unknown";
+      }
+    },
+    openVoiceInstall,
   };
 }

@@ -124,6 +124,31 @@ describe("speech handle", () => {
     expect([voices, started.length]).toEqual([["Lana", undefined], 2]);
   });
 
+  it("an engine without its own queue reads a queue text by text with timed silences, once each, and a stop cuts it", async () => {
+    const { fake, started } = engine();
+    const handle = createSpeechHandle(fake);
+    const texts = ["Prva.", "Druga.", "Treća."].map((text, i) => ({ text, pauseBeforeMs: i && 600 }));
+    const reading = handle.speakQueue(texts);
+    // A browser reports the end twice: its event, then its handler.
+    started[0].end("done");
+    started[0].end("done");
+    await jest.advanceTimersByTimeAsync(599);
+    expect(started.map((s) => s.text)).toEqual(["Prva."]);
+    await jest.advanceTimersByTimeAsync(1);
+    started[1].end("done");
+    await jest.advanceTimersByTimeAsync(600);
+    started[2].end("done");
+    expect(await reading).toEqual({ outcome: "done", index: 2 });
+    expect(started.map((s) => s.text)).toEqual(["Prva.", "Druga.", "Treća."]);
+
+    const cut = handle.speakQueue(texts);
+    started[3].end("done");
+    await jest.advanceTimersByTimeAsync(300);
+    await handle.stop();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([await cut, started.length]).toEqual([{ outcome: "stopped", index: 0 }, 4]);
+  });
+
   it("the app's rate 0.5 is 0.9 of the engine's normal pace", () => {
     expect([engineRate(0.5), engineRate(1), engineRate(0)]).toEqual([0.9, 1.8, 0.1]);
   });

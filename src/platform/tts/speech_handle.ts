@@ -1,4 +1,4 @@
-import type { SpeakOutcome, TtsHandle, Voice } from "./types";
+import type { QueueOutcome, QueuedText, SpeakOutcome, TtsHandle, Voice, VoiceAvailability } from "./types";
 
 export interface UtteranceSettings {
   language: string;
@@ -8,17 +8,72 @@ export interface UtteranceSettings {
   voice: Voice | undefined;
 }
 
+export interface UtteranceEvents {
+  onStart(): void;
+  onEnd(outcome: SpeakOutcome, message?: string): void;
+}
+
+/** Events of a queued reading, by the index of the text. */
+export interface QueueEvents {
+  onStart(index: number): void;
+  onEnd(index: number, outcome: SpeakOutcome, message?: string): void;
+  /** The engine gave up the whole queue (it never began): nothing more of it will come. */
+  onFail?(message: string): void;
+}
+
 /** What an adapter supplies: start one utterance, stop all speech, list voices. */
 export interface SpeechEngine {
-  speak(
-    text: string,
-    settings: UtteranceSettings,
-    events: { onStart(): void; onEnd(outcome: SpeakOutcome, message?: string): void },
-  ): void;
+  speak(text: string, settings: UtteranceSettings, events: UtteranceEvents): void;
+  /**
+   * Queues every text with its silence in the engine itself; without it the handle plays the queue
+   * one text after another, with timers for the silences.
+   */
+  speakQueue?(texts: QueuedText[], settings: UtteranceSettings, events: QueueEvents): void;
   stop(): void;
   voices(): Promise<Voice[]>;
   /** Resolves once the engine may speak at all (a browser speaks only after the user's first touch). */
   ready?(): Promise<void>;
+  voiceFor?(tag: string): Promise<VoiceAvailability>;
+  openVoiceInstall?(): Promise<boolean>;
+}
+
+/**
+ * A queue played text by text through `speak`, the silences on timers: for engines that cannot
+ * queue a silence themselves. Returns the function that cuts it.
+ */
+function queueByTexts(
+  engine: SpeechEngine,
+  texts: QueuedText[],
+  settings: UtteranceSettings,
+  events: QueueEvents,
+): () => void {
+  let cut = false;
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  const play = (index: number) => {
+    if (cut || index >= texts.length) return;
+    const speak = () => {
+      if (cut) return;
+      // An engine may report one end twice (a browser's event and its handler): the next text
+      // starts once.
+      let ended = false;
+      engine.speak(texts[index].text, settings, {
+        onStart: () => events.onStart(index),
+        onEnd: (outcome, message) => {
+          if (cut || ended) return;
+          ended = true;
+          events.onEnd(index, outcome, message);
+          if (outcome !== "stopped") play(index + 1);
+        },
+      });
+    };
+    if (texts[index].pauseBeforeMs > 0) pause = setTimeout(speak, texts[index].pauseBeforeMs);
+    else speak();
+  };
+  play(0);
+  return () => {
+    cut = true;
+    clearTimeout(pause);
+  };
 }
 
 /**
@@ -104,12 +159,76 @@ export function createSpeechHandle(engine: SpeechEngine): TtsHandle {
       });
       return waitForCompletion ? spoken : Promise.resolve<SpeakOutcome>("done");
     },
+    speakQueue(texts, onText) {
+      finishCurrent?.("stopped");
+      if (texts.length === 0) return Promise.resolve<QueueOutcome>({ outcome: "done", index: 0 });
+      return new Promise<QueueOutcome>((resolve) => {
+        let settled = false;
+        let index = 0;
+        let failed = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        let cutQueue: (() => void) | undefined;
+        const finish = (outcome: SpeakOutcome, message?: string, reported = false) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          cutQueue?.();
+          if (finishCurrent === finish) finishCurrent = undefined;
+          if (outcome === "done") completeHandler?.();
+          if (outcome === "error" && !reported) errorHandler?.(message ?? "speech error");
+          resolve({ outcome, index });
+        };
+        finishCurrent = finish;
+        // The bound covers the whole reading with its silences; only a lost end ever reaches it,
+        // and a reading whose end was lost is not counted as heard.
+        const bound = texts.reduce(
+          (sum, queued) => sum + queued.pauseBeforeMs + speakBoundMs(queued.text, settings.rate),
+          0,
+        );
+        const events: QueueEvents = {
+          onStart(at) {
+            if (settled) return;
+            index = at;
+            startHandler?.();
+            onText?.(at, "start");
+          },
+          onEnd(at, outcome, message) {
+            if (settled) return;
+            index = at;
+            if (outcome === "stopped") return finish("stopped");
+            onText?.(at, "end");
+            if (outcome === "error") {
+              failed = true;
+              errorHandler?.(message ?? "speech error");
+            }
+            if (at === texts.length - 1) finish(failed ? "error" : "done", undefined, true);
+          },
+          onFail(message) {
+            finish("error", message);
+          },
+        };
+        const start = () => {
+          if (settled) return;
+          timer = setTimeout(() => finish("error", "the speech engine never ended the reading"), bound);
+          try {
+            if (engine.speakQueue) engine.speakQueue(texts, { ...settings }, events);
+            else cutQueue = queueByTexts(engine, texts, { ...settings }, events);
+          } catch (error) {
+            finish("error", error instanceof Error ? error.message : String(error));
+          }
+        };
+        if (engine.ready) engine.ready().then(start, start);
+        else start();
+      });
+    },
     async stop() {
       const finish = finishCurrent;
       engine.stop();
       finish?.("stopped");
     },
     voices: () => engine.voices(),
+    voiceFor: (tag) => (engine.voiceFor ? engine.voiceFor(tag) : Promise.resolve("unknown")),
+    openVoiceInstall: () => (engine.openVoiceInstall ? engine.openVoiceInstall() : Promise.resolve(false)),
     async setVoice(voice) {
       settings.voice = voice;
       settings.language = voice.locale;

@@ -11,6 +11,7 @@ import {
 import { AppNavigator } from "../../shell/navigation";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import { encodeUtf8 } from "../../core/utf8";
+import { forgetVoiceNotices } from "../voice_notice";
 import { FIRST_TOUCH_SETTLE_MS, HomeController } from "./home_controller";
 
 // Sunrise 07:00 and sunset 16:00 UTC on the test day.
@@ -136,6 +137,58 @@ describe("update offer", () => {
     await settle();
     expect(overlays.getSnapshot().dialogs.map((d) => d.title)).toEqual(["Nova verzija dostupna"]);
     expect(tts.spoken).toHaveLength(1);
+  });
+});
+
+describe("listening that cannot work", () => {
+  it("without a network the walker is told, and may have the device fetch its offline model", async () => {
+    const { controller, recognizer, tts, overlays } = setup();
+    controller.open();
+    await settle();
+    recognizer.fail("Network error", "network");
+    await settle(0);
+    expect(tts.texts.slice(1)).toEqual([
+      "Bez internetske veze ne mogu slušati. Molim vas, odaberite opciju na ekranu.",
+    ]);
+    const offer = overlays.getSnapshot().dialogs.find((d) => d.title === "Slušanje bez interneta");
+    overlays.closeDialog(offer!.id, "download");
+    await settle(0);
+    expect([recognizer.offlineModels, tts.texts.at(-1)]).toEqual([["hr_HR"], "Preuzimanje je pokrenuto."]);
+  });
+
+  it("any other error ends the listening quietly", async () => {
+    const { controller, recognizer, tts } = setup();
+    controller.open();
+    await settle();
+    recognizer.fail("Client error");
+    await settle(0);
+    expect([tts.texts.slice(1), controller.getSnapshot()._isListening]).toEqual([[], false]);
+  });
+});
+
+describe("a missing voice", () => {
+  it("is told once a run, the greeting goes on, and the system's voice installer can be opened", async () => {
+    forgetVoiceNotices();
+    const first = setup();
+    first.tts.voiceAvailability = "missing";
+    first.controller.open();
+    await settle();
+    const notice = first.overlays.getSnapshot().dialogs.find((d) => d.title === "Nema glasa za hrvatski");
+    expect([notice?.actions.map((a) => a.label), first.tts.spoken.length]).toEqual([
+      ["Ne sada", "Preuzmi glas"],
+      1,
+    ]);
+    first.overlays.closeDialog(notice!.id, "install");
+    await settle();
+    expect(first.tts.voiceInstallsOpened).toBe(1);
+
+    const again = setup();
+    again.tts.voiceAvailability = "missing";
+    again.controller.open();
+    await settle();
+    expect(again.overlays.getSnapshot().dialogs.some((d) => d.title === "Nema glasa za hrvatski")).toBe(
+      false,
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { HomeTexts, STORY_FRAGMENTS, WALK_FRAGMENTS } from "../../core/texts/hom
 import { UpdateHelper } from "../../core/update_helper";
 import type { Position } from "../../platform/location/types";
 import type { TtsHandle } from "../../platform/tts/types";
+import { offerMissingVoice } from "../voice_notice";
 import type { DialogPresenter } from "../../core/update_helper";
 import type { AppConfig } from "../../shell/config";
 import type { AppNavigator, WalkKeeping } from "../../shell/navigation";
@@ -134,6 +135,7 @@ export class HomeController extends ScreenController<HomeState> {
     await this._tts.setSpeechRate(SPEECH_RATE);
     await this._tts.awaitCompletion(true);
     if (this.over) return;
+    void offerMissingVoice(this._tts, this.env.overlays, texts.ttsLanguage, this.uiLanguage());
     await this.say(texts.question(greeting));
     if (this.over) return;
 
@@ -155,8 +157,32 @@ export class HomeController extends ScreenController<HomeState> {
       },
       // Silence or an error ends the listening without a command: the microphone goes off.
       onDone: () => this.stoppedListening(),
-      onError: () => this.stoppedListening(),
+      onError: (_message, kind) => {
+        this.stoppedListening();
+        // Without a network (and no on-device model) listening cannot work: the walker is told.
+        if (kind === "network" && !this.over) void this.offerOfflineListening(language);
+      },
     });
+  }
+
+  private async offerOfflineListening(language: UiLanguage): Promise<void> {
+    const texts = HomeTexts[language];
+    await this.say(texts.cannotListen);
+    const recognizer = this.env.platform.speechRecognizer;
+    if (this.over || !recognizer.downloadOfflineModel) return;
+    const offer = texts.offlineModel;
+    const answer = await this.env.overlays.showDialog({
+      title: offer.title,
+      text: offer.text,
+      actions: [
+        { label: offer.notNow, value: "later" },
+        { label: offer.download, value: "download" },
+      ],
+      dismissible: true,
+    }).result;
+    if (answer !== "download") return;
+    const started = await recognizer.downloadOfflineModel(texts.recognizerLocale).catch(() => false);
+    if (!this.over) await this.say(started ? offer.started : offer.failed);
   }
 
   private stoppedListening(): void {

@@ -25,6 +25,8 @@ import { RoutesMet } from "./routes_met";
 import { PREVIEW_WALK_LOG } from "./preview_walk";
 import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
+import { offerMissingVoice } from "../../voice_notice";
+import type { DialogPresenter } from "../../../core/update_helper";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -77,6 +79,8 @@ export interface GuidanceEnvironment extends ServiceEnvironment {
   navigator: Pick<AppNavigator, "replaceTop">;
   /** Keeps the walk on the device, so that a reload or a restart brings it back. */
   walks?: Pick<WalkKeeping, "keep" | "drop">;
+  /** For the notice of a language the engine has no voice for. */
+  overlays?: DialogPresenter;
 }
 
 // The kept walk's position is brought up to date at most this often.
@@ -341,6 +345,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const language = this.getSnapshot()._language;
     await this.reader.setLanguage(language);
     if (overtaken()) return;
+    if (this.env.overlays)
+      void offerMissingVoice(this.reader._tts, this.env.overlays, language, this.uiLanguage());
     const text = announcementText(this._firstAnnouncement, language, this.args.route, point);
     this._firstAnnouncement = false;
     this.reader.read("TTS (Auto): ", text);

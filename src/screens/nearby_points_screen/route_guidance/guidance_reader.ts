@@ -1,6 +1,6 @@
 import { displayText } from "../../../core/errors";
 import type { Log } from "../../../platform/log/types";
-import type { TtsHandle, Voice } from "../../../platform/tts/types";
+import type { QueueOutcome, TtsHandle, Voice } from "../../../platform/tts/types";
 import { SPEECH_RATE } from "../../speech_settings";
 import { _splitText } from "./guidance_speech";
 
@@ -128,38 +128,57 @@ export class GuidanceReader {
     return spoken;
   }
 
-  /** Reads the present sentences one by one; a stop or a newer reading ends it between sentences. */
+  /**
+   * Reads the present sentences with their pauses. The whole reading goes to the engine at once, so
+   * it plays on with the screen locked, where the app's timers stop. A stop, a newer reading, or the
+   * engine's own cut (a call, another app's prompt) ends it; a sentence marked for repetition is
+   * read again, once the interjections are spoken, from where the cut came.
+   */
   async _speakSentence(): Promise<void> {
     const sentences = this._sentences;
     if (sentences.length === 0) return;
     const ended = () => this._stopSpeaking || this._sentences !== sentences;
     const last = sentences.length - 1;
     let lastHeard = false;
-    let i = 0;
-    while (i < sentences.length) {
+    let from = 0;
+    let pauseFirst = 0;
+    let cutAt = 0;
+    for (;;) {
       if (this.host.isDisposed()) return;
       if (ended()) break;
       await this.interjections;
       if (this.host.isDisposed()) return;
       if (ended()) break;
-      this._sentenceIndex = i;
-      this.sentenceSpeaking = true;
+      // The pause before a repetition runs from the cut, while the interjections are spoken.
+      if (cutAt > 0) pauseFirst = Math.max(0, pauseFirst - (Date.now() - cutAt));
+      this._sentenceIndex = from;
+      const queued = sentences
+        .slice(from)
+        .map((text, k) => ({ text, pauseBeforeMs: k === 0 ? pauseFirst : SENTENCE_PAUSE_MS }));
+      let result: QueueOutcome;
       try {
-        // Only the engine's own end of the sentence counts as heard.
-        lastHeard = (await this._tts.speak(sentences[i])) === "done";
+        result = await this._tts.speakQueue(queued, (k, phase) => {
+          if (ended()) return;
+          this._sentenceIndex = from + k;
+          this.sentenceSpeaking = phase === "start";
+          // A repetition asked for while this sentence was read: the queue is cut at its end.
+          if (phase === "end" && this._repeatSentence) void this._tts.stop().catch(ignore);
+        });
       } catch (error) {
-        lastHeard = false;
+        result = { outcome: "error", index: 0 };
         this.host.log.log("TTS greška: " + displayText(error));
       } finally {
         this.sentenceSpeaking = false;
       }
-      if (i < last) await this.host.delay(SENTENCE_PAUSE_MS);
-      if (this._repeatSentence) {
-        this._repeatSentence = false;
-        await this.host.delay(REPEAT_PAUSE_MS);
-        continue;
-      }
-      i++;
+      if (!ended()) this._sentenceIndex = from + result.index;
+      // Only the engine's own end of the last sentence counts as heard.
+      lastHeard = result.outcome === "done";
+      if (!this._repeatSentence || ended()) break;
+      this._repeatSentence = false;
+      from += result.index;
+      this._sentenceIndex = from;
+      pauseFirst = (from < last ? SENTENCE_PAUSE_MS : 0) + REPEAT_PAUSE_MS;
+      cutAt = Date.now();
     }
     if (this.host.isDisposed() || ended()) return;
     if (this._sentenceIndex === last && lastHeard) this.host.onReadToEnd();

@@ -14,7 +14,7 @@ export function TrackingNotices({
   compact,
 }: {
   feed: TrackingStatusFeed | undefined;
-  texts: { lockedScreenOff: string; approximateOnly: string };
+  texts: { lockedScreenOff: string; approximateOnly: string; noPosition?: string };
   bottomInset: number;
   compact: boolean;
 }) {
@@ -23,6 +23,7 @@ export function TrackingNotices({
   const lines = [
     ...(status.lockedScreen === "notRunning" ? [texts.lockedScreenOff] : []),
     ...(status.approximateOnly ? [texts.approximateOnly] : []),
+    ...(status.noPosition && texts.noPosition ? [texts.noPosition] : []),
   ];
   if (lines.length === 0) return null;
   return (
