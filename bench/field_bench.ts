@@ -10,6 +10,8 @@ import {
 import { FakeLocation } from "../test_support/device_fakes";
 import { FakeLog, ScriptedHttp, fakePlatform, testConfig } from "../test_support/fakes";
 import { encodeUtf8 } from "../src/core/utf8";
+import { CHANGE_RULE } from "../src/screens/nearby_points_screen/route_guidance/current_point";
+import { FIX_GATE } from "../src/screens/nearby_points_screen/route_guidance/fix_gate";
 import { TimedTts, VirtualClock } from "./field_clock";
 import {
   FRAME,
@@ -219,7 +221,7 @@ const SCENARIOS: Scenario[] = [
   { model: "bench, white 10 m", noise: white(10), plan: benchAtMidpoint, bench: true },
 ];
 
-export async function runFieldBench(seeds = 3): Promise<FieldRow[]> {
+export async function runFieldBench(seeds = 3, print = true): Promise<FieldRow[]> {
   const started = Date.now();
   const routes = benchRoutes();
   const families = [...new Set(routes.map((r) => r.family))];
@@ -315,7 +317,7 @@ export async function runFieldBench(seeds = 3): Promise<FieldRow[]> {
       });
     }
   }
-  printTable(rows, seeds, (Date.now() - started) / 1000);
+  if (print) printTable(rows, seeds, (Date.now() - started) / 1000);
   return rows;
 }
 
@@ -413,10 +415,47 @@ export function printFieldGoals(goals: FieldGoal[]): void {
   }
 }
 
+// Other rules for a change of point, and for confirming a jump, measured side by side.
+const RULES: { name: string; rule: typeof CHANGE_RULE; confirmingFixes: number }[] = [
+  ["× 1, 2 in a row, jump 5", 1, 1, 2, 5],
+  ["× 1, 3 in a row, jump 5", 1, 1, 3, 5],
+  ["× 1.5, 2 in a row, jump 5", 1.5, 1.5, 2, 5],
+  ["× 2, 2 in a row, jump 5", 2, 2, 2, 5],
+  ["× 1, 2 in a row, jump 8", 1, 1, 2, 8],
+  ["× 1, back × 2, 2 in a row, jump 8", 1, 2, 2, 8],
+  ["× 1, back × 2, 3 in a row, jump 8", 1, 2, 3, 8],
+  ["× 1, back × 3, 2 in a row, jump 8", 1, 3, 2, 8],
+  ["× 1.5, back × 2, 2 in a row, jump 8", 1.5, 2, 2, 8],
+].map(([name, accuracyWeight, backWeight, fixesInRow, confirmingFixes]) => ({
+  name: `accuracy ${name}`,
+  rule: { accuracyWeight, backWeight, floorM: 4, fixesInRow } as typeof CHANGE_RULE,
+  confirmingFixes: confirmingFixes as number,
+}));
+
+async function compareRules(seeds: number): Promise<void> {
+  const chosen = { rule: { ...CHANGE_RULE }, confirmingFixes: FIX_GATE.confirmingFixes };
+  try {
+    for (const { name, rule, confirmingFixes } of RULES) {
+      Object.assign(CHANGE_RULE, rule);
+      FIX_GATE.confirmingFixes = confirmingFixes;
+      const rows = await runFieldBench(seeds, false);
+      const white20 = Math.max(...rows.filter((r) => r.model === "white 20 m").map((r) => r.extraUnheard));
+      console.log(`rule: ${name}; white 20 m, unheard+ at worst ${white20.toFixed(2)}`);
+      printFieldGoals(fieldGoals(rows));
+    }
+  } finally {
+    Object.assign(CHANGE_RULE, chosen.rule);
+    FIX_GATE.confirmingFixes = chosen.confirmingFixes;
+  }
+}
+
 if (require.main === module) {
   const at = process.argv.indexOf("--seeds");
   const seeds = at >= 0 ? Number(process.argv[at + 1]) : 3;
-  runFieldBench(seeds).then(
+  const run = process.argv.includes("--rules")
+    ? compareRules(seeds).then(() => runFieldBench(seeds))
+    : runFieldBench(seeds);
+  run.then(
     (rows) => {
       console.log("field goals, each against the noise-free walk:");
       printFieldGoals(fieldGoals(rows));

@@ -14,6 +14,8 @@ import type { Position, PositionStreamSettings } from "../../../platform/locatio
 import type { Voice } from "../../../platform/tts/types";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
+import { CurrentPointRule } from "./current_point";
+import { FixGate, accuracyOf } from "./fix_gate";
 import { arrowTurnsAfter } from "./guidance_compass";
 import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
 import { loadRoutePoints } from "./guidance_points";
@@ -50,12 +52,20 @@ export interface GuidanceState {
   _positionKnown: boolean;
   /** The route's points were read from the device: the server could not be reached. */
   _offline: boolean;
+  /** No usable fix has come for a while, or their accuracy stays poor. */
+  _weakGps: boolean;
 }
 
 export { POSITION_THROTTLE_MS } from "./guidance_position";
 export const COMPASS_THROTTLE_MS = 50;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
+/** Without a good fix for this long, the walker is told the signal is weak. */
+export const WEAK_GPS_AFTER_MS = 10_000;
+/** A fix still used for guiding but too coarse to count as a good signal. */
+export const POOR_ACCURACY_M = 30;
+/** Good fixes in a row that end a weak signal. */
+export const GOOD_FIXES_AFTER_WEAK = 3;
 
 export const POSITION_STREAM: PositionStreamSettings = {
   accuracy: "bestForNavigation",
@@ -92,6 +102,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
+  private readonly gate = new FixGate();
+  private readonly pointRule = new CurrentPointRule();
+  private goodFixesInRow = 0;
+  private cancelWeakGps: () => void = ignore;
 
   // The route's coordinates are read once per route load, not on every position.
   private routeIndex = new RoutePoints([]);
@@ -139,6 +153,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       sheet: "none",
       _positionKnown: !args.positionUnknown,
       _offline: false,
+      _weakGps: false,
     });
     this.now = options.now ?? Date.now;
     this._lastCompassUpdate = this.now();
@@ -198,6 +213,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.reader.close();
     this._positionSubscription?.();
     this._compassSubscription?.();
+    this.cancelWeakGps();
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -233,9 +249,11 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     // Without points there is nothing to guide to: the screen keeps waiting.
     if (points.length === 0) return;
     const start = this.position.start();
+    // An opener's position that is too old or too coarse passes no more than a fix would.
     if (start) void this._updateGuidance(start);
     // The list's fallback is not where the walker is: nothing is measured until a real fix.
     else void this.reader.interject(GuidanceTexts[this.uiLanguage()].waitingForPosition);
+    this.watchSignal();
     try {
       this._positionSubscription = this.platform.location.watch(
         POSITION_STREAM,
@@ -254,13 +272,18 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const now = this.now();
     const wasKnown = this.position.known;
     if (!this.position.take(position, now)) return;
+    // A fix too coarse, too old or out of a walker's reach moves nothing.
+    if (this.gate.check(position, now) !== "taken") return;
+    this.position.use(position);
     if (!wasKnown && !this.disposed) this.setState({ _positionKnown: true });
     if (this._routePoints.length === 0) return;
+    this.signalFix(position);
 
     this.walkLog.position(position, now);
 
-    const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
+    const nearest = this.routeIndex.measure(position);
+    const fix = nearest && this.pointRule.decide(nearest, previous, position, accuracyOf(position));
     const pointIsNew =
       fix !== undefined &&
       (previous === undefined || jsonText(previous.id ?? null) !== jsonText(fix.nearest.id ?? null));
@@ -281,11 +304,15 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _thirdBearing: fix.third?.bearing ?? 0,
     });
 
-    const tie = nearTieStep(fix.margin, {
-      repeatSentence: this.reader.repeatPending,
-      attentionGiven: this._attentionGiven,
-      pointIsNew,
-    });
+    const tie = nearTieStep(
+      fix.margin,
+      {
+        repeatSentence: this.reader.repeatPending,
+        attentionGiven: this._attentionGiven,
+        pointIsNew,
+      },
+      accuracyOf(position),
+    );
     if (tie === "speak") {
       this._attentionGiven = true;
       this.reader.repeatCurrentSentence();
@@ -302,6 +329,10 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const overtaken = () => this.disposed || request !== this.readingRequest;
     const pointId = jsonText(point.id ?? null);
     this.walkLog.pointListened(pointId);
+    // The change itself tells of the tie: no "Pažnja" cuts the new title, and the repeat that an
+    // earlier one asked for belonged to the reading now replaced.
+    this._attentionGiven = true;
+    this.reader.cancelRepeat();
     // The reading of the previous point ends at its next check; a warning still being spoken is
     // heard out rather than cut by the stop.
     this.reader.requestStop();
@@ -309,7 +340,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (overtaken()) return;
     await this.reader.stopReading();
     if (overtaken()) return;
-    this._attentionGiven = false;
+    this.reader.cancelRepeat();
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
     const language = this.getSnapshot()._language;
@@ -318,6 +349,37 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const text = announcementText(this._firstAnnouncement, language, this.args.route, point);
     this._firstAnnouncement = false;
     this.reader.read("TTS (Auto): ", text);
+  }
+
+  // --- the signal --------------------------------------------------------------------------------
+
+  /** From the stream's start, a while without a good fix tells the walker the signal is weak. */
+  private watchSignal(): void {
+    this.cancelWeakGps();
+    this.cancelWeakGps = this.after(WEAK_GPS_AFTER_MS, () => {
+      this.goodFixesInRow = 0;
+      if (this.getSnapshot()._weakGps) return;
+      this.setState({ _weakGps: true });
+      this.say(GuidanceTexts[this.uiLanguage()].weakGps);
+    });
+  }
+
+  private signalFix(position: Position): void {
+    if (accuracyOf(position) > POOR_ACCURACY_M) {
+      this.goodFixesInRow = 0;
+      return;
+    }
+    this.watchSignal();
+    if (!this.getSnapshot()._weakGps) return;
+    if (++this.goodFixesInRow < GOOD_FIXES_AFTER_WEAK) return;
+    this.setState({ _weakGps: false });
+    this.say(GuidanceTexts[this.uiLanguage()].gpsGood);
+  }
+
+  /** A notice cuts the sentence being read, which is read again after it. */
+  private say(text: string): void {
+    if (this.reader.speaking) this.reader.repeatCurrentSentence();
+    void this.reader.interject(text);
   }
 
   // --- reading -------------------------------------------------------------------------------
