@@ -221,7 +221,7 @@ const SCENARIOS: Scenario[] = [
   { model: "bench, white 10 m", noise: white(10), plan: benchAtMidpoint, bench: true },
 ];
 
-export async function runFieldBench(seeds = 3, print = true): Promise<FieldRow[]> {
+export async function runFieldBench(seeds = 5, print = true): Promise<FieldRow[]> {
   const started = Date.now();
   const routes = benchRoutes();
   const families = [...new Set(routes.map((r) => r.family))];
@@ -451,7 +451,7 @@ async function compareRules(seeds: number): Promise<void> {
 
 if (require.main === module) {
   const at = process.argv.indexOf("--seeds");
-  const seeds = at >= 0 ? Number(process.argv[at + 1]) : 3;
+  const seeds = at >= 0 ? Number(process.argv[at + 1]) : 5;
   const run = process.argv.includes("--rules")
     ? compareRules(seeds).then(() => runFieldBench(seeds))
     : runFieldBench(seeds);

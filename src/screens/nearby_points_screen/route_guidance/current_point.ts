@@ -21,6 +21,11 @@ function bearingTo(point: PointRecord, from: LatLng): number {
   return at ? initialBearing(from.latitude, from.longitude, at.lat, at.lng) : 0;
 }
 
+export interface GuidedFix extends RouteFix {
+  /** Another point is clearly nearer, waiting for the next fix to confirm it: no near tie. */
+  changePending: boolean;
+}
+
 /** Decides, fix by fix, which point is current. */
 export class CurrentPointRule {
   private candidate: string | undefined;
@@ -32,10 +37,10 @@ export class CurrentPointRule {
    * The view of the route from this fix: the current point (kept unless the nearest is clearly
    * nearer), its distance and bearing, the two nearest other points and the margin to them.
    */
-  decide(fix: RouteFix, current: PointRecord | undefined, from: LatLng, accuracy: number): RouteFix {
+  decide(fix: RouteFix, current: PointRecord | undefined, from: LatLng, accuracy: number): GuidedFix {
     if (current === undefined || idOf(current) === idOf(fix.nearest)) {
       this.candidate = undefined;
-      return fix;
+      return { ...fix, changePending: false };
     }
     const id = idOf(fix.nearest);
     const distance = distanceTo(current, from);
@@ -47,12 +52,12 @@ export class CurrentPointRule {
       if (this.seen >= CHANGE_RULE.fixesInRow) {
         this.candidate = undefined;
         this.left = idOf(current);
-        return fix;
+        return { ...fix, changePending: false };
       }
     } else {
       this.candidate = undefined;
     }
-    return keep(fix, current, distance, from);
+    return { ...keep(fix, current, distance, from), changePending: this.candidate !== undefined };
   }
 }
 

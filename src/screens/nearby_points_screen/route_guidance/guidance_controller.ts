@@ -17,7 +17,7 @@ import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../se
 import { CurrentPointRule } from "./current_point";
 import { FixGate, accuracyOf } from "./fix_gate";
 import { arrowTurnsAfter } from "./guidance_compass";
-import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
+import { RoutePoints, TIE_CLEARED_ABOVE_M, announcementText, nearTieStep } from "./guidance_engine";
 import { loadRoutePoints } from "./guidance_points";
 import { GuidancePosition } from "./guidance_position";
 import { GuidanceReader } from "./guidance_reader";
@@ -308,7 +308,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       fix.margin,
       {
         repeatSentence: this.reader.repeatPending,
-        attentionGiven: this._attentionGiven,
+        attentionGiven: this._attentionGiven || fix.changePending,
         pointIsNew,
       },
       accuracyOf(position),
@@ -321,6 +321,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       this._attentionGiven = false;
     }
 
+    // A change within a near tie tells of it itself: no "Pažnja" then cuts the new point's title.
+    if (pointIsNew) this._attentionGiven = fix.margin <= TIE_CLEARED_ABOVE_M + accuracyOf(position);
     if (pointIsNew) await this.announce(fix.nearest);
   }
 
@@ -329,9 +331,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const overtaken = () => this.disposed || request !== this.readingRequest;
     const pointId = jsonText(point.id ?? null);
     this.walkLog.pointListened(pointId);
-    // The change itself tells of the tie: no "Pažnja" cuts the new title, and the repeat that an
-    // earlier one asked for belonged to the reading now replaced.
-    this._attentionGiven = true;
+    // The repeat that an earlier "Pažnja" asked for belonged to the reading now replaced.
     this.reader.cancelRepeat();
     // The reading of the previous point ends at its next check; a warning still being spoken is
     // heard out rather than cut by the stop.
