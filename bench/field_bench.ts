@@ -64,6 +64,12 @@ const stopAtEachPoint: Plan = (route) => {
   return places;
 };
 
+/** To the end of the route and back to its start. */
+const thereAndBack: Plan = (route) => {
+  const out = walkThrough(route);
+  return [...out, ...out.slice(0, -1).reverse()];
+};
+
 /** Standing between the two middle points of the route, on the walked line. */
 const benchAtMidpoint: Plan = (route) => {
   const middle = Math.floor(route.pointAt.length / 2) - 1;
@@ -217,6 +223,7 @@ const SCENARIOS: Scenario[] = [
   { model: "multipath", noise: multipath(false), plan: walkThrough },
   { model: "multipath, accuracy grows", noise: multipath(true), plan: walkThrough },
   { model: "stops to listen, corr. 5 m", noise: correlated(5), plan: stopAtEachPoint },
+  { model: "there and back, corr. 5 m", noise: correlated(5), plan: thereAndBack },
   { model: "bench, correlated 5 m", noise: correlated(5), plan: benchAtMidpoint, bench: true },
   { model: "bench, white 10 m", noise: white(10), plan: benchAtMidpoint, bench: true },
 ];
@@ -229,7 +236,7 @@ export async function runFieldBench(seeds = 5, print = true): Promise<FieldRow[]
   // The limit: each plan walked without error, once per route (it does not depend on the seed).
   const cleanCache = new Map<string, WalkResult>();
   const clean = async (route: BenchRoute, plan: Plan) => {
-    const key = `${route.name}/${plan === walkThrough ? "walk" : plan === stopAtEachPoint ? "stops" : "bench"}`;
+    const key = `${route.name}/${SCENARIOS.find((s) => s.plan === plan)?.model ?? "walk"}`;
     let result = cleanCache.get(key);
     if (!result) {
       result = await walkOnce(route, plan(route), noNoise, 0);
@@ -417,6 +424,7 @@ export function printFieldGoals(goals: FieldGoal[]): void {
 
 // Other rules for a change of point, and for confirming a jump, measured side by side.
 const RULES: { name: string; rule: typeof CHANGE_RULE; confirmingFixes: number }[] = [
+  // name, accuracy weight, weight back, fixes in a row, fixes confirming a jump
   ["× 1, 2 in a row, jump 5", 1, 1, 2, 5],
   ["× 1, 3 in a row, jump 5", 1, 1, 3, 5],
   ["× 1.5, 2 in a row, jump 5", 1.5, 1.5, 2, 5],
@@ -425,10 +433,10 @@ const RULES: { name: string; rule: typeof CHANGE_RULE; confirmingFixes: number }
   ["× 1, back × 2, 2 in a row, jump 8", 1, 2, 2, 8],
   ["× 1, back × 2, 3 in a row, jump 8", 1, 2, 3, 8],
   ["× 1, back × 3, 2 in a row, jump 8", 1, 3, 2, 8],
-  ["× 1.5, back × 2, 2 in a row, jump 8", 1.5, 2, 2, 8],
+  ["× 1.5, back × 3, 2 in a row, jump 8", 1.5, 3, 2, 8],
 ].map(([name, accuracyWeight, backWeight, fixesInRow, confirmingFixes]) => ({
   name: `accuracy ${name}`,
-  rule: { accuracyWeight, backWeight, floorM: 4, fixesInRow } as typeof CHANGE_RULE,
+  rule: { accuracyWeight, backWeight, largestM: 30, floorM: 4, fixesInRow } as typeof CHANGE_RULE,
   confirmingFixes: confirmingFixes as number,
 }));
 
@@ -439,8 +447,13 @@ async function compareRules(seeds: number): Promise<void> {
       Object.assign(CHANGE_RULE, rule);
       FIX_GATE.confirmingFixes = confirmingFixes;
       const rows = await runFieldBench(seeds, false);
-      const white20 = Math.max(...rows.filter((r) => r.model === "white 20 m").map((r) => r.extraUnheard));
-      console.log(`rule: ${name}; white 20 m, unheard+ at worst ${white20.toFixed(2)}`);
+      const worst = (model: string, figure: (row: FieldRow) => number) =>
+        Math.max(...rows.filter((r) => r.model === model).map(figure)).toFixed(2);
+      console.log(
+        `rule: ${name}; at worst: white 20 m unheard+ ${worst("white 20 m", (r) => r.extraUnheard)}, ` +
+          `there and back missed/km ${worst("there and back, corr. 5 m", (r) => -r.extraPerKm)}, ` +
+          `bench corr. 5 m ${worst("bench, correlated 5 m", (r) => r.changesPerMin)}/min`,
+      );
       printFieldGoals(fieldGoals(rows));
     }
   } finally {

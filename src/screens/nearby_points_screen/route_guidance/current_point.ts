@@ -12,7 +12,14 @@ import { distanceTo, type Neighbour, type RouteFix } from "./guidance_engine";
  * walker who stands still swings between the same two points. Kept as settings so the field bench
  * can measure other choices.
  */
-export const CHANGE_RULE = { accuracyWeight: 1, backWeight: 3, floorM: 4, fixesInRow: 2 };
+export const CHANGE_RULE = {
+  accuracyWeight: 1,
+  backWeight: 3,
+  /** No margin asked of a change is larger than this. */
+  largestM: 30,
+  floorM: 4,
+  fixesInRow: 2,
+};
 
 const idOf = (point: PointRecord) => jsonText(point.id ?? null);
 
@@ -45,7 +52,7 @@ export class CurrentPointRule {
     const id = idOf(fix.nearest);
     const distance = distanceTo(current, from);
     const weight = id === this.left ? CHANGE_RULE.backWeight : CHANGE_RULE.accuracyWeight;
-    const margin = Math.max(weight * accuracy, CHANGE_RULE.floorM);
+    const margin = Math.max(Math.min(weight * accuracy, CHANGE_RULE.largestM), CHANGE_RULE.floorM);
     if (distance - fix.distance >= margin) {
       this.seen = this.candidate === id ? this.seen + 1 : 1;
       this.candidate = id;
