@@ -74,6 +74,11 @@ export function GuidanceBody({
           {texts.offline}
         </Text>
       )}
+      {state._weakGps && (
+        <Text style={styles.offline} testID="guidance-weak-gps">
+          {texts.weakGps}
+        </Text>
+      )}
       <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
         {_getLocalizedText(point, "title", language)}
       </Text>
