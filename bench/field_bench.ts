@@ -424,19 +424,28 @@ export function printFieldGoals(goals: FieldGoal[]): void {
 
 // Other rules for a change of point, and for confirming a jump, measured side by side.
 const RULES: { name: string; rule: typeof CHANGE_RULE; confirmingFixes: number }[] = [
-  // name, accuracy weight, weight back, fixes in a row, fixes confirming a jump
-  ["× 1, 2 in a row, jump 5", 1, 1, 2, 5],
-  ["× 1, 3 in a row, jump 5", 1, 1, 3, 5],
-  ["× 1.5, 2 in a row, jump 5", 1.5, 1.5, 2, 5],
-  ["× 2, 2 in a row, jump 5", 2, 2, 2, 5],
-  ["× 1, 2 in a row, jump 8", 1, 1, 2, 8],
-  ["× 1, back × 2, 2 in a row, jump 8", 1, 2, 2, 8],
-  ["× 1, back × 2, 3 in a row, jump 8", 1, 2, 3, 8],
-  ["× 1, back × 3, 2 in a row, jump 8", 1, 3, 2, 8],
-  ["× 1.5, back × 3, 2 in a row, jump 8", 1.5, 3, 2, 8],
-].map(([name, accuracyWeight, backWeight, fixesInRow, confirmingFixes]) => ({
+  // name, accuracy weight, weight back, fixes in a row, back, fixes confirming a jump
+  ["× 1, 2 in a row, jump 5", 1, 1, 2, 2, 5],
+  ["× 1, 3 in a row, jump 5", 1, 1, 3, 3, 5],
+  ["× 1.5, 2 in a row, jump 5", 1.5, 1.5, 2, 2, 5],
+  ["× 2, 2 in a row, jump 5", 2, 2, 2, 2, 5],
+  ["× 1, 2 in a row, jump 8", 1, 1, 2, 2, 8],
+  ["× 1, back × 2, 2 in a row, jump 8", 1, 2, 2, 2, 8],
+  ["× 1, back × 2, 3 in a row, jump 8", 1, 2, 3, 3, 8],
+  ["× 1, back × 3, 2 in a row, jump 8", 1, 3, 2, 2, 8],
+  ["× 1, back × 3, 2 in a row (back 3), jump 8", 1, 3, 2, 3, 8],
+  ["× 1, back × 3, 2 in a row (back 4), jump 8", 1, 3, 2, 4, 8],
+  ["× 1.5, back × 3, 2 in a row, jump 8", 1.5, 3, 2, 2, 8],
+].map(([name, accuracyWeight, backWeight, fixesInRow, backFixesInRow, confirmingFixes]) => ({
   name: `accuracy ${name}`,
-  rule: { accuracyWeight, backWeight, largestM: 30, floorM: 4, fixesInRow } as typeof CHANGE_RULE,
+  rule: {
+    accuracyWeight,
+    backWeight,
+    largestM: 30,
+    floorM: 4,
+    fixesInRow,
+    backFixesInRow,
+  } as typeof CHANGE_RULE,
   confirmingFixes: confirmingFixes as number,
 }));
 

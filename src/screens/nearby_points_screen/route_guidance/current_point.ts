@@ -8,9 +8,10 @@ import { distanceTo, type Neighbour, type RouteFix } from "./guidance_engine";
 /**
  * A new point becomes current when it is nearer than the current one by at least the fix's
  * reported accuracy (times the weight, never less than the floor), on so many fixes in a row.
- * Going back to the point just left takes the accuracy times `backWeight`: a fix wandering about a
- * walker who stands still swings between the same two points. Kept as settings so the field bench
- * can measure other choices.
+ * Going back to the point just left takes the accuracy times `backWeight`, on `backFixesInRow`
+ * fixes: a fix wandering about a walker who stands still swings between the same two points, while
+ * a walker who really turns back soon passes that margin. Kept as settings so the field bench can
+ * measure other choices.
  */
 export const CHANGE_RULE = {
   accuracyWeight: 1,
@@ -19,6 +20,8 @@ export const CHANGE_RULE = {
   largestM: 30,
   floorM: 4,
   fixesInRow: 2,
+  /** Fixes in a row that a change back to the point just left needs. */
+  backFixesInRow: 3,
 };
 
 const idOf = (point: PointRecord) => jsonText(point.id ?? null);
@@ -51,12 +54,13 @@ export class CurrentPointRule {
     }
     const id = idOf(fix.nearest);
     const distance = distanceTo(current, from);
-    const weight = id === this.left ? CHANGE_RULE.backWeight : CHANGE_RULE.accuracyWeight;
+    const back = id === this.left;
+    const weight = back ? CHANGE_RULE.backWeight : CHANGE_RULE.accuracyWeight;
     const margin = Math.max(Math.min(weight * accuracy, CHANGE_RULE.largestM), CHANGE_RULE.floorM);
     if (distance - fix.distance >= margin) {
       this.seen = this.candidate === id ? this.seen + 1 : 1;
       this.candidate = id;
-      if (this.seen >= CHANGE_RULE.fixesInRow) {
+      if (this.seen >= (back ? CHANGE_RULE.backFixesInRow : CHANGE_RULE.fixesInRow)) {
         this.candidate = undefined;
         this.left = idOf(current);
         return { ...fix, changePending: false };

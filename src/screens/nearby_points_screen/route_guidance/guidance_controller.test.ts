@@ -21,6 +21,7 @@ import type { JsonObject, PointRecord, RouteRecord } from "../../../core/records
 import { encodeUtf8 } from "../../../core/utf8";
 import { positionAt, type Position } from "../../../platform/location/types";
 import type { GuidanceArgs } from "../../../shell/navigation";
+import { CHANGE_RULE } from "./current_point";
 import { FASTEST_PACE_MPS, FIX_GATE } from "./fix_gate";
 import { GuidanceController } from "./guidance_controller";
 
@@ -137,11 +138,12 @@ function setup(options: Setup = {}) {
 
   /**
    * The walker settles at `metres`: a fix a second there until the guidance may take it (a place
-   * out of a walker's reach is confirmed by several in a row) and a change is clear (two in a row).
+   * out of a walker's reach is confirmed by several in a row) and a change is clear (a few in a row).
    */
   async function arriveAt(metres: number) {
     const far = Math.abs(metres - lastMetres) > FASTEST_PACE_MPS;
-    const fixes = (far ? FIX_GATE.confirmingFixes : 1) + 1;
+    const inRow = Math.max(CHANGE_RULE.fixesInRow, CHANGE_RULE.backFixesInRow);
+    const fixes = (far ? FIX_GATE.confirmingFixes : 1) + inRow - 1;
     for (let i = 0; i < fixes; i++) await walkTo(metres);
   }
 
