@@ -16,6 +16,7 @@ import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { CurrentPointRule } from "./current_point";
 import { FixGate, accuracyOf } from "./fix_gate";
+import { GpsSignal } from "./gps_signal";
 import { arrowTurnsAfter } from "./guidance_compass";
 import { RoutePoints, TIE_CLEARED_ABOVE_M, announcementText, nearTieStep } from "./guidance_engine";
 import { loadRoutePoints } from "./guidance_points";
@@ -60,12 +61,6 @@ export { POSITION_THROTTLE_MS } from "./guidance_position";
 export const COMPASS_THROTTLE_MS = 50;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
-/** Without a good fix for this long, the walker is told the signal is weak. */
-export const WEAK_GPS_AFTER_MS = 10_000;
-/** A fix still used for guiding but too coarse to count as a good signal. */
-export const POOR_ACCURACY_M = 30;
-/** Good fixes in a row that end a weak signal. */
-export const GOOD_FIXES_AFTER_WEAK = 3;
 
 export const POSITION_STREAM: PositionStreamSettings = {
   accuracy: "bestForNavigation",
@@ -104,8 +99,14 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly otherRoutes: OtherRoutePoints;
   private readonly gate = new FixGate();
   private readonly pointRule = new CurrentPointRule();
-  private goodFixesInRow = 0;
-  private cancelWeakGps: () => void = ignore;
+  private readonly signal = new GpsSignal({
+    after: (ms, fn) => this.after(ms, fn),
+    changed: (weak) => {
+      this.setState({ _weakGps: weak });
+      const texts = GuidanceTexts[this.uiLanguage()];
+      this.say(weak ? texts.weakGps : texts.gpsGood);
+    },
+  });
 
   // The route's coordinates are read once per route load, not on every position.
   private routeIndex = new RoutePoints([]);
@@ -213,7 +214,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.reader.close();
     this._positionSubscription?.();
     this._compassSubscription?.();
-    this.cancelWeakGps();
+    this.signal.stop();
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -253,7 +254,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (start) void this._updateGuidance(start);
     // The list's fallback is not where the walker is: nothing is measured until a real fix.
     else void this.reader.interject(GuidanceTexts[this.uiLanguage()].waitingForPosition);
-    this.watchSignal();
+    this.signal.watch();
     try {
       this._positionSubscription = this.platform.location.watch(
         POSITION_STREAM,
@@ -277,7 +278,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.position.use(position);
     if (!wasKnown && !this.disposed) this.setState({ _positionKnown: true });
     if (this._routePoints.length === 0) return;
-    this.signalFix(position);
+    this.signal.taken(position);
 
     this.walkLog.position(position, now);
 
@@ -331,8 +332,6 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const overtaken = () => this.disposed || request !== this.readingRequest;
     const pointId = jsonText(point.id ?? null);
     this.walkLog.pointListened(pointId);
-    // The repeat that an earlier "Pažnja" asked for belonged to the reading now replaced.
-    this.reader.cancelRepeat();
     // The reading of the previous point ends at its next check; a warning still being spoken is
     // heard out rather than cut by the stop.
     this.reader.requestStop();
@@ -340,6 +339,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (overtaken()) return;
     await this.reader.stopReading();
     if (overtaken()) return;
+    // The repeat that an earlier "Pažnja" asked for belonged to the reading now replaced.
     this.reader.cancelRepeat();
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
@@ -352,29 +352,6 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   }
 
   // --- the signal --------------------------------------------------------------------------------
-
-  /** From the stream's start, a while without a good fix tells the walker the signal is weak. */
-  private watchSignal(): void {
-    this.cancelWeakGps();
-    this.cancelWeakGps = this.after(WEAK_GPS_AFTER_MS, () => {
-      this.goodFixesInRow = 0;
-      if (this.getSnapshot()._weakGps) return;
-      this.setState({ _weakGps: true });
-      this.say(GuidanceTexts[this.uiLanguage()].weakGps);
-    });
-  }
-
-  private signalFix(position: Position): void {
-    if (accuracyOf(position) > POOR_ACCURACY_M) {
-      this.goodFixesInRow = 0;
-      return;
-    }
-    this.watchSignal();
-    if (!this.getSnapshot()._weakGps) return;
-    if (++this.goodFixesInRow < GOOD_FIXES_AFTER_WEAK) return;
-    this.setState({ _weakGps: false });
-    this.say(GuidanceTexts[this.uiLanguage()].gpsGood);
-  }
 
   /** A notice cuts the sentence being read, which is read again after it. */
   private say(text: string): void {

@@ -1,0 +1,53 @@
+// Whether the walker should be told that the fixes cannot guide them just now.
+import type { Position } from "../../../platform/location/types";
+import { accuracyOf } from "./fix_gate";
+
+/** Without a good fix for this long, the signal counts as weak. */
+export const WEAK_GPS_AFTER_MS = 10_000;
+/** A fix still used for guiding but too coarse to count as a good signal. */
+export const POOR_ACCURACY_M = 30;
+/** Good fixes in a row that end a weak signal. */
+export const GOOD_FIXES_AFTER_WEAK = 3;
+
+export interface SignalHost {
+  /** A timer of the screen; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
+  /** The signal turned weak, or good again: told once each time. */
+  changed(weak: boolean): void;
+}
+
+/** Weak while no good fix has come for a while; good again after a few good fixes in a row. */
+export class GpsSignal {
+  private weak = false;
+  private goodInRow = 0;
+  private cancel: () => void = () => undefined;
+
+  constructor(private readonly host: SignalHost) {}
+
+  /** Starts, or starts again, the wait for the next good fix. */
+  watch(): void {
+    this.cancel();
+    this.cancel = this.host.after(WEAK_GPS_AFTER_MS, () => {
+      this.goodInRow = 0;
+      if (this.weak) return;
+      this.weak = true;
+      this.host.changed(true);
+    });
+  }
+
+  /** A fix the guidance has taken. */
+  taken(position: Position): void {
+    if (accuracyOf(position) > POOR_ACCURACY_M) {
+      this.goodInRow = 0;
+      return;
+    }
+    this.watch();
+    if (!this.weak || ++this.goodInRow < GOOD_FIXES_AFTER_WEAK) return;
+    this.weak = false;
+    this.host.changed(false);
+  }
+
+  stop(): void {
+    this.cancel();
+  }
+}
