@@ -113,6 +113,8 @@ async function walkOnce(
   };
   const tts = new TimedTts(clock);
   const location = new FakeLocation();
+  // The stream is the only source of fixes here.
+  location.current = new Error("no fix");
   const routeRecord: RouteRecord = { id: "guided", title: route.name };
   const announcements: { t: number; id: string }[] = [];
   const finished = new Set<string>();

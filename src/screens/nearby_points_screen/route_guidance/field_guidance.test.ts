@@ -83,7 +83,7 @@ function setup(options: { start?: Position; allPoints?: PointRecord[]; allRoutes
     controller.open();
     await jest.advanceTimersByTimeAsync(0);
   }
-  return { controller, tts, sounds, listened, current, announced, send, open };
+  return { controller, tts, sounds, location, listened, current, announced, send, open };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 5, 1, 9) }));
@@ -209,6 +209,15 @@ describe("the signal", () => {
     expect(g.controller.getSnapshot()._weakGps).toBe(false);
     expect(g.tts.texts.filter((t) => t === "Weak GPS signal")).toHaveLength(1);
     expect(g.tts.texts.filter((t) => t === "GPS signal is good again")).toHaveLength(1);
+  });
+
+  it("a stream silent while the walker stands still is not weak when the device still has a fresh fix", async () => {
+    const g = setup();
+    jest.spyOn(g.location, "currentPosition").mockImplementation(async () => fix(1));
+    await g.open();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(g.controller.getSnapshot()._weakGps).toBe(false);
+    expect(g.tts.texts).not.toContain("Weak GPS signal");
   });
 
   it("a signal that stays poor counts as weak, though its fixes still guide", async () => {

@@ -12,6 +12,11 @@ export const GOOD_FIXES_AFTER_WEAK = 3;
 export interface SignalHost {
   /** A timer of the screen; the returned function cancels it. */
   after(ms: number, fn: () => void): () => void;
+  /**
+   * Asks the device for a fix of its own and hands it to the guidance: a browser may send none
+   * while the walker stands still.
+   */
+  probe(): Promise<void>;
   /** The signal turned weak, or good again: told once each time. */
   changed(weak: boolean): void;
 }
@@ -20,6 +25,8 @@ export interface SignalHost {
 export class GpsSignal {
   private weak = false;
   private goodInRow = 0;
+  // Counts the good fixes taken, so a probe can tell whether one came.
+  private good = 0;
   private cancel: () => void = () => undefined;
 
   constructor(private readonly host: SignalHost) {}
@@ -27,12 +34,17 @@ export class GpsSignal {
   /** Starts, or starts again, the wait for the next good fix. */
   watch(): void {
     this.cancel();
-    this.cancel = this.host.after(WEAK_GPS_AFTER_MS, () => {
-      this.goodInRow = 0;
-      if (this.weak) return;
-      this.weak = true;
-      this.host.changed(true);
-    });
+    this.cancel = this.host.after(WEAK_GPS_AFTER_MS, () => void this.silent());
+  }
+
+  private async silent(): Promise<void> {
+    this.goodInRow = 0;
+    if (this.weak) return;
+    const before = this.good;
+    await this.host.probe();
+    if (this.weak || this.good !== before) return;
+    this.weak = true;
+    this.host.changed(true);
   }
 
   /** A fix the guidance has taken. */
@@ -41,6 +53,7 @@ export class GpsSignal {
       this.goodInRow = 0;
       return;
     }
+    this.good++;
     this.watch();
     if (!this.weak || ++this.goodInRow < GOOD_FIXES_AFTER_WEAK) return;
     this.weak = false;

@@ -61,6 +61,8 @@ export { POSITION_THROTTLE_MS } from "./guidance_position";
 export const COMPASS_THROTTLE_MS = 50;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
+/** How long the device is given for a fix of its own when the stream falls silent. */
+const PROBE_LIMIT_MS = 3000;
 
 export const POSITION_STREAM: PositionStreamSettings = {
   accuracy: "bestForNavigation",
@@ -101,7 +103,16 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly pointRule = new CurrentPointRule();
   private readonly signal = new GpsSignal({
     after: (ms, fn) => this.after(ms, fn),
+    probe: async () => {
+      try {
+        const position = await this.platform.location.currentPosition(PROBE_LIMIT_MS);
+        if (!this.disposed) await this._updateGuidance(position);
+      } catch {
+        // No fix: the signal is weak indeed.
+      }
+    },
     changed: (weak) => {
+      if (this.disposed) return;
       this.setState({ _weakGps: weak });
       const texts = GuidanceTexts[this.uiLanguage()];
       this.say(weak ? texts.weakGps : texts.gpsGood);
