@@ -50,7 +50,7 @@ export class CurrentPointRule {
   decide(fix: RouteFix, current: PointRecord | undefined, from: LatLng, accuracy: number): GuidedFix {
     if (current === undefined || idOf(current) === idOf(fix.nearest)) {
       this.candidate = undefined;
-      return { ...fix, changePending: false };
+      return Object.assign(fix, { changePending: false });
     }
     const id = idOf(fix.nearest);
     const distance = distanceTo(current, from);
@@ -63,7 +63,7 @@ export class CurrentPointRule {
       if (this.seen >= (back ? CHANGE_RULE.backFixesInRow : CHANGE_RULE.fixesInRow)) {
         this.candidate = undefined;
         this.left = idOf(current);
-        return { ...fix, changePending: false };
+        return Object.assign(fix, { changePending: false });
       }
     } else {
       this.candidate = undefined;

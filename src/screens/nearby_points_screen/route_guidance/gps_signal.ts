@@ -10,6 +10,8 @@ export const POOR_ACCURACY_M = 30;
 export const GOOD_FIXES_AFTER_WEAK = 3;
 
 export interface SignalHost {
+  /** Milliseconds, on the screen's clock. */
+  now(): number;
   /** A timer of the screen; the returned function cancels it. */
   after(ms: number, fn: () => void): () => void;
   /**
@@ -27,14 +29,26 @@ export class GpsSignal {
   private goodInRow = 0;
   // Counts the good fixes taken, so a probe can tell whether one came.
   private good = 0;
-  private cancel: () => void = () => undefined;
+  private lastGood = 0;
+  private cancel: (() => void) | undefined;
 
   constructor(private readonly host: SignalHost) {}
 
-  /** Starts, or starts again, the wait for the next good fix. */
+  /** Starts the wait for the next good fix. */
   watch(): void {
-    this.cancel();
-    this.cancel = this.host.after(WEAK_GPS_AFTER_MS, () => void this.silent());
+    this.lastGood = this.host.now();
+    this.arm(WEAK_GPS_AFTER_MS);
+  }
+
+  // One timer at a time, not one per fix: when it fires early it waits out the rest.
+  private arm(ms: number): void {
+    this.cancel?.();
+    this.cancel = this.host.after(ms, () => {
+      this.cancel = undefined;
+      const quiet = this.host.now() - this.lastGood;
+      if (quiet < WEAK_GPS_AFTER_MS) this.arm(WEAK_GPS_AFTER_MS - quiet);
+      else void this.silent();
+    });
   }
 
   private async silent(): Promise<void> {
@@ -54,13 +68,14 @@ export class GpsSignal {
       return;
     }
     this.good++;
-    this.watch();
+    this.lastGood = this.host.now();
+    if (!this.cancel) this.arm(WEAK_GPS_AFTER_MS);
     if (!this.weak || ++this.goodInRow < GOOD_FIXES_AFTER_WEAK) return;
     this.weak = false;
     this.host.changed(false);
   }
 
   stop(): void {
-    this.cancel();
+    this.cancel?.();
   }
 }

@@ -102,6 +102,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly gate = new FixGate();
   private readonly pointRule = new CurrentPointRule();
   private readonly signal = new GpsSignal({
+    now: () => this.now(),
     after: (ms, fn) => this.after(ms, fn),
     probe: async () => {
       try {
