@@ -61,14 +61,14 @@ export class GpsSignal {
     this.host.changed(true);
   }
 
-  /** A fix the guidance has taken. */
-  taken(position: Position): void {
+  /** A fix the guidance has taken at `now`. */
+  taken(position: Position, now: number): void {
     if (accuracyOf(position) > POOR_ACCURACY_M) {
       this.goodInRow = 0;
       return;
     }
     this.good++;
-    this.lastGood = this.host.now();
+    this.lastGood = now;
     if (!this.cancel) this.arm(WEAK_GPS_AFTER_MS);
     if (!this.weak || ++this.goodInRow < GOOD_FIXES_AFTER_WEAK) return;
     this.weak = false;

@@ -290,7 +290,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.position.use(position);
     if (!wasKnown && !this.disposed) this.setState({ _positionKnown: true });
     if (this._routePoints.length === 0) return;
-    this.signal.taken(position);
+    this.signal.taken(position, now);
 
     this.walkLog.position(position, now);
 
