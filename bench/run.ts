@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the app, each printing its figures beside a reference, then
 // the figures with goals side by side.
 import { runGeoBench } from "./geo_bench";
+import { fieldGoals, printFieldGoals, runFieldBench } from "./field_bench";
 import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const geo = runGeoBench();
   const guidance = await runGuidanceBench();
+  const field = await runFieldBench();
   const queue = await runQueueBench();
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
@@ -139,6 +141,9 @@ async function main(): Promise<void> {
       f.yearPage.median <= f.fullPass.median,
     );
   }
+  // The field walks: each figure against the same walk without GPS error.
+  console.log("field goals, each against the noise-free walk:");
+  printFieldGoals(fieldGoals(field));
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 
 import { initialBearing } from "../src/core/geo";
 import { expect, test } from "./support/fixtures";
+import { settleAt } from "./support/walk";
 
 // Positions beside the demo points. From Ičići only the Lungomare is within 200 m; at the Hotel
 // Kvarner the Angiolina park's points are about 140 m away.
@@ -40,10 +41,9 @@ async function heard(page: Page, text: string): Promise<void> {
   await expect.poll(() => spoken(page), { message: `waiting to hear ${text}` }).toContain(text);
 }
 
-/** The walker moves; the guidance takes a position at most every 200 ms, so the steps are spaced. */
-async function moveTo(page: Page, context: BrowserContext, at: { latitude: number; longitude: number }) {
-  await page.waitForTimeout(250);
-  await context.setGeolocation(at);
+/** The walker moves there at once: the guidance takes the place once fixes confirm it. */
+function moveTo(page: Page, context: BrowserContext, at: { latitude: number; longitude: number }) {
+  return settleAt(page, context, at);
 }
 
 /** The walk in Croatian: an English device chooses it in the list's globe menu. */
@@ -181,12 +181,15 @@ test.describe("a near tie", () => {
     context,
   }) => {
     await page.addInitScript(() => {
-      (
-        window as unknown as { __device: { speech: { state: { voices: unknown[] } } } }
-      ).__device.speech.state.voices = [
+      const state = (
+        window as unknown as { __device: { speech: { state: { voices: unknown[]; autoEndMs: number } } } }
+      ).__device.speech.state;
+      state.voices = [
         { name: "Lana", lang: "hr-HR" },
         { name: "Anna", lang: "de-AT" },
       ];
+      // Sentences take long enough that the walk to the tie comes while the hotel is being read.
+      state.autoEndMs = 1500;
     });
     await openGuidance(page, LUNGOMARE);
     await heard(page, "Hotel Kvarner.");

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import { expect, test } from "./support/fixtures";
+import { settleAt } from "./support/walk";
 
 interface DeviceWindow {
   __device: {
@@ -63,8 +64,7 @@ test("a route opened online is walked by voice from the kept points once the ser
   await heard(page, `You are now on the trail ${LUNGOMARE}.`);
   await expect(page.getByTestId("point-title")).toHaveText("Hotel Kvarner");
 
-  await page.waitForTimeout(250);
-  await context.setGeolocation(UČKA);
+  await settleAt(page, context, UČKA);
   await heard(page, "View of Učka.");
   await expect(page.getByTestId("point-title")).toHaveText("View of Učka");
   expect(refused).toContain("/api.php/points");

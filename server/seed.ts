@@ -20,7 +20,7 @@ interface SeedRoute {
   points: SeedPoint[];
 }
 
-const ROUTES: SeedRoute[] = [
+export const ROUTES: SeedRoute[] = [
   {
     title: [
       "Lungomare: od Voloskog do Ičića",

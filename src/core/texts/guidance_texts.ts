@@ -40,6 +40,10 @@ export const GuidanceTexts: Record<
     attention: string;
     /** Spoken when another route comes near. */
     newRouteFound: string;
+    /** Shown and said once while no usable fix comes or the accuracy stays poor. */
+    weakGps: string;
+    /** Said once when usable fixes come again. */
+    gpsGood: string;
   }
 > = {
   hr: {
@@ -65,6 +69,8 @@ export const GuidanceTexts: Record<
     close: "Zatvori",
     attention: "Pažnja",
     newRouteFound: "Pronađena je nova staza u blizini",
+    weakGps: "Slab GPS signal",
+    gpsGood: "GPS signal je opet dobar",
   },
   en: {
     back: "Back",
@@ -89,6 +95,8 @@ export const GuidanceTexts: Record<
     close: "Close",
     attention: "Attention",
     newRouteFound: "New route found nearby",
+    weakGps: "Weak GPS signal",
+    gpsGood: "GPS signal is good again",
   },
 };
 

@@ -16,6 +16,8 @@ export const NearbyTexts: Record<
     locationUnavailable: string;
     /** Neither a current nor a last known position: the list is of the fallback's surroundings. */
     positionUnknown: string;
+    /** Only a last known position that many minutes old: the list is of that place. */
+    positionOld: (minutes: number) => string;
     errorPrefix: string;
     servicesOff: string;
     permissionDenied: string;
@@ -44,6 +46,7 @@ export const NearbyTexts: Record<
         : `Ni u radijusu od ${radius} m nema staza. Potražite staze na drugom mjestu.`,
     locationUnavailable: "Lokacija nije dostupna.",
     positionUnknown: "Položaj nije poznat. Prikazane su staze oko Opatije.",
+    positionOld: (minutes) => `Položaj je star ${minutes} min. Prikazane su staze oko tadašnjeg položaja.`,
     errorPrefix: "Greška: ",
     servicesOff: "Lokacijske usluge su isključene.",
     permissionDenied: "Dozvola odbijena.",
@@ -70,6 +73,8 @@ export const NearbyTexts: Record<
         : `There are no routes even within ${radius} m. Look for routes somewhere else.`,
     locationUnavailable: "Location not available.",
     positionUnknown: "Your position is unknown. The routes shown are around Opatija.",
+    positionOld: (minutes) =>
+      `Your position is ${minutes} min old. The routes shown are around where you were then.`,
     errorPrefix: "Error: ",
     servicesOff: "Location services are disabled.",
     permissionDenied: "Permission denied.",
@@ -105,13 +110,16 @@ export interface PromptFacts {
   positionKnown: boolean;
   /** The list comes from the routes kept on the device. */
   offline: boolean;
+  /** Minutes since the last known position the list is of; 0 when the position is fresh. */
+  positionOldMinutes?: number;
 }
 
 /** Spoken in the selected content language: Croatian for "hr-…", English for every other. */
 export const NearbyPrompts = {
   hr: {
-    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes }: PromptFacts) =>
       (offline ? "Nema veze s poslužiteljem, koristim spremljene staze. " : "") +
+      (positionOldMinutes ? `Vaš položaj star je ${positionOldMinutes} min. ` : "") +
       (positionKnown
         ? `Oko vas u radijusu od ${radius} ${countWord(radius, "hr", METRE_WORD.hr)} ima `
         : "Vaš položaj nije poznat. Oko Opatije ima ") +
@@ -127,8 +135,9 @@ export const NearbyPrompts = {
         : "Potražite staze na drugom mjestu."),
   },
   en: {
-    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes }: PromptFacts) =>
       (offline ? "The server cannot be reached, using saved routes. " : "") +
+      (positionOldMinutes ? `Your position is ${positionOldMinutes} min old. ` : "") +
       (positionKnown
         ? `Within ${radius} ${countWord(radius, "en", METRE_WORD.en)} `
         : "Your position is unknown. Around Opatija ") +

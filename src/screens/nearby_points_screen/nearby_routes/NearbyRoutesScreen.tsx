@@ -111,11 +111,16 @@ export function NearbyRoutesScreen() {
           />
           <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
         </View>
-        {!state._isLoading && (!state._positionKnown || state._offline) && (
+        {!state._isLoading && (!state._positionKnown || state._positionOldMinutes > 0 || state._offline) && (
           <View style={styles.notices} testID="nearby-notices">
             {!state._positionKnown && (
               <Text style={styles.notice} testID="position-unknown">
                 {texts.positionUnknown}
+              </Text>
+            )}
+            {state._positionOldMinutes > 0 && (
+              <Text style={styles.notice} testID="position-old">
+                {texts.positionOld(state._positionOldMinutes)}
               </Text>
             )}
             {state._offline && (

@@ -371,6 +371,29 @@ describe("screen details", () => {
     expect(controller.getSnapshot()._positionKnown).toBe(true);
   });
 
+  it.each([
+    ["10 minutes", 600_000, 10],
+    ["5 seconds", 5_000, 0],
+  ])(
+    "a last known position %p old lists its routes, saying it is old when it is",
+    async (_age, ageMs, minutes) => {
+      const { controller, location, tts, navigator } = setup();
+      location.current = new Error("no fix");
+      location.lastKnown = positionAt(HERE.lat, HERE.lng, Date.now() - ageMs);
+      await controller._findNearbyRoutes();
+      expect(controller.getSnapshot()).toMatchObject({ _positionKnown: true, _positionOldMinutes: minutes });
+      expect(controller.getSnapshot()._nearbyRoutes.length).toBeGreaterThan(0);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(tts.texts[0].startsWith("Vaš položaj star je 10 min. ")).toBe(minutes > 0);
+      const opened = jest.spyOn(navigator, "push").mockResolvedValue(undefined);
+      (controller._startRoute as jest.Mock).mockRestore();
+      await controller._startRoute(ROUTES[0]);
+      // The guidance waits for a fresh fix rather than announcing from an old one.
+      expect(opened.mock.calls[0][1]).toMatchObject(minutes > 0 ? { positionUnknown: true } : {});
+      expect("positionUnknown" in (opened.mock.calls[0][1] as object)).toBe(minutes > 0);
+    },
+  );
+
   it("starting a route without a position says so", async () => {
     const { controller, overlays } = setup();
     (controller._startRoute as jest.Mock).mockRestore();

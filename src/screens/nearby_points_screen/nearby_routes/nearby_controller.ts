@@ -26,6 +26,7 @@ import { instantFader, type Fader } from "../../fader";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
 import { SPEECH_RATE } from "../../speech_settings";
+import { OLDEST_FIX_MS } from "../route_guidance/fix_gate";
 import { WalkerContent } from "../walker_content";
 import type { AppConfig } from "../../../shell/config";
 import type { AppNavigator } from "../../../shell/navigation";
@@ -42,6 +43,8 @@ export interface NearbyState {
   _isListening: boolean;
   /** False while the search runs at the fallback: no fix and no last known position. */
   _positionKnown: boolean;
+  /** Minutes since the last known position the list is of, when it is too old to guide from; else 0. */
+  _positionOldMinutes: number;
   /** The list comes from the routes kept on the device: the server could not be reached. */
   _offline: boolean;
   /** The server could not be reached and nothing is kept to show instead. */
@@ -138,6 +141,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       _showRadiusLabel: false,
       _isListening: false,
       _positionKnown: true,
+      _positionOldMinutes: 0,
       _offline: false,
       _serverUnreachable: false,
     });
@@ -179,7 +183,7 @@ export class NearbyController extends ScreenController<NearbyState> {
         );
       }
 
-      const { position, known: positionKnown } = await this.findPosition();
+      const { position, known: positionKnown, oldMinutes } = await this.findPosition();
       this._currentPosition = position;
 
       let offline = this.getSnapshot()._offline;
@@ -246,6 +250,7 @@ export class NearbyController extends ScreenController<NearbyState> {
         _visiblePoints: visiblePoints,
         _isLoading: false,
         _positionKnown: positionKnown,
+        _positionOldMinutes: oldMinutes,
         _offline: offline,
         _serverUnreachable: unreachable,
       });
@@ -267,17 +272,23 @@ export class NearbyController extends ScreenController<NearbyState> {
     return isVisibleToWalker(item, user, privilegedEmail);
   }
 
-  private async findPosition(): Promise<{ position: Position; known: boolean }> {
+  private async findPosition(): Promise<{ position: Position; known: boolean; oldMinutes: number }> {
     const location = this.env.platform.location;
     try {
-      return { position: await location.currentPosition(3000), known: true };
+      return { position: await location.currentPosition(3000), known: true, oldMinutes: 0 };
     } catch {
       // The last known position, and the fallback when there is none (its failure escapes).
       const last = await location.lastKnownPosition();
-      if (last) return { position: last, known: true };
+      if (last) {
+        // An old one still lists routes, and says so; it is too old to guide from.
+        const age = Date.now() - last.timestamp;
+        const oldMinutes = age > OLDEST_FIX_MS ? Math.max(1, Math.round(age / 60_000)) : 0;
+        return { position: last, known: true, oldMinutes };
+      }
       return {
         position: positionAt(FALLBACK_POSITION.latitude, FALLBACK_POSITION.longitude),
         known: false,
+        oldMinutes: 0,
       };
     }
   }
@@ -375,6 +386,7 @@ export class NearbyController extends ScreenController<NearbyState> {
           count: routes.length,
           titles,
           positionKnown: state._positionKnown,
+          positionOldMinutes: state._positionOldMinutes,
           offline: state._offline,
         }),
       );
@@ -444,7 +456,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       allRoutes: state._visibleRoutes,
       knownRouteIds: [...this.knownRouteIds()],
       language: state._selectedLanguage,
-      ...(state._positionKnown ? {} : { positionUnknown: true }),
+      ...(state._positionKnown && state._positionOldMinutes === 0 ? {} : { positionUnknown: true }),
     });
   }
 

@@ -66,6 +66,14 @@ describe("phone layout", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
   });
 
+  it("shows a weak signal while no usable fix comes", async () => {
+    show({ width: 412, height: 915 });
+    await waitFor(() => expect(screen.getByTestId("point-title")).toHaveTextContent("Točka a"));
+    expect(screen.queryByTestId("guidance-weak-gps")).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(11_000));
+    expect(screen.getByTestId("guidance-weak-gps")).toHaveTextContent("Weak GPS signal");
+  });
+
   it("the banner counts the routes near by, opens their list, and a choice replaces the screen", async () => {
     const { navigator } = show({ width: 412, height: 915 }, { device: "hr" });
     const replaceTop = jest.spyOn(navigator, "replaceTop").mockImplementation(() => {});

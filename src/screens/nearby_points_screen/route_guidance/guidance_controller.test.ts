@@ -21,6 +21,8 @@ import type { JsonObject, PointRecord, RouteRecord } from "../../../core/records
 import { encodeUtf8 } from "../../../core/utf8";
 import { positionAt, type Position } from "../../../platform/location/types";
 import type { GuidanceArgs } from "../../../shell/navigation";
+import { CHANGE_RULE } from "./current_point";
+import { FASTEST_PACE_MPS, FIX_GATE } from "./fix_gate";
 import { GuidanceController } from "./guidance_controller";
 
 // Every distance below is measured along the east-west geodesic through BASE, so the walker's
@@ -123,12 +125,26 @@ function setup(options: Setup = {}) {
   const positions = () => queued().filter((e) => e.endpoint === "track/location");
   const current = () => controller.getSnapshot()._currentPoint?.id;
 
-  /** The walker arrives at `metres` east of BASE after `afterMs`. */
+  let lastMetres = options.start ?? 0;
+
+  /** One fix at `metres` east of BASE after `afterMs`. */
   async function walkTo(metres: number, afterMs = 1000) {
     await jest.advanceTimersByTimeAsync(afterMs);
     const { lat, lng } = eastOf(metres);
+    lastMetres = metres;
     location.emit(lat, lng);
     await jest.advanceTimersByTimeAsync(0);
+  }
+
+  /**
+   * The walker settles at `metres`: a fix a second there until the guidance may take it (a place
+   * out of a walker's reach is confirmed by several in a row) and a change is clear (a few in a row).
+   */
+  async function arriveAt(metres: number) {
+    const far = Math.abs(metres - lastMetres) > FASTEST_PACE_MPS;
+    const inRow = Math.max(CHANGE_RULE.fixesInRow, CHANGE_RULE.backFixesInRow);
+    const fixes = (far ? FIX_GATE.confirmingFixes : 1) + inRow - 1;
+    for (let i = 0; i < fixes; i++) await walkTo(metres);
   }
 
   async function open() {
@@ -150,6 +166,7 @@ function setup(options: Setup = {}) {
     positions,
     current,
     walkTo,
+    arriveAt,
     open,
   };
 }
@@ -229,7 +246,7 @@ describe("opening", () => {
     const g = setup({ points: [point("a", 50), point("b", -50)], start: 40 });
     await g.open();
     g.location.failStream(new Error("GPS off"));
-    await g.walkTo(-40);
+    await g.arriveAt(-40);
     expect(g.log.lines).toContain("Greška GPS streama: GPS off");
     expect(g.current()).toBe("b");
   });
@@ -257,14 +274,15 @@ describe("the current point", () => {
   it("a position 150 ms after the last one taken is ignored, its position log too", async () => {
     const g = setup({ points: [point("a", 50), point("b", -50)], start: 40 });
     await g.open();
-    await g.walkTo(39, 15_900);
+    await g.walkTo(1, 15_900);
     expect(g.positions()).toHaveLength(1);
-    await g.walkTo(-40, 150);
-    expect(g.current()).toBe("a");
+    // 2 m west of BASE, B is 4 m nearer: clear on a second fix.
+    await g.walkTo(-2, 150);
     expect(g.positions()).toHaveLength(1);
-    await g.walkTo(-40, 50);
+    await g.walkTo(-2, 50);
+    expect([g.current(), g.positions()]).toEqual(["a", [expect.anything(), expect.anything()]]);
+    await g.walkTo(-2);
     expect(g.current()).toBe("b");
-    expect(g.positions()).toHaveLength(2);
   });
 
   it.each([
@@ -281,14 +299,17 @@ describe("the current point", () => {
   it("walking back and forth announces each point every time, but queues 'listen' once per point", async () => {
     const g = setup({ points: [point("a", 50), point("b", -50)], start: 40 });
     await g.open();
-    for (const metres of [-40, 40, -40]) await g.walkTo(metres);
+    for (const metres of [-40, 40, -40]) await g.arriveAt(metres);
     expect(g.tts.texts.filter((t) => t.startsWith("Točka"))).toEqual([
       "Točka a.",
       "Točka b.",
       "Točka a.",
       "Točka b.",
     ]);
-    expect(g.actions()).toEqual(["route:r1:start", "point:a:listen", "point:b:listen"]);
+    expect(g.actions().filter((action) => action.endsWith(":listen"))).toEqual([
+      "point:a:listen",
+      "point:b:listen",
+    ]);
   });
 
   it("points without a location are never current while another has one; neighbours show them at 0", async () => {
@@ -317,7 +338,7 @@ describe("the current point", () => {
       g.tts.finish();
       await jest.advanceTimersByTimeAsync(600);
     }
-    await g.walkTo(-40, 100);
+    await g.arriveAt(-40);
     const start = g.tts.texts.indexOf("Točka b.");
     expect(start).toBeGreaterThan(0);
     for (let i = 0; i < 4; i++) {
@@ -332,7 +353,9 @@ describe("the current point", () => {
 describe("near ties", () => {
   // A lies 100.2 m east of BASE and B 100 m west: `x` metres east of BASE the margin is
   // round(100 + x) - round(100.2 - x), never at a half metre.
-  const TIE = [point("a", 100.2, { description: LONG }), point("b", -100, { description: LONG })];
+  // Long enough to be read all through each walk below.
+  const LONGER = Array.from({ length: 40 }, (_, i) => `Rečenica ${i + 1}.`).join(" ");
+  const TIE = [point("a", 100.2, { description: LONGER }), point("b", -100, { description: LONGER })];
   const OFFSET: Record<number, number> = { 14: 7.4, 15: 7.6, 20: 10, 21: 10.6, 60: 30 };
 
   it.each([
@@ -343,26 +366,28 @@ describe("near ties", () => {
   ])("a margin of %s says 'Attention' %p time(s) while a reading goes on", async (_name, margins, count) => {
     const g = setup({ points: TIE, start: 60 });
     await g.open();
-    for (const margin of margins) await g.walkTo(OFFSET[margin], 1500);
+    for (const margin of margins) await g.arriveAt(OFFSET[margin]);
     expect(g.controller.getSnapshot()._nearestMargin).toBe(margins.at(-1));
     expect(said(g.tts, "Attention")).toBe(count);
   });
 
-  // The margin never grows past 20 m here: only the new current point re-arms the warning.
-  it("a new current point re-arms the warning for its own near tie", async () => {
+  // The change itself tells of the tie: the new point's title is not cut by a second warning.
+  it("a change of point in a near tie gives no second warning; the next tie warns again", async () => {
     const g = setup({ points: TIE, start: 60 });
     await g.open();
-    await g.walkTo(OFFSET[14], 1500);
+    await g.arriveAt(OFFSET[14]);
     expect(said(g.tts, "Attention")).toBe(1);
     // 7.2 m west of BASE, B is the nearest, 14 m nearer than A.
-    await g.walkTo(-7.2, 1500);
+    await g.arriveAt(-7.2);
+    await g.walkTo(-7.2);
     expect([g.current(), g.controller.getSnapshot()._nearestMargin, said(g.tts, "Attention")]).toEqual([
       "b",
       14,
       1,
     ]);
-    await g.walkTo(-7.2, 1500);
-    expect(said(g.tts, "Attention")).toBe(2);
+    await g.arriveAt(-30);
+    await g.arriveAt(-7.2);
+    expect([g.current(), said(g.tts, "Attention")]).toEqual(["b", 2]);
   });
 
   it("the sentence cut by the warning is read again", async () => {
@@ -373,23 +398,23 @@ describe("near ties", () => {
     g.tts.finish();
     await jest.advanceTimersByTimeAsync(600);
     expect(g.tts.texts.at(-1)).toBe("Točka a.");
-    await g.walkTo(OFFSET[14], 100);
+    await g.arriveAt(OFFSET[14]);
     expect(g.tts.texts.at(-1)).toBe("Attention");
     g.tts.finish();
     await jest.advanceTimersByTimeAsync(1100);
     expect(g.tts.texts.slice(-2)).toEqual(["Attention", "Točka a."]);
   });
 
-  it("with nothing being read the warning stays pending: no second one, and the next reading repeats its first sentence", async () => {
-    const g = setup({ points: TIE, start: 60, device: "hr" });
+  it("with nothing being read the warning stays pending: no second one; a new point's reading starts once", async () => {
+    const g = setup({ points: [point("a", 100.2), point("b", -100)], start: 60, device: "hr" });
     await g.open();
     await jest.advanceTimersByTimeAsync(20_000);
-    for (const margin of [14, 21, 14]) await g.walkTo(OFFSET[margin]);
+    for (const margin of [14, 21, 14]) await g.arriveAt(OFFSET[margin]);
     expect(said(g.tts, "Pažnja")).toBe(1);
-    await g.walkTo(-60);
+    await g.arriveAt(-60);
     await jest.advanceTimersByTimeAsync(2000);
     const start = g.tts.texts.indexOf("Točka b.");
-    expect(g.tts.texts.slice(start, start + 3)).toEqual(["Točka b.", "Točka b.", "Rečenica 1."]);
+    expect(g.tts.texts.slice(start, start + 3)).toEqual(["Točka b.", "Opis b.", "Drugi dio b!"]);
   });
 
   it("a route with a single point never warns", async () => {
@@ -540,7 +565,7 @@ describe("other routes", () => {
     });
     await g.open();
     expect(g.controller.getSnapshot()._nearbyRoutes.map((r) => r.id)).toEqual(["r2", "r3"]);
-    await g.walkTo(-100);
+    await g.arriveAt(-100);
     expect(g.sounds.played).toEqual(["click"]);
     expect(g.controller.getSnapshot()._nearbyRoutes.map((r) => r.id)).toEqual(["r3"]);
     expect(g.controller.getSnapshot()._showBanner).toBe(false);
@@ -568,7 +593,7 @@ describe("other routes", () => {
     await g.open();
     g.tts.finish();
     await jest.advanceTimersByTimeAsync(600);
-    await g.walkTo(0, 10);
+    await g.arriveAt(0);
     expect(g.tts.texts.slice(-2)).toEqual(["Točka a.", "New route found nearby"]);
     // The repetition waits until the alert has been heard out.
     await jest.advanceTimersByTimeAsync(1100);
@@ -592,10 +617,12 @@ describe("other routes", () => {
       g.tts.finish();
       await jest.advanceTimersByTimeAsync(600);
     }
-    await g.walkTo(100);
+    // Still there: the signal stays good while the next place is confirmed.
+    await g.walkTo(3000, 0);
+    await g.arriveAt(100);
     expect([g.current(), g.tts.texts.at(-1)]).toEqual(["b", "New route found nearby"]);
     const stops = g.tts.stops;
-    await g.walkTo(-300);
+    await g.arriveAt(-300);
     expect([g.current(), g.tts.texts.at(-1), g.tts.stops]).toEqual(["a", "New route found nearby", stops]);
     g.tts.finish();
     await jest.advanceTimersByTimeAsync(0);
@@ -606,7 +633,7 @@ describe("other routes", () => {
     const g = setup({ points: [point("a", 30)], allPoints: ALL, allRoutes: ROUTES, known: ["r9"] });
     await g.open();
     await g.controller._setLanguageAndReplay("en-US");
-    await g.walkTo(20);
+    await g.arriveAt(20);
     g.controller._showNearbyRoutesDialog();
     g.controller.switchTo(ROUTES[1]);
     expect(g.controller.getSnapshot().sheet).toBe("none");

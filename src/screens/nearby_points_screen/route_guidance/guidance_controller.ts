@@ -14,8 +14,11 @@ import type { Position, PositionStreamSettings } from "../../../platform/locatio
 import type { Voice } from "../../../platform/tts/types";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
+import { CurrentPointRule } from "./current_point";
+import { FixGate, accuracyOf } from "./fix_gate";
+import { GpsSignal } from "./gps_signal";
 import { arrowTurnsAfter } from "./guidance_compass";
-import { RoutePoints, announcementText, nearTieStep } from "./guidance_engine";
+import { RoutePoints, TIE_CLEARED_ABOVE_M, announcementText, nearTieStep } from "./guidance_engine";
 import { loadRoutePoints } from "./guidance_points";
 import { GuidancePosition } from "./guidance_position";
 import { GuidanceReader } from "./guidance_reader";
@@ -55,12 +58,16 @@ export interface GuidanceState {
   _offline: boolean;
   /** A reading waits for the first touch of a page opened again (a browser speaks only after one). */
   awaitingTouch: boolean;
+  /** No usable fix has come for a while, or their accuracy stays poor. */
+  _weakGps: boolean;
 }
 
 export { POSITION_THROTTLE_MS } from "./guidance_position";
 export const COMPASS_THROTTLE_MS = 50;
 export const BANNER_MS = 5000;
 export const REPLAY_HOLD_MS = 3000;
+/** How long the device is given for a fix of its own when the stream falls silent. */
+const PROBE_LIMIT_MS = 3000;
 
 export const POSITION_STREAM: PositionStreamSettings = {
   accuracy: "bestForNavigation",
@@ -104,6 +111,26 @@ export class GuidanceController extends ScreenController<GuidanceState> {
   private readonly now: () => number;
   private readonly routeId: string;
   private readonly otherRoutes: OtherRoutePoints;
+  private readonly gate = new FixGate();
+  private readonly pointRule = new CurrentPointRule();
+  private readonly signal = new GpsSignal({
+    now: () => this.now(),
+    after: (ms, fn) => this.after(ms, fn),
+    probe: async () => {
+      try {
+        const position = await this.platform.location.currentPosition(PROBE_LIMIT_MS);
+        if (!this.disposed) await this._updateGuidance(position);
+      } catch {
+        // No fix: the signal is weak indeed.
+      }
+    },
+    changed: (weak) => {
+      if (this.disposed) return;
+      this.setState({ _weakGps: weak });
+      const texts = GuidanceTexts[this.uiLanguage()];
+      this.say(weak ? texts.weakGps : texts.gpsGood);
+    },
+  });
 
   // The route's coordinates are read once per route load, not on every position.
   private routeIndex = new RoutePoints([]);
@@ -155,6 +182,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _positionKnown: !args.positionUnknown,
       _offline: false,
       awaitingTouch: false,
+      _weakGps: false,
     });
     this.now = options.now ?? Date.now;
     // A walk brought back has been welcomed already.
@@ -220,6 +248,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this._positionSubscription?.();
     this._compassSubscription?.();
     if (!this.handedOn) this.env.walks?.drop();
+    this.signal.stop();
     this.log("Zatvaram ekran za vođenje, pokrećem sinkronizaciju...");
     void this._apiService.syncOfflineData().catch(ignore);
   }
@@ -255,9 +284,11 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     // Without points there is nothing to guide to: the screen keeps waiting.
     if (points.length === 0) return;
     const start = this.position.start();
+    // An opener's position that is too old or too coarse passes no more than a fix would.
     if (start) void this._updateGuidance(start);
     // The list's fallback is not where the walker is: nothing is measured until a real fix.
     else void this.reader.interject(GuidanceTexts[this.uiLanguage()].waitingForPosition);
+    this.signal.watch();
     try {
       this._positionSubscription = this.platform.location.watch(
         POSITION_STREAM,
@@ -276,14 +307,19 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const now = this.now();
     const wasKnown = this.position.known;
     if (!this.position.take(position, now)) return;
+    // A fix too coarse, too old or out of a walker's reach moves nothing.
+    if (this.gate.check(position, now) !== "taken") return;
+    this.position.use(position);
     if (!wasKnown && !this.disposed) this.setState({ _positionKnown: true });
     if (this._routePoints.length === 0) return;
+    this.signal.taken(position, now);
 
     this.walkLog.position(position, now);
     if (now - this.lastKept >= KEEP_POSITION_EVERY_MS) this.keepWalk();
 
-    const fix = this.routeIndex.measure(position);
     const previous = this.getSnapshot()._currentPoint;
+    const nearest = this.routeIndex.measure(position);
+    const fix = nearest && this.pointRule.decide(nearest, previous, position, accuracyOf(position));
     const pointIsNew =
       fix !== undefined &&
       (previous === undefined || jsonText(previous.id ?? null) !== jsonText(fix.nearest.id ?? null));
@@ -304,11 +340,15 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _thirdBearing: fix.third?.bearing ?? 0,
     });
 
-    const tie = nearTieStep(fix.margin, {
-      repeatSentence: this.reader.repeatPending,
-      attentionGiven: this._attentionGiven,
-      pointIsNew,
-    });
+    const tie = nearTieStep(
+      fix.margin,
+      {
+        repeatSentence: this.reader.repeatPending,
+        attentionGiven: this._attentionGiven || fix.changePending,
+        pointIsNew,
+      },
+      accuracyOf(position),
+    );
     if (tie === "speak") {
       this._attentionGiven = true;
       this.reader.repeatCurrentSentence();
@@ -317,6 +357,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       this._attentionGiven = false;
     }
 
+    // A change within a near tie tells of it itself: no "Pažnja" then cuts the new point's title.
+    if (pointIsNew) this._attentionGiven = fix.margin <= TIE_CLEARED_ABOVE_M + accuracyOf(position);
     if (pointIsNew) await this.announce(fix.nearest);
   }
 
@@ -332,7 +374,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     if (overtaken()) return;
     await this.reader.stopReading();
     if (overtaken()) return;
-    this._attentionGiven = false;
+    // The repeat that an earlier "Pažnja" asked for belonged to the reading now replaced.
+    this.reader.cancelRepeat();
     void this.platform.haptics.medium().catch(ignore);
     void this.platform.sounds.click().catch(ignore);
     const firstTouch = this.platform.firstTouch;
@@ -350,6 +393,14 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const text = announcementText(this._firstAnnouncement, language, this.args.route, point);
     this._firstAnnouncement = false;
     this.reader.read("TTS (Auto): ", text);
+  }
+
+  // --- the signal --------------------------------------------------------------------------------
+
+  /** A notice cuts the sentence being read, which is read again after it. */
+  private say(text: string): void {
+    if (this.reader.speaking) this.reader.repeatCurrentSentence();
+    void this.reader.interject(text);
   }
 
   // --- reading -------------------------------------------------------------------------------

@@ -179,11 +179,14 @@ export const TIE_CLEARED_ABOVE_M = 20;
 export function nearTieStep(
   margin: number,
   state: { repeatSentence: boolean; attentionGiven: boolean; pointIsNew: boolean },
+  accuracy = 0,
 ): "speak" | "clear" | "keep" {
   if (margin < TIE_BELOW_M && !state.repeatSentence && !state.attentionGiven && !state.pointIsNew) {
     return "speak";
   }
-  return margin > TIE_CLEARED_ABOVE_M ? "clear" : "keep";
+  // The tie is over only when the margin is clear of the fix's own error too, so that a noisy fix
+  // near the edge does not bring the warning back.
+  return margin > TIE_CLEARED_ABOVE_M + accuracy ? "clear" : "keep";
 }
 
 /** What is read when a point becomes current; the screen's first reading names the route. */

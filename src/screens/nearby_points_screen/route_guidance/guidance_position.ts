@@ -22,7 +22,7 @@ export class GuidancePosition {
     return this._known;
   }
 
-  /** The last position taken. */
+  /** The last position used. */
   get last(): Position | undefined {
     return this._last;
   }
@@ -36,9 +36,13 @@ export class GuidancePosition {
   take(position: Position, now: number): boolean {
     if (now - this.lastTaken < POSITION_THROTTLE_MS) return false;
     this.lastTaken = now;
+    return true;
+  }
+
+  /** A position taken that passed the fix gate: the walker is there. */
+  use(position: Position): void {
     this._last = position;
     this._known = true;
-    return true;
   }
 
   /** What a switch to another route starts from: the last position taken, else the opener's. */

@@ -94,6 +94,11 @@ export class GuidanceReader {
     this._repeatSentence = true;
   }
 
+  /** A repeat asked for the reading being replaced is forgotten. */
+  cancelRepeat(): void {
+    this._repeatSentence = false;
+  }
+
   /** Asks the running reading to end at its next check, without stopping the engine. */
   requestStop(): void {
     this._stopSpeaking = true;

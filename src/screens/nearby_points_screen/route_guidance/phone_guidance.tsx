@@ -81,6 +81,11 @@ export function GuidanceBody({
           {texts.touchToResume}
         </Text>
       )}
+      {state._weakGps && (
+        <Text style={styles.offline} testID="guidance-weak-gps">
+          {texts.weakGps}
+        </Text>
+      )}
       <Text style={styles.pointTitle} testID="point-title" accessibilityRole="header">
         {_getLocalizedText(point, "title", language)}
       </Text>
