@@ -64,7 +64,8 @@ describe("a preview on the guidance screen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Faster (×2)" }));
     expect(screen.getByTestId("preview-banner")).toHaveTextContent(/Speed ×2$/);
     fireEvent.press(screen.getByRole("button", { name: "Next point" }));
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    // The guidance takes the jump once enough fixes agree on it.
+    await act(() => jest.advanceTimersByTimeAsync(4000));
     await waitFor(() => expect(screen.getByTestId("point-title")).toHaveTextContent("Točka 1"));
     expect(location.streams).toHaveLength(0);
   });

@@ -15,6 +15,7 @@ import { haversineDistance } from "../../../core/geo";
 import { encodeUtf8 } from "../../../core/utf8";
 import { AppNavigator, type GuidanceArgs } from "../../../shell/navigation";
 import { GuidanceController, POSITION_STREAM } from "./guidance_controller";
+import { FixGate } from "./fix_gate";
 import { PREVIEW_ACCURACY_M, PreviewWalk, WALKING_MPS } from "./preview_walk";
 
 const BASE = { lat: 45.3371, lng: 14.3071 };
@@ -56,9 +57,10 @@ describe("the preview's positions", () => {
     expect(fixes.slice(-1)[0]).toBe(56);
     tick(3);
     expect(fixes.slice(-3)).toEqual([56, 56, 56]);
+    const delivered = fixes.length;
     stop();
     tick(3);
-    expect(fixes).toHaveLength(19);
+    expect(fixes).toHaveLength(delivered);
   });
 
   it("goes on from the place on its path nearest to where it is handed on", () => {
@@ -68,6 +70,28 @@ describe("the preview's positions", () => {
     expect(metresEast(new PreviewWalk([eastOf(0), eastOf(100)], Date.now, eastOf(0)).position())).toBeCloseTo(
       0,
     );
+  });
+
+  it("gives fixes the guidance's gate takes, at the fastest speed and after a jump", () => {
+    let now = 1_000_000;
+    const walk = new PreviewWalk([eastOf(0), eastOf(400), eastOf(800)], () => now);
+    const gate = new FixGate();
+    const verdicts: string[] = [];
+    const stop = walk.watch(POSITION_STREAM, (p) => verdicts.push(gate.check(p, now)));
+    const advance = (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        now += 250;
+        jest.advanceTimersByTime(250);
+      }
+    };
+    for (let i = 0; i < 4; i++) walk.faster();
+    expect(walk.getSnapshot().speed).toBe(16);
+    advance(10_000);
+    expect(verdicts.filter((v) => v !== "taken")).toEqual([]);
+    walk.nextPoint();
+    advance(5_000);
+    expect(verdicts.slice(-4)).toEqual(["taken", "taken", "taken", "taken"]);
+    stop();
   });
 
   it("goes back to walking pace after the fastest", () => {

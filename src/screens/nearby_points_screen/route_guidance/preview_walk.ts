@@ -11,6 +11,10 @@ export const WALKING_MPS = 1.4;
 export const PREVIEW_SPEEDS = [1, 2, 4, 8, 16] as const;
 /** A fix as good as a phone's under open sky, so that the guidance takes every one. */
 export const PREVIEW_ACCURACY_M = 3;
+/** How often fixes come while the walk is faster than walking pace, or just after a jump. */
+const QUICK_FIX_MS = 250;
+/** Quick fixes after a jump: more than the guidance needs to take it. */
+const QUICK_FIXES_AFTER_JUMP = 16;
 
 export interface PreviewSnapshot {
   speed: number;
@@ -25,6 +29,8 @@ export interface PreviewSnapshot {
  */
 export class PreviewWalk {
   private speedIndex = 0;
+  /** Fixes still to come quickly after a jump. */
+  private quickFixes = 0;
   private segment = 0;
   private along = 0;
   private snapshot: PreviewSnapshot = { speed: 1, reached: 0 };
@@ -83,13 +89,26 @@ export class PreviewWalk {
     this.changed();
   }
 
-  /** Straight to the next point, told to every stream at once. */
+  /**
+   * Straight to the next point, told to every stream at once. The guidance takes a jump only once
+   * several fixes agree on it, so quick fixes follow for a while.
+   */
   nextPoint(): void {
     if (this.points.length === 0) return;
     this.segment = Math.min(this.segment + 1, this.points.length - 1);
     this.along = 0;
+    this.quickFixes = QUICK_FIXES_AFTER_JUMP;
     this.changed();
     this.deliver();
+  }
+
+  /**
+   * Milliseconds to the next fix. Faster than walking pace, fixes come more often, so that each lies
+   * within a walker's reach of the one before, as the guidance expects of a real walk.
+   */
+  private tickMs(intervalMs: number): number {
+    if (this.quickFixes > 0 || PREVIEW_SPEEDS[this.speedIndex] > 1) return Math.min(intervalMs, QUICK_FIX_MS);
+    return intervalMs;
   }
 
   private segmentLength(): number {
@@ -149,14 +168,21 @@ export class PreviewWalk {
   }
 
   watch(settings: PositionStreamSettings, onPosition: (position: Position) => void): () => void {
-    const seconds = settings.intervalMs / 1000;
     this.streams.add(onPosition);
-    const timer = setInterval(() => {
-      this.step(seconds);
-      onPosition(this.position());
-    }, settings.intervalMs);
+    let timer: ReturnType<typeof setTimeout>;
+    // A chain of timeouts, not an interval: a late tick never bunches two fixes together.
+    const next = () => {
+      const ms = this.tickMs(settings.intervalMs);
+      timer = setTimeout(() => {
+        if (this.quickFixes > 0) this.quickFixes--;
+        this.step(ms / 1000);
+        onPosition(this.position());
+        next();
+      }, ms);
+    };
+    next();
     return () => {
-      clearInterval(timer);
+      clearTimeout(timer);
       this.streams.delete(onPosition);
     };
   }
