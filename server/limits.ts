@@ -16,8 +16,15 @@ export interface Limits {
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
   fullListsAtOnce: number;
+  /** A large answer's turn ends after this, sent or not: a reader slower than that holds none. */
+  largeAnswerMs: number;
   /** A radius or route answer of more points than this takes a turn like a full list. */
   largeAnswerPoints: number;
+  /** Failed logins a minute for one e-mail from one address, and from one address over all. */
+  failedLoginsPerEmailAddress: number;
+  failedLoginsPerAddress: number;
+  /** Failed logins an hour for one account, from all addresses together. */
+  failedLoginsPerAccount: number;
   /** Registrations an hour from one address, and a day for one e-mail address. */
   registrationsPerAddress: number;
   registrationsPerEmail: number;
@@ -49,8 +56,16 @@ export const DEFAULT_LIMITS: Limits = {
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
+  // Three times the app's time-out, as for a request's upload: the app has long given up by then.
+  largeAnswerMs: 30_000,
   // About 250 KB of typical points: the app's 5 km around a town centre stays well below.
   largeAnswerPoints: 500,
+  // A person mistypes a few times; a hundred a minute from one address is a script. Across all
+  // addresses one account takes fifty an hour: many addresses guessing one password are slowed to
+  // a crawl, while its owner, locked out at worst for the rest of the hour, can still reset it.
+  failedLoginsPerEmailAddress: 10,
+  failedLoginsPerAddress: 100,
+  failedLoginsPerAccount: 50,
   // Each registration and reset costs a mail, and a registration a full hash. A family or a class
   // behind one address registers a handful; the owner of an address retries a lost mail a few times.
   registrationsPerAddress: 10,

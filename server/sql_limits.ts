@@ -102,13 +102,44 @@ export abstract class SqlLimits extends SqlAccounts {
 
   async keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined> {
     const row = await this.one<{ request_hash: string; status: number; body: string }>(
-      "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ?",
+      // A claim (status 0) is a request still running, not an answer.
+      "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ? AND status <> 0",
       [keyHash, this.now() - maxAgeMs],
     );
     return row && { requestHash: row.request_hash, status: row.status, body: row.body };
   }
 
   protected lastAnswerSweep = 0;
+
+  claimAnswer(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    staleMs: number,
+  ): Promise<KeptAnswer | "claimed" | { busy: string }> {
+    return this.db.transaction(async (tx) => {
+      await this.dialect.lockKeys(tx, [`answer ${keyHash}`]);
+      const t = this.now();
+      const [row] = await tx.all<{ request_hash: string; status: number; body: string; created_at: number }>(
+        "SELECT request_hash, status, body, created_at FROM idempotent_answers WHERE key_hash = ?",
+        [keyHash],
+      );
+      if (row && row.status !== 0 && row.created_at > t - maxAgeMs)
+        return { requestHash: row.request_hash, status: row.status, body: row.body };
+      if (row && row.status === 0 && row.created_at > t - staleMs) return { busy: row.request_hash };
+      await tx.run(
+        `INSERT INTO idempotent_answers (key_hash, request_hash, status, body, created_at) VALUES (?, ?, 0, '', ?)
+           ON CONFLICT (key_hash) DO UPDATE SET request_hash = excluded.request_hash,
+             status = 0, body = '', created_at = excluded.created_at`,
+        [keyHash, requestHash, t],
+      );
+      return "claimed" as const;
+    });
+  }
+
+  async releaseClaim(keyHash: string): Promise<void> {
+    await this.db.run("DELETE FROM idempotent_answers WHERE key_hash = ? AND status = 0", [keyHash]);
+  }
 
   answerOnce(
     keyHash: string,

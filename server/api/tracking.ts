@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Context, tooMany } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
 import type { CountedUse, Store, StoredEvent } from "../store.ts";
 import { readEvent } from "../validate.ts";
 import { rawBody } from "./common.ts";
@@ -18,7 +19,10 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
         .createHash("sha256")
         .update(rawBody(req) ?? "")
         .digest("hex");
-      const waitMs = await writer.add({ ...event, bodyHash }, ctx.eventUses(req.ip, event.device_id));
+      const waitMs = await writer.add(
+        { ...event, bodyHash },
+        ctx.eventUses(limitAddress(req.ip), event.device_id),
+      );
       if (waitMs > 0) throw tooMany("event", "Too many events; the app sends them again later.", waitMs);
       return { message: "Stored." };
     });

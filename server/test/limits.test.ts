@@ -160,11 +160,13 @@ test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", ()
   }
 });
 
-test("KESTRAVA_TRUST_PROXY is off unless set, and takes 1 or the proxy's addresses", () => {
+test("KESTRAVA_TRUST_PROXY is off unless set, and takes a count of proxies or their addresses", () => {
   const trust = (value?: string) => optionsFromCommandLine([], { KESTRAVA_TRUST_PROXY: value }).trustProxy;
   assert.equal(trust(), undefined);
   assert.equal(trust("0"), undefined);
-  assert.equal(trust("1"), true);
+  assert.equal(trust("1"), 1);
+  assert.equal(trust("2"), 2);
+  assert.throws(() => trust("true"), ConfigError, "trusting every hop would let a client name any address");
   assert.equal(trust("10.0.0.5, 10.0.1.0/24"), "10.0.0.5, 10.0.1.0/24");
   assert.throws(() => trust("my proxy"), ConfigError);
 });
