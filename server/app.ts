@@ -188,7 +188,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, () => limitRefused("connection"));
+  capConnectionsPerAddress(
+    app.server,
+    limits.connectionsPerAddress,
+    () => limitRefused("connection"),
+    limits.connectionGraceMs,
+  );
   closeStalledConnections(app.server, limits.idleMs);
   const readiness = new Readiness(store, now);
   registerAccessLog(app);

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { limitAddress } from "./client_address.ts";
 
 /** On every answer, including the ones the framework and Node's parser give by themselves. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -11,41 +12,61 @@ export const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /**
- * Connections from one address that have not yet sent a whole request: over the cap, the oldest of
- * them gives way. One that trickles its headers holds nothing for long, while walkers behind the
- * same address (a hotel's Wi-Fi, a tour group) whose requests arrive whole are never turned away.
+ * Connections from one address that hold a place without a request under way: the ones whose
+ * request has not begun to arrive, and the idle kept-alive ones between requests. Over the cap, an
+ * idle one gives way first (its client opens another when it needs one), then one that has sent
+ * no request within `graceMs`: a client that opens many at once and sends on each at once loses
+ * none, one that trickles its headers holds nothing for long. A request whose headers came is
+ * never cut off for a neighbour: its body may arrive as slowly as the request's time allows.
  */
-export function capConnectionsPerAddress(server: Server, cap: number, refused: () => void = () => {}): void {
-  const arriving = new Map<string, Set<Socket>>();
-  const arrived = new WeakMap<Socket, () => void>();
-  server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    let mine = arriving.get(address);
-    if (!mine) arriving.set(address, (mine = new Set()));
-    const set = mine;
-    set.add(socket);
-    const leave = () => {
-      set.delete(socket);
-      if (set.size === 0 && arriving.get(address) === set) arriving.delete(address);
-    };
-    arrived.set(socket, leave);
-    socket.once("close", leave);
-    if (set.size > cap) {
-      // A Set keeps the order of arrival.
-      const oldest = set.values().next().value as Socket;
-      set.delete(oldest);
-      refused();
-      oldest.destroy();
+export function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  refused: () => void = () => {},
+  graceMs = 2_000,
+): void {
+  const waiting = new Map<string, Map<Socket, { since: number; idle: boolean }>>();
+  const addressOf = (socket: Socket) => limitAddress(socket.remoteAddress ?? "");
+  const leave = (socket: Socket) => {
+    const address = addressOf(socket);
+    const mine = waiting.get(address);
+    if (!mine) return;
+    mine.delete(socket);
+    if (mine.size === 0) waiting.delete(address);
+  };
+  const sweep = (address: string) => {
+    const mine = waiting.get(address);
+    if (!mine) return;
+    const now = performance.now();
+    // A Map keeps the order of arrival: the oldest first.
+    for (const pass of ["idle", "late"] as const) {
+      for (const [socket, place] of mine) {
+        if (mine.size <= cap) return;
+        if (pass === "idle" ? !place.idle : place.idle || now - place.since < graceMs) continue;
+        mine.delete(socket);
+        refused();
+        socket.destroy();
+      }
     }
+    if (mine.size > cap) setTimeout(() => sweep(address), graceMs);
+  };
+  const join = (socket: Socket, idle: boolean) => {
+    const address = addressOf(socket);
+    let mine = waiting.get(address);
+    if (!mine) waiting.set(address, (mine = new Map()));
+    mine.set(socket, { since: performance.now(), idle });
+    if (mine.size > cap) sweep(address);
+  };
+  server.on("connection", (socket: Socket) => {
+    join(socket, false);
+    socket.once("close", () => leave(socket));
   });
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    const leave = arrived.get(req.socket);
-    if (!leave) return;
-    if (req.complete) leave();
-    else {
-      req.once("end", leave);
-      res.once("finish", leave);
-    }
+    const socket = req.socket;
+    leave(socket);
+    res.once("finish", () => {
+      if (!socket.destroyed) join(socket, true);
+    });
   });
 }
 

@@ -10,8 +10,10 @@ export interface Limits {
   keepAliveMs: number;
   /** No byte in either direction, also while an answer is being sent. */
   idleMs: number;
-  /** Open connections from one address. */
+  /** Connections from one address without a request under way (not yet sent, or idle between). */
   connectionsPerAddress: number;
+  /** Over that cap, how long a new connection has to begin its request before it may be closed. */
+  connectionGraceMs: number;
   /** Lists of every point (no position and no route) answered at once for one address. */
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
@@ -53,6 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
   // A browser opens at most 6 connections to one origin and the app fewer; 32 leaves room for a
   // family or an office behind one address.
   connectionsPerAddress: 32,
+  // A client sends its request at once on a connection it opened: two seconds cover a slow radio.
+  connectionGraceMs: 2_000,
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
