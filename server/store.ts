@@ -165,6 +165,10 @@ export interface Store {
   ): Promise<KeptAnswer | "claimed" | { busy: string }>;
   /** Drops a claim whose request kept no answer. */
   releaseClaim(keyHash: string): Promise<void>;
+  /** Adds `n` uses to each window's count, all in one transaction; the new totals, in order. */
+  addCounts(
+    counts: { bucket: string; key: string; windowStart: number; windowMs: number; n: number }[],
+  ): Promise<number[]>;
   /** The answer kept under the key, if it is younger than `maxAgeMs`. */
   keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined>;
   /**

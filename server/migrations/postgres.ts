@@ -190,4 +190,17 @@ ALTER TABLE routes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 `,
     fill: fillReadyPoints,
   },
+  // Every instance keeps answers by what the content is at: a change by any of them tells the
+  // others at its commit.
+  `
+CREATE FUNCTION kestrava_content_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('kestrava_content', '');
+  RETURN NULL;
+END $$;
+CREATE TRIGGER points_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON points
+  FOR EACH STATEMENT EXECUTE FUNCTION kestrava_content_changed();
+CREATE TRIGGER routes_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON routes
+  FOR EACH STATEMENT EXECUTE FUNCTION kestrava_content_changed();
+`,
 ];
