@@ -193,6 +193,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits.connectionsPerAddress,
     () => limitRefused("connection"),
     limits.connectionGraceMs,
+    limits.idleConnectionsPerAddress,
   );
   closeStalledConnections(app.server, limits.idleMs);
   const readiness = new Readiness(store, now);

@@ -12,50 +12,59 @@ export const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /**
- * Connections from one address that hold a place without a request under way: the ones whose
- * request has not begun to arrive, and the idle kept-alive ones between requests. Over the cap, an
- * idle one gives way first (its client opens another when it needs one), then one that has sent
- * no request within `graceMs`: a client that opens many at once and sends on each at once loses
- * none, one that trickles its headers holds nothing for long. A request whose headers came is
- * never cut off for a neighbour: its body may arrive as slowly as the request's time allows.
+ * Connections from one address that hold a place without a request under way. Those whose
+ * request has not begun: over `cap`, one that has sent nothing within `graceMs` gives way, the
+ * oldest first, so that a client opening many at once and sending on each at once loses none, and
+ * one that trickles its headers holds nothing for long. Idle kept-alive ones between requests: over
+ * `idleCap`, the oldest closes (its client opens another when it needs one). A request whose
+ * headers came is never cut off for a neighbour: its body may arrive as slowly as its time allows.
  */
 export function capConnectionsPerAddress(
   server: Server,
   cap: number,
   refused: () => void = () => {},
   graceMs = 2_000,
+  idleCap = 4 * cap,
 ): void {
-  const waiting = new Map<string, Map<Socket, { since: number; idle: boolean }>>();
+  type Place = { since: number; idle: boolean };
+  const waiting = new Map<string, { places: Map<Socket, Place>; idle: number }>();
   const addressOf = (socket: Socket) => limitAddress(socket.remoteAddress ?? "");
+  const drop = (mine: { places: Map<Socket, Place>; idle: number }, socket: Socket) => {
+    const place = mine.places.get(socket);
+    if (!place) return;
+    mine.places.delete(socket);
+    if (place.idle) mine.idle--;
+  };
   const leave = (socket: Socket) => {
     const address = addressOf(socket);
     const mine = waiting.get(address);
     if (!mine) return;
-    mine.delete(socket);
-    if (mine.size === 0) waiting.delete(address);
+    drop(mine, socket);
+    if (mine.places.size === 0) waiting.delete(address);
   };
   const sweep = (address: string) => {
     const mine = waiting.get(address);
     if (!mine) return;
     const now = performance.now();
+    let fresh = mine.places.size - mine.idle;
     // A Map keeps the order of arrival: the oldest first.
-    for (const pass of ["idle", "late"] as const) {
-      for (const [socket, place] of mine) {
-        if (mine.size <= cap) return;
-        if (pass === "idle" ? !place.idle : place.idle || now - place.since < graceMs) continue;
-        mine.delete(socket);
-        refused();
-        socket.destroy();
-      }
+    for (const [socket, place] of mine.places) {
+      if (fresh <= cap && mine.idle <= idleCap) break;
+      if (place.idle ? mine.idle <= idleCap : fresh <= cap || now - place.since < graceMs) continue;
+      if (!place.idle) fresh--;
+      drop(mine, socket);
+      refused();
+      socket.destroy();
     }
-    if (mine.size > cap) setTimeout(() => sweep(address), graceMs);
+    if (fresh > cap) setTimeout(() => sweep(address), graceMs);
   };
   const join = (socket: Socket, idle: boolean) => {
     const address = addressOf(socket);
     let mine = waiting.get(address);
-    if (!mine) waiting.set(address, (mine = new Map()));
-    mine.set(socket, { since: performance.now(), idle });
-    if (mine.size > cap) sweep(address);
+    if (!mine) waiting.set(address, (mine = { places: new Map(), idle: 0 }));
+    mine.places.set(socket, { since: performance.now(), idle });
+    if (idle) mine.idle++;
+    if (mine.places.size - mine.idle > cap || mine.idle > idleCap) sweep(address);
   };
   server.on("connection", (socket: Socket) => {
     join(socket, false);

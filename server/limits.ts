@@ -14,6 +14,8 @@ export interface Limits {
   connectionsPerAddress: number;
   /** Over that cap, how long a new connection has to begin its request before it may be closed. */
   connectionGraceMs: number;
+  /** Idle kept-alive connections from one address, between their requests. */
+  idleConnectionsPerAddress: number;
   /** Lists of every point (no position and no route) answered at once for one address. */
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
@@ -57,6 +59,8 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 32,
   // A client sends its request at once on a connection it opened: two seconds cover a slow radio.
   connectionGraceMs: 2_000,
+  // Each costs a descriptor and a little memory; a household or an office keeps a few each.
+  idleConnectionsPerAddress: 128,
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,

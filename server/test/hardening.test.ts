@@ -301,7 +301,11 @@ describe("operational paths", () => {
     assert.deepEqual(numbers("whole request with its body"), [l.requestMs / 1000]);
     assert.deepEqual(numbers("idle kept-alive connection"), [l.keepAliveMs / 1000]);
     assert.deepEqual(numbers("no byte either way"), [l.idleMs / 1000]);
-    assert.deepEqual(numbers("connections per address").slice(0, 1), [l.connectionsPerAddress]);
+    assert.deepEqual(numbers("connections per address"), [
+      l.connectionsPerAddress,
+      l.connectionGraceMs / 1000,
+      l.idleConnectionsPerAddress,
+    ]);
     assert.deepEqual(numbers("full lists"), [
       l.fullListsPerAddress,
       l.fullListsAtOnce,

@@ -100,7 +100,9 @@ describe("time-outs", () => {
 describe("connections per address", () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ limits: { connectionsPerAddress: 3, connectionGraceMs: 300 } });
+    s = await startTestServer({
+      limits: { connectionsPerAddress: 3, connectionGraceMs: 300, idleConnectionsPerAddress: 3 },
+    });
   });
   after(() => s.close());
 
