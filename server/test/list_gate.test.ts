@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import crypto from "node:crypto";
 import net from "node:net";
+import Database from "better-sqlite3";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
@@ -178,3 +180,64 @@ test(
     );
   },
 );
+
+for (const coding of ["identity", "gzip"]) {
+  test(
+    `a list whose store fails midway ends unfinished, never as a shorter list (${coding})`,
+    { timeout: 60_000 },
+    async (t) => {
+      const s = await startTestServer();
+      t.after(() => s.close());
+      const store = await s.openStore();
+      try {
+        await store.addContent({
+          routes: [
+            {
+              fields: { texts: { title: "Big" } },
+              author: ADMIN.email,
+              verified: true,
+              points: Array.from({ length: 3_000 }, (_, i) => ({
+                // Random text, so that compression leaves it megabytes.
+                fields: {
+                  texts: { title: `P ${i}`, description: crypto.randomBytes(2_250).toString("base64") },
+                  lat: 45,
+                  lng: 14,
+                },
+                author: ADMIN.email,
+                verified: true,
+              })),
+            },
+          ],
+        });
+      } finally {
+        await store.close();
+      }
+      const socket = net.connect(Number(new URL(s.url).port), "127.0.0.1");
+      let received = "";
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+      socket.on("error", () => {});
+      const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      socket.pause();
+      socket.write(
+        `GET /api.php/points HTTP/1.1\r\nHost: x\r\nAccept-Encoding: ${coding}\r\nConnection: close\r\n\r\n`,
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      // The store breaks between two pages of the answer.
+      if (s.databaseUrl) await s.sql("ALTER TABLE points DROP COLUMN ready_json CASCADE");
+      else {
+        const db = new Database(s.dbFile);
+        db.exec("ALTER TABLE points DROP COLUMN ready_json");
+        db.close();
+      }
+      socket.resume();
+      await closed;
+      assert.match(received, /^HTTP\/1.1 200/);
+      assert.ok(!received.endsWith("\r\n0\r\n\r\n"), "no last chunk: the client sees the answer cut off");
+      const body = received
+        .slice(received.indexOf("\r\n\r\n") + 4)
+        .replace(/\r\n[0-9a-f]+\r\n/g, "")
+        .replace(/^[0-9a-f]+\r\n/, "");
+      assert.throws(() => JSON.parse(body), "what came is no list");
+    },
+  );
+}
