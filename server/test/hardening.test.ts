@@ -4,6 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
+import { OPENAPI } from "../api/openapi.ts";
+import { backupDatabase, backupOptions } from "../backup.ts";
 import { limitAddress } from "../client_address.ts";
 import { optionsFromCommandLine } from "../config.ts";
 import { Readiness } from "../health.ts";
@@ -338,5 +340,72 @@ describe("operational paths", () => {
         (await s.api("POST", "/login", { body: { email: ADMIN.email, password: "wrong" } })).status,
       );
     assert.deepEqual(logins, [...Array(l.failedLoginsPerEmailAddress).fill(401), 429]);
+  });
+});
+
+describe("smaller mends", () => {
+  test("the API document's event time takes every day a month can have", () => {
+    const schemas = (OPENAPI as { components: { schemas: Record<string, Rec> } }).components.schemas;
+    const ts = (schemas.LocationEvent.properties as Record<string, { pattern: string }>).ts;
+    const pattern = new RegExp(ts.pattern);
+    for (const day of ["01", "09", "10", "19", "28", "29", "30", "31"])
+      assert.ok(pattern.test(`2026-01-${day}T10:00:00.000`), day);
+    for (const bad of ["2026-01-00T10:00:00.000", "2026-01-32T10:00:00.000", "2026-13-01T10:00:00.000"])
+      assert.ok(!pattern.test(bad), bad);
+  });
+
+  test("a name with nothing to see is refused; 405 and OPTIONS answers are not kept by caches", async (t) => {
+    const s = await startTestServer();
+    t.after(() => s.close());
+    let n = 0;
+    const register = (name: string) =>
+      s.api("POST", "/register", {
+        body: { email: `named${++n}@t.example`, password: "secret-pw", name, language: "en" },
+      });
+    for (const name of ["\u202e", "\u200b", " ", "", "\u200b \u2066"]) {
+      assert.equal((await register(name)).status, 400, JSON.stringify(name));
+    }
+    assert.equal((await register("Ana \u200bMarić")).status, 201);
+    for (const method of ["PATCH", "OPTIONS"]) {
+      const res = await s.request(method, "/api.php/points");
+      assert.equal(res.status, method === "PATCH" ? 405 : 204);
+      assert.equal(res.headers.get("cache-control"), "no-store", method);
+    }
+  });
+
+  test("the demo seed names its credentials file and prints no password", async (t) => {
+    const printed: string[] = [];
+    const s = await startTestServer({ seed: "demo", print: (line) => printed.push(line) });
+    t.after(() => s.close());
+    const file = path.join(path.dirname(s.dbFile), "credentials.txt");
+    const passwords = fs
+      .readFileSync(file, "utf8")
+      .split("\n")
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/)[2])
+      .filter(Boolean);
+    assert.equal(passwords.length, 4);
+    assert.ok(
+      printed.some((line) => line.includes(file)),
+      printed.join("\n"),
+    );
+    for (const password of passwords) assert.ok(!printed.join("\n").includes(password));
+  });
+
+  test("backup --out takes a folder and names the copy in it", { skip: ON_POSTGRES }, async (t) => {
+    const s = await startTestServer();
+    t.after(() => s.close());
+    const folder = path.join(s.dir, "backups");
+    fs.mkdirSync(folder);
+    for (const out of [folder, `${folder}/`]) {
+      const options = backupOptions(["--db", s.dbFile, "--out", out], {});
+      assert.equal(path.dirname(options.out), folder);
+      assert.match(path.basename(options.out), /^test-\d{4}-\d{2}-\d{2}T[\d-]+Z\.sqlite$/);
+    }
+    const made = await backupDatabase(
+      s.dbFile,
+      backupOptions(["--db", s.dbFile, "--out", `${folder}/`], {}).out,
+    );
+    assert.ok(fs.statSync(made.out).isFile());
   });
 });
