@@ -141,6 +141,7 @@ async function main(): Promise<void> {
           if (r.non2xx || r.errors)
             throw new Error(`${t.name} ${q.name} ${plan}: ${r.non2xx} non-2xx, ${r.errors} errors`);
           const index = q.name === "route_id" ? "B-tree" : t.name === "SQLite" ? "R*Tree" : "GiST";
+          if (plan === "indexed" && q === queries[0]) radiusRate[t.name] = r.requests.average;
           process.stdout.write(
             `${t.name.padEnd(12)}${q.name.padEnd(14)}${(plan === "indexed" ? index : "full scan").padEnd(10)}` +
               `${pad(Math.round(r.requests.average), 10)}${pad(r.latency.p99, 10)}${pad(count, 8)}\n`,
@@ -176,7 +177,17 @@ async function main(): Promise<void> {
       await starvation(t.name, server.url, queries[0].path);
       await stopChildren(children);
     }
-    await tracking(dir, children);
+    const events = await tracking(dir, children);
+    if (PG_URL) {
+      // The goals of one instance on PostgreSQL beside SQLite, limits on (the defaults).
+      const line = (name: string, ratio: number, goal: number) =>
+        `${name.padEnd(30)}${pad(ratio.toFixed(2) + "×", 10)}  goal ≥ ${goal}× ${ratio >= goal ? "met" : "NOT MET"}\n`;
+      process.stdout.write(
+        `\nPostgreSQL beside SQLite, ${CONNECTIONS} connections\n` +
+          line("radius 5 km answers", radiusRate.PostgreSQL / radiusRate.SQLite, 0.7) +
+          line("tracking event posts", events.postgres / events.sqlite, 0.5),
+      );
+    }
   } finally {
     await stopChildren(children);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -241,7 +252,14 @@ async function starvation(store: string, origin: string, near: string): Promise<
   );
 }
 
-async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
+const radiusRate: Record<string, number> = {};
+
+/** Events a second: SQLite with FULL (the default) and PostgreSQL, when there is one. */
+async function tracking(
+  dir: string,
+  children: ChildProcess[],
+): Promise<{ sqlite: number; postgres: number }> {
+  const rates = { sqlite: 0, postgres: 0 };
   // Every event its own device id: the server keeps one copy of a text sent again.
   const event = JSON.stringify({
     endpoint: "track/location",
@@ -275,6 +293,8 @@ async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
     });
     if (r.non2xx || r.errors)
       throw new Error(`tracking ${run.name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+    if (i === 0) rates.sqlite = r.requests.average;
+    if (run.name.startsWith("PostgreSQL")) rates.postgres = r.requests.average;
     process.stdout.write(
       `${run.name.padEnd(30)}${pad(Math.round(r.requests.average), 10)}` +
         `${pad(r.latency.p50, 9)}${pad(r.latency.p99, 9)}\n`,
@@ -285,6 +305,7 @@ async function tracking(dir: string, children: ChildProcess[]): Promise<void> {
   process.stdout.write(
     `${"reference: 1,000 walkers".padEnd(30)}${pad(Math.round(1000 / 15 + 1000 / 60), 10)}\n`,
   );
+  return rates;
 }
 
 main().catch((err: unknown) => {

@@ -435,6 +435,48 @@ test.describe("point editor", () => {
       });
     });
 
+    test("a point saved elsewhere while it was open: both texts shown, the newer one taken, nothing overwritten", async ({
+      page,
+      request,
+    }) => {
+      const editor = await login(request, "editor");
+      const route = await createRoute(request, editor, unique("Dvije kartice"));
+      const title = unique("Točka u dvije kartice");
+      const point = await createPoint(request, editor, route.id, title);
+      await openDashboard(page, request, "editor");
+      await page
+        .getByText(title, { exact: true })
+        .locator("xpath=ancestor::*[.//*[@data-testid='edit-point']][1]")
+        .getByTestId("edit-point")
+        .click();
+      await expect(field(page, "Point title")).toHaveValue(title);
+
+      // Another tab saves first.
+      const other = await request.put(`${API}/points/${point.id}`, {
+        headers: { ...auth(editor), "If-Match": `"${String(point.version)}"` },
+        data: { description: "Opis iz druge kartice" },
+      });
+      expect(other.status()).toBe(200);
+
+      await field(page, "Description").fill("Moj opis");
+      await page.getByTestId("save-point").click();
+      await expect(page.getByText("Someone saved this point meanwhile")).toBeVisible();
+      const shown = page.getByTestId("save-conflict");
+      await expect(shown).toContainText("Yours: Moj opis");
+      await expect(shown).toContainText("Newer: Opis iz druge kartice");
+      if (process.env.SHOTS_DIR)
+        await page.screenshot({ path: join(process.env.SHOTS_DIR, "editor_conflict_dialog.png") });
+      expect(await storedPoint(request, editor, point.id)).toMatchObject({
+        description: "Opis iz druge kartice",
+      });
+
+      await page.getByRole("button", { name: "Take the newer" }).click();
+      await expect(field(page, "Description")).toHaveValue("Opis iz druge kartice");
+      await expect(page.getByTestId("new-point-screen")).toBeVisible();
+      if (process.env.SHOTS_DIR)
+        await page.screenshot({ path: join(process.env.SHOTS_DIR, "editor_conflict_taken.png") });
+    });
+
     test("a verifier's first publication publishes the route too and mails the author", async ({
       page,
       request,

@@ -99,6 +99,17 @@ async function checkStorage(
   }
 }
 
+/**
+ * A count of proxies trusts the connection's peer and that many entries less one from the right of
+ * X-Forwarded-For; the client is the entry after them. What a client wrote further left is never read.
+ */
+function trustedHops(
+  trust: number | string | undefined,
+): string | ((address: string, i: number) => boolean) | false {
+  if (typeof trust === "number") return (_address, i) => i < trust;
+  return trust ?? false;
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
@@ -173,11 +184,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Behind a reverse proxy: request.ip, which every limit counts by, is then the forwarded address.
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedHops(options.trustProxy),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
-  capConnectionsPerAddress(app.server, limits.connectionsPerAddress, () => limitRefused("connection"));
+  capConnectionsPerAddress(
+    app.server,
+    limits.connectionsPerAddress,
+    () => limitRefused("connection"),
+    limits.connectionGraceMs,
+    limits.idleConnectionsPerAddress,
+  );
   closeStalledConnections(app.server, limits.idleMs);
   const readiness = new Readiness(store, now);
   registerAccessLog(app);
@@ -190,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply
         .status(405)
         .header("allow", [...METHODS].join(", "))
+        .header("cache-control", "no-store")
         .send({ message: "The server does not take this method." });
     }
     if (req.headers.host === undefined && req.raw.httpVersion !== "1.0") {
@@ -198,11 +216,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
     if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
       reply.header("access-control-allow-origin", "*");
+      reply.header("access-control-expose-headers", "ETag");
       if (req.method === "OPTIONS") {
         return reply
           .status(204)
+          .header("cache-control", "no-store")
           .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
-          .header("access-control-allow-headers", "Authorization, Content-Type, Accept, Idempotency-Key")
+          .header(
+            "access-control-allow-headers",
+            "Authorization, Content-Type, Accept, Idempotency-Key, If-Match",
+          )
           .header("access-control-max-age", "600")
           .send();
       }

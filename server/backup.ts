@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { ConfigError } from "./config.ts";
 
-export const BACKUP_USAGE = "usage: tsx server/main.ts backup --db FILE --out COPY";
+export const BACKUP_USAGE = "usage: tsx server/main.ts backup --db FILE --out COPY|FOLDER/";
 
 export interface BackupFigures {
   out: string;
@@ -26,8 +26,18 @@ export function backupOptions(argv: string[], env: NodeJS.ProcessEnv): { db: str
   }
   const db = values["--db"] ?? env.KESTRAVA_DB;
   if (!db) throw new ConfigError("--db names the database to copy");
-  if (!values["--out"]) throw new ConfigError("--out names the copy to write");
-  return { db: path.resolve(db), out: path.resolve(values["--out"]) };
+  const out = values["--out"];
+  if (!out) throw new ConfigError("--out names the copy to write");
+  // A folder (an existing one, or a path ending in a slash) gets a copy named by the time.
+  if (/[/\\]$/.test(out) || (fs.existsSync(out) && fs.statSync(out).isDirectory())) {
+    const stamp = new Date()
+      .toISOString()
+      .replace(/:/g, "-")
+      .replace(/\.\d+Z$/, "Z");
+    const name = `${path.basename(db).replace(/\.sqlite$/, "")}-${stamp}.sqlite`;
+    return { db: path.resolve(db), out: path.resolve(out, name) };
+  }
+  return { db: path.resolve(db), out: path.resolve(out) };
 }
 
 /**

@@ -48,10 +48,10 @@ export interface ServerOptions {
   /** "scan" answers list queries without indexes; only the benchmark uses it. */
   queryPlan?: "indexed" | "scan";
   /**
-   * The reverse proxy whose X-Forwarded-For names the client: its addresses (or CIDR ranges), or
-   * true for any; off by default, since anyone could name any address otherwise.
+   * The reverse proxies whose X-Forwarded-For names the client: their addresses (or CIDR ranges),
+   * or how many of them stand in front, each adding one entry on the right; off by default.
    */
-  trustProxy?: boolean | string;
+  trustProxy?: number | string;
   /** Tracking events older than this many days are removed; the report keeps their counts. */
   eventRetentionDays?: number;
   /** Raster tiles ("https://host/{z}/{x}/{y}.png") under the report's map; none by default. */
@@ -185,13 +185,15 @@ export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): 
   };
 }
 
-function trustProxy(text: string | undefined): boolean | string | undefined {
+function trustProxy(text: string | undefined): number | string | undefined {
   const value = (text ?? "").trim();
   if (value === "" || ["0", "false", "no", "off"].includes(value.toLowerCase())) return undefined;
-  if (["1", "true", "yes", "on"].includes(value.toLowerCase())) return true;
+  // A count of proxies, taken from the right of X-Forwarded-For: the leftmost entries are whatever
+  // the client wrote, so trusting the whole header would let anyone name any address.
+  if (/^[1-9]\d?$/.test(value)) return Number(value);
   if (!/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(value)) {
     throw new ConfigError(
-      "KESTRAVA_TRUST_PROXY must be 1 or the proxy's addresses, e.g. 10.0.0.5,10.0.1.0/24",
+      "KESTRAVA_TRUST_PROXY must be the number of proxies in front (1 for one) or their addresses, e.g. 10.0.0.5,10.0.1.0/24",
     );
   }
   return value;

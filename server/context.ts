@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { UpdateInfo } from "./config.ts";
 import type { Limits } from "./limits.ts";
-import { ListGate } from "./list_gate.ts";
+import { LargeAnswers } from "./list_gate.ts";
 import type { Mailer, MailMessage } from "./mail.ts";
 import { type Caller, HttpError, Rights } from "./rights.ts";
 import { type LimitKind, limitRefused } from "./refusals.ts";
@@ -17,7 +17,7 @@ export class Context {
   /** Set at start: the map tiles under the report's map, or none. */
   mapTileUrl: string | undefined;
   private readonly pending = new Set<Promise<void>>();
-  readonly fullLists: ListGate;
+  readonly fullLists: LargeAnswers;
 
   constructor(
     readonly store: Store,
@@ -31,7 +31,11 @@ export class Context {
     readonly dummyHash: string,
     readonly limits: Limits,
   ) {
-    this.fullLists = new ListGate(limits.fullListsPerAddress, limits.fullListsAtOnce);
+    this.fullLists = new LargeAnswers(
+      limits.fullListsPerAddress,
+      limits.fullListsAtOnce,
+      limits.largeAnswerMs,
+    );
   }
 
   // The limits count their uses in the database, so that every instance sees the same counts.
@@ -63,19 +67,27 @@ export class Context {
   }
 
   /**
-   * Ten failed logins a minute for one e-mail from one address; a hundred for one address over
-   * all e-mails, so that guessing across many accounts is slowed too. An attempt counts from its
-   * start, because the hash takes long enough for many guesses to run at once; the answer gives
-   * it back when the password was right. 429 when no attempt is left.
+   * Failed logins: a few a minute for one e-mail from one address; more for one address over all
+   * e-mails, so that guessing across many accounts is slowed too; and a ceiling an hour for one
+   * account over all addresses, so that guessing from many addresses is slowed as well. An attempt
+   * counts from its start, because the hash takes long enough for many guesses to run at once; the
+   * answer gives it back when the password was right. 429 when no attempt is left.
    */
   startLogin(ip: string, email: string): Promise<() => Promise<void>> {
+    const l = this.limits;
     return this.limited(
       "login",
       [
-        { bucket: "login-account", key: `${ip} ${email}`, limit: 10, windowMs: MINUTE },
-        { bucket: "login-address", key: ip, limit: 100, windowMs: MINUTE },
+        {
+          bucket: "login-account",
+          key: `${ip} ${email}`,
+          limit: l.failedLoginsPerEmailAddress,
+          windowMs: MINUTE,
+        },
+        { bucket: "login-address", key: ip, limit: l.failedLoginsPerAddress, windowMs: MINUTE },
+        { bucket: "login-email", key: email, limit: l.failedLoginsPerAccount, windowMs: HOUR },
       ],
-      "Too many failed logins; try again in a minute.",
+      "Too many failed logins; try again later.",
     );
   }
 

@@ -29,6 +29,8 @@ export function storeTrouble(err: unknown): string {
 export class Readiness {
   private stopping = false;
   private probing: Promise<Verdict> | null = null;
+  /** The last probe's verdict and when it ended: callers within a second share it. */
+  private last: { at: number; verdict: Verdict } | null = null;
   private failure: { at: number; reason: string } | null = null;
   /** Someone watches readiness, so a shutdown should give them time to notice. */
   asked = false;
@@ -51,13 +53,21 @@ export class Readiness {
     if (storageFailure(err)) this.failure = { at: performance.now(), reason: storeTrouble(err) };
   }
 
-  /** Probes run one at a time; callers meanwhile share the one under way. */
+  /**
+   * Probes run one at a time and at most about once a second, whoever asks: callers meanwhile
+   * share the one under way or the last one's verdict, so a flood of probes writes nothing more.
+   */
   async check(): Promise<Verdict> {
     if (this.stopping) return SHUTTING_DOWN;
     const t = performance.now();
     if (this.failure && t - this.failure.at < FAILURE_HOLD_MS)
       return { ready: false, reason: this.failure.reason };
-    this.probing ??= this.probe().finally(() => (this.probing = null));
+    if (this.last && t - this.last.at < PROBE_EVERY_MS) return this.last.verdict;
+    this.probing ??= this.probe().then((verdict) => {
+      this.last = { at: performance.now(), verdict };
+      this.probing = null;
+      return verdict;
+    });
     const verdict = await this.probing;
     return this.stopping ? SHUTTING_DOWN : verdict;
   }
@@ -88,6 +98,7 @@ export class Readiness {
   }
 }
 
+const PROBE_EVERY_MS = 1_000;
 const SHUTTING_DOWN: Verdict = { ready: false, reason: "the server is shutting down" };
 // Long enough for a balancer checking every few seconds to see it; a store still failing renews it.
 const FAILURE_HOLD_MS = 30_000;

@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { limitAddress } from "./client_address.ts";
 
 /** On every answer, including the ones the framework and Node's parser give by themselves. */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -11,41 +12,70 @@ export const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /**
- * Connections from one address that have not yet sent a whole request: over the cap, the oldest of
- * them gives way. One that trickles its headers holds nothing for long, while walkers behind the
- * same address (a hotel's Wi-Fi, a tour group) whose requests arrive whole are never turned away.
+ * Connections from one address that hold a place without a request under way. Those whose
+ * request has not begun: over `cap`, one that has sent nothing within `graceMs` gives way, the
+ * oldest first, so that a client opening many at once and sending on each at once loses none, and
+ * one that trickles its headers holds nothing for long. Idle kept-alive ones between requests: over
+ * `idleCap`, the oldest closes (its client opens another when it needs one). A request whose
+ * headers came is never cut off for a neighbour: its body may arrive as slowly as its time allows.
  */
-export function capConnectionsPerAddress(server: Server, cap: number, refused: () => void = () => {}): void {
-  const arriving = new Map<string, Set<Socket>>();
-  const arrived = new WeakMap<Socket, () => void>();
-  server.on("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
-    let mine = arriving.get(address);
-    if (!mine) arriving.set(address, (mine = new Set()));
-    const set = mine;
-    set.add(socket);
-    const leave = () => {
-      set.delete(socket);
-      if (set.size === 0 && arriving.get(address) === set) arriving.delete(address);
-    };
-    arrived.set(socket, leave);
-    socket.once("close", leave);
-    if (set.size > cap) {
-      // A Set keeps the order of arrival.
-      const oldest = set.values().next().value as Socket;
-      set.delete(oldest);
+export function capConnectionsPerAddress(
+  server: Server,
+  cap: number,
+  refused: () => void = () => {},
+  graceMs = 2_000,
+  idleCap = 4 * cap,
+): void {
+  type Place = { since: number; idle: boolean };
+  const waiting = new Map<string, { places: Map<Socket, Place>; idle: number }>();
+  const addressOf = (socket: Socket) => limitAddress(socket.remoteAddress ?? "");
+  const drop = (mine: { places: Map<Socket, Place>; idle: number }, socket: Socket) => {
+    const place = mine.places.get(socket);
+    if (!place) return;
+    mine.places.delete(socket);
+    if (place.idle) mine.idle--;
+  };
+  const leave = (socket: Socket) => {
+    const address = addressOf(socket);
+    const mine = waiting.get(address);
+    if (!mine) return;
+    drop(mine, socket);
+    if (mine.places.size === 0) waiting.delete(address);
+  };
+  const sweep = (address: string) => {
+    const mine = waiting.get(address);
+    if (!mine) return;
+    const now = performance.now();
+    let fresh = mine.places.size - mine.idle;
+    // A Map keeps the order of arrival: the oldest first.
+    for (const [socket, place] of mine.places) {
+      if (fresh <= cap && mine.idle <= idleCap) break;
+      if (place.idle ? mine.idle <= idleCap : fresh <= cap || now - place.since < graceMs) continue;
+      if (!place.idle) fresh--;
+      drop(mine, socket);
       refused();
-      oldest.destroy();
+      socket.destroy();
     }
+    if (fresh > cap) setTimeout(() => sweep(address), graceMs);
+  };
+  const join = (socket: Socket, idle: boolean) => {
+    const address = addressOf(socket);
+    let mine = waiting.get(address);
+    if (!mine) waiting.set(address, (mine = { places: new Map(), idle: 0 }));
+    mine.places.set(socket, { since: performance.now(), idle });
+    if (idle) mine.idle++;
+    if (mine.places.size - mine.idle > cap || mine.idle > idleCap) sweep(address);
+  };
+  server.on("connection", (socket: Socket) => {
+    join(socket, false);
+    socket.once("close", () => leave(socket));
   });
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    const leave = arrived.get(req.socket);
-    if (!leave) return;
-    if (req.complete) leave();
-    else {
-      req.once("end", leave);
-      res.once("finish", leave);
-    }
+    const socket = req.socket;
+    leave(socket);
+    res.once("finish", () => {
+      if (!socket.destroyed) join(socket, true);
+    });
   });
 }
 

@@ -10,14 +10,25 @@ export interface Limits {
   keepAliveMs: number;
   /** No byte in either direction, also while an answer is being sent. */
   idleMs: number;
-  /** Open connections from one address. */
+  /** Connections from one address without a request under way (not yet sent, or idle between). */
   connectionsPerAddress: number;
+  /** Over that cap, how long a new connection has to begin its request before it may be closed. */
+  connectionGraceMs: number;
+  /** Idle kept-alive connections from one address, between their requests. */
+  idleConnectionsPerAddress: number;
   /** Lists of every point (no position and no route) answered at once for one address. */
   fullListsPerAddress: number;
   /** And for all addresses together; further ones wait for a turn. */
   fullListsAtOnce: number;
+  /** A large answer's turn ends after this, sent or not: a reader slower than that holds none. */
+  largeAnswerMs: number;
   /** A radius or route answer of more points than this takes a turn like a full list. */
   largeAnswerPoints: number;
+  /** Failed logins a minute for one e-mail from one address, and from one address over all. */
+  failedLoginsPerEmailAddress: number;
+  failedLoginsPerAddress: number;
+  /** Failed logins an hour for one account, from all addresses together. */
+  failedLoginsPerAccount: number;
   /** Registrations an hour from one address, and a day for one e-mail address. */
   registrationsPerAddress: number;
   registrationsPerEmail: number;
@@ -46,11 +57,23 @@ export const DEFAULT_LIMITS: Limits = {
   // A browser opens at most 6 connections to one origin and the app fewer; 32 leaves room for a
   // family or an office behind one address.
   connectionsPerAddress: 32,
+  // A client sends its request at once on a connection it opened: two seconds cover a slow radio.
+  connectionGraceMs: 2_000,
+  // Each costs a descriptor and a little memory; a household or an office keeps a few each.
+  idleConnectionsPerAddress: 128,
   // A full list is the dashboard's load, megabytes at scale: two at once per address, eight in all.
   fullListsPerAddress: 2,
   fullListsAtOnce: 8,
+  // Three times the app's time-out, as for a request's upload: the app has long given up by then.
+  largeAnswerMs: 30_000,
   // About 250 KB of typical points: the app's 5 km around a town centre stays well below.
   largeAnswerPoints: 500,
+  // A person mistypes a few times; a hundred a minute from one address is a script. Across all
+  // addresses one account takes fifty an hour: many addresses guessing one password are slowed to
+  // a crawl, while its owner, locked out at worst for the rest of the hour, can still reset it.
+  failedLoginsPerEmailAddress: 10,
+  failedLoginsPerAddress: 100,
+  failedLoginsPerAccount: 50,
   // Each registration and reset costs a mail, and a registration a full hash. A family or a class
   // behind one address registers a handful; the owner of an address retries a lost mail a few times.
   registrationsPerAddress: 10,

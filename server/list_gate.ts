@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import { limitRefused } from "./refusals.ts";
 import { HttpError } from "./rights.ts";
 
@@ -56,5 +57,52 @@ export class ListGate {
       if (next) next();
       else this.running--;
     };
+  }
+}
+
+/**
+ * The large answers' turns in two lanes: signed-in contributors (counted by account) never wait
+ * behind anonymous callers (counted by address), so a few addresses asking for the full list
+ * cannot stop the dashboards. A turn lasts at most `maxMs`: a reader slower than that loses the
+ * connection, its answer left unfinished (and so invalid to the client), and the turn passes on.
+ */
+export class LargeAnswers {
+  readonly anonymous: ListGate;
+  readonly signedIn: ListGate;
+
+  constructor(
+    perCaller: number,
+    atOnce: number,
+    private readonly maxMs: number,
+  ) {
+    this.anonymous = new ListGate(perCaller, atOnce);
+    this.signedIn = new ListGate(perCaller, atOnce);
+  }
+
+  get waitingCount(): number {
+    return this.anonymous.waitingCount + this.signedIn.waitingCount;
+  }
+
+  get runningCount(): number {
+    return this.anonymous.runningCount + this.signedIn.runningCount;
+  }
+
+  /** Waits for a turn, which ends when the answer's connection closes or its time is up. */
+  async take(
+    caller: { id: number } | null,
+    address: string,
+    raw: { socket: Socket | null },
+    res: { once(event: "close", f: () => void): unknown },
+  ): Promise<void> {
+    const end = caller
+      ? await this.signedIn.enter(`account ${caller.id}`)
+      : await this.anonymous.enter(address);
+    const socket = raw.socket;
+    if (!socket || socket.destroyed) return end();
+    const timer = setTimeout(() => socket.destroy(), this.maxMs);
+    res.once("close", () => {
+      clearTimeout(timer);
+      end();
+    });
   }
 }

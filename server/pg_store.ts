@@ -38,16 +38,89 @@ class Statements {
   }
 }
 
+/** A statement that may change what a list of points or routes answers. */
+const CONTENT_WRITE = /^\s*(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(points|routes)\b/i;
+const CONTENT_CHANNEL = "kestrava_content";
+
+/**
+ * What the content is at, cheaply: this instance's own content writes, counted once committed, and
+ * the notices every instance's commits send (a trigger on the tables raises them). While the
+ * listening connection is down nobody can tell, and the version is null: answers are made afresh.
+ */
+class ContentWatch {
+  private own = 0;
+  private others = 0;
+  private listener: pg.Client | null = null;
+  private closed = false;
+
+  constructor(private readonly url: string) {}
+
+  async start(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url });
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.end().catch(() => {});
+      if (!this.closed) setTimeout(() => void this.start().catch(() => {}), 1_000);
+    };
+    client.on("error", lost);
+    client.on("end", lost);
+    client.on("notification", () => this.others++);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CONTENT_CHANNEL}`);
+    } catch {
+      await client.end().catch(() => {});
+      if (!this.closed) setTimeout(() => void this.start().catch(() => {}), 1_000);
+      return;
+    }
+    // Whatever changed while nobody listened.
+    this.others++;
+    this.listener = client;
+  }
+
+  wrote(): void {
+    this.own++;
+  }
+
+  version(): string | null {
+    return this.listener ? `${this.own}.${this.others}` : null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.listener;
+    this.listener = null;
+    await client?.end().catch(() => {});
+  }
+}
+
 class PgDriver implements Driver {
   constructor(
     private readonly pool: pg.Pool,
     private readonly statements: Statements,
+    private readonly watch: ContentWatch,
     private readonly client?: pg.PoolClient,
+    /** Inside a transaction: it wrote content, to be counted once it commits. */
+    private readonly txWrote?: { content: boolean },
   ) {}
 
-  private query<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<pg.QueryResult<T>> {
+  private async query<T extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[],
+  ): Promise<pg.QueryResult<T>> {
     const s = this.statements.get(sql);
-    return (this.client ?? this.pool).query<T>({ name: s.name, text: s.text, values: params });
+    const result = await (this.client ?? this.pool).query<T>({ name: s.name, text: s.text, values: params });
+    if (CONTENT_WRITE.test(sql)) {
+      if (this.txWrote) this.txWrote.content = true;
+      else this.watch.wrote();
+    }
+    return result;
+  }
+
+  version(): string {
+    return this.watch.version() as string;
   }
 
   async all<T>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -62,10 +135,12 @@ class PgDriver implements Driver {
     if (this.client) return work(this);
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    const wrote = { content: false };
     try {
       await client.query("BEGIN");
-      const out = await work(new PgDriver(this.pool, this.statements, client));
+      const out = await work(new PgDriver(this.pool, this.statements, this.watch, client, wrote));
       await client.query("COMMIT");
+      if (wrote.content) this.watch.wrote();
       return out;
     } catch (err) {
       await client.query("ROLLBACK").catch((e: Error) => (broken = e));
@@ -76,8 +151,9 @@ class PgDriver implements Driver {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await this.watch.close();
+    await this.pool.end();
   }
 }
 
@@ -172,5 +248,7 @@ export async function openPgStore(
     await pool.end().catch(() => {});
     throw new StorageError(`the database ${redactUrl(url)} cannot be used: ${(err as Error).message}`);
   }
-  return new SqlStore(new PgDriver(pool, new Statements()), POSTGRES, now, options.plan);
+  const watch = new ContentWatch(url);
+  await watch.start();
+  return new SqlStore(new PgDriver(pool, new Statements(), watch), POSTGRES, now, options.plan);
 }

@@ -21,6 +21,8 @@ export class HttpError extends Error {
     message: string,
     /** For a 429 or 503: when to ask again. */
     readonly retryAfterS?: number,
+    /** More of the answer's body beside its message (a 412 gives the record as it is now). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -74,11 +76,12 @@ export class Rights {
     return c;
   }
 
-  // A demoted author ("user") keeps their records but may no longer change them.
+  // An author of any role keeps the rights on their own points that the dashboard and the editor
+  // offer: to save an unpublished one, to withdraw a published one, to delete an unpublished one.
 
   /** `changes` holds only the keys the request sets. */
   checkPointUpdate(caller: Caller | null, point: Owned, changes: Record<string, unknown>): void {
-    const c = this.requireEditor(caller);
+    const c = this.requireCaller(caller);
     if (this.seesEverything(c)) return;
     if (point.user_email !== c.email) throw forbidden("You may change only your own points.");
     if (changes.verified === true) throw forbidden("Only a verifier may publish a point.");
@@ -89,7 +92,7 @@ export class Rights {
   }
 
   checkPointDelete(caller: Caller | null, point: Owned): void {
-    const c = this.requireEditor(caller);
+    const c = this.requireCaller(caller);
     if (this.seesEverything(c)) return;
     if (point.user_email !== c.email || point.verified) {
       throw forbidden("Only a verifier may delete this point.");

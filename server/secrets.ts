@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import { HttpError } from "./rights.ts";
 
 /** OWASP ASVS minimum for scrypt: N=2^17, r=8, p=1. */
 export const STANDARD_SCRYPT_N = 2 ** 17;
@@ -12,38 +13,97 @@ const KEY_LENGTH = 32;
  */
 export const MAX_PARALLEL_HASHES = 2;
 
+/**
+ * The longest a hash should wait for its slot, so that a login takes about a second at most
+ * whoever else is logging in: as many may wait as the slots get through in that time, judged by
+ * how long hashes take here. Over it the caller is told to try again in a moment.
+ */
+const HASH_WAIT_MS = 700;
+/** How long a hash takes here per unit of its cost N, a running average; 0 until one has run. */
+let msPerCost = 0;
+/** The cost N of every hash waiting, added up. */
+let waitingCost = 0;
+
+/** Whether a hash of cost `n` joining the line would wait longer than a login should. */
+function tooLongAWait(n: number): boolean {
+  if (waitingCount < MAX_PARALLEL_HASHES) return false;
+  return ((waitingCost + n) * msPerCost) / MAX_PARALLEL_HASHES > HASH_WAIT_MS;
+}
+
+/** No slot for a hash soon enough: the caller should try again in a moment. */
+export class HashesBusy extends HttpError {
+  constructor() {
+    super(503, "The server is busy with logins; please try again in a moment.", 1);
+  }
+}
+
 let running = 0;
+let waitingCount = 0;
 let peak = 0;
 /**
  * Who waits for a slot, in turn: each address its own line, and the lines take turns, so that one
  * address sending a hundred logins delays another's by one hash, not a hundred.
  */
-const lines = new Map<string, (() => void)[]>();
+interface Waiter {
+  n: number;
+  go: () => void;
+  refuse: () => void;
+}
+const queue = new Map<string, Waiter[]>();
 
 function passTurn(): void {
-  for (const [who, line] of lines) {
-    const go = line.shift() as () => void;
+  for (const [who, line] of queue) {
+    const next = line.shift() as Waiter;
     // To the back of the turns; gone when it has nobody left.
-    lines.delete(who);
-    if (line.length > 0) lines.set(who, line);
-    go();
+    queue.delete(who);
+    if (line.length > 0) queue.set(who, line);
+    waitingCount--;
+    waitingCost -= next.n;
+    next.go();
     return;
   }
 }
 
-async function inHashSlot<T>(work: () => Promise<T>, who: string): Promise<T> {
+/**
+ * Makes room in a full line-up for a caller with nobody waiting yet: the newest waiter of the
+ * longest line gives way, so that one address's burst never shuts out another address.
+ */
+function makeRoomFor(who: string): boolean {
+  if (queue.has(who)) return false;
+  let longest: Waiter[] | undefined;
+  let longestWho = "";
+  for (const [w, line] of queue) {
+    if (!longest || line.length > longest.length) [longest, longestWho] = [line, w];
+  }
+  if (!longest || longest.length < 2) return false;
+  const dropped = longest.pop() as Waiter;
+  if (longest.length === 0) queue.delete(longestWho);
+  waitingCount--;
+  waitingCost -= dropped.n;
+  dropped.refuse();
+  return true;
+}
+
+async function inHashSlot<T>(work: () => Promise<T>, who: string, n: number): Promise<T> {
   if (running >= MAX_PARALLEL_HASHES) {
-    await new Promise<void>((resolve) => {
-      const line = lines.get(who);
-      if (line) line.push(resolve);
-      else lines.set(who, [resolve]);
+    if (tooLongAWait(n) && !makeRoomFor(who)) throw new HashesBusy();
+    await new Promise<void>((resolve, reject) => {
+      const waiter = { n, go: resolve, refuse: () => reject(new HashesBusy()) };
+      const line = queue.get(who);
+      if (line) line.push(waiter);
+      else queue.set(who, [waiter]);
+      waitingCount++;
+      waitingCost += n;
     });
   }
   running++;
   peak = Math.max(peak, running);
+  const start = performance.now();
   try {
     return await work();
   } finally {
+    const perCost = (performance.now() - start) / n;
+    msPerCost = msPerCost === 0 ? perCost : msPerCost * 0.8 + perCost * 0.2;
     running--;
     passTurn();
   }
@@ -74,6 +134,7 @@ function scrypt(
         ),
       ),
     who,
+    n,
   );
 }
 

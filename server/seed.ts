@@ -330,7 +330,8 @@ export function credentialsFile(dbFile: string): string {
 
 /**
  * Fills an empty database once with the demo content and accounts; their passwords are made
- * now and written only to credentials.txt beside the database. Returns the lines to print.
+ * now and written only to credentials.txt beside the database. Returns the lines to print, which
+ * name the file but hold no password.
  */
 export async function seedDemo(store: Store, dbFile: string, scryptN: number): Promise<string[]> {
   const file = credentialsFile(dbFile);
@@ -384,5 +385,6 @@ export async function seedDemo(store: Store, dbFile: string, scryptN: number): P
     "",
   ];
   fs.writeFileSync(file, lines.join("\n"), { mode: 0o600 });
-  return [`demo content seeded; accounts written to ${file}:`, ...lines.slice(1, -1)];
+  // Standard output is the access log's stream, which log collectors keep: the passwords stay in the file.
+  return [`demo content seeded; the accounts and their passwords are in ${file}`];
 }

@@ -48,7 +48,7 @@ export abstract class SqlContent extends SqlLimits {
     return row.id;
   }
 
-  async updateRoute(id: number, fields: RouteFields): Promise<void> {
+  async updateRoute(id: number, fields: RouteFields, version?: number): Promise<boolean> {
     const sets: string[] = [];
     const params: unknown[] = [];
     for (const [key, value] of Object.entries(fields.texts)) {
@@ -59,13 +59,17 @@ export abstract class SqlContent extends SqlLimits {
       sets.push("verified = ?");
       params.push(fields.verified ? 1 : 0);
     }
-    sets.push("updated_at = ?");
+    sets.push("updated_at = ?", "version = version + 1");
     params.push(nowIso(this.now), id);
-    await this.db.run(`UPDATE routes SET ${sets.join(", ")} WHERE id = ?`, params);
+    // The check and the write are one statement: a change that came between finds nothing here.
+    const where = version === undefined ? "id = ?" : "id = ? AND version = ?";
+    if (version !== undefined) params.push(version);
+    return (await this.db.run(`UPDATE routes SET ${sets.join(", ")} WHERE ${where}`, params)) > 0;
   }
 
-  async deleteRoute(id: number): Promise<void> {
-    await this.db.run("DELETE FROM routes WHERE id = ?", [id]);
+  async deleteRoute(id: number, version?: number): Promise<boolean> {
+    if (version === undefined) return (await this.db.run("DELETE FROM routes WHERE id = ?", [id])) > 0;
+    return (await this.db.run("DELETE FROM routes WHERE id = ? AND version = ?", [id, version])) > 0;
   }
 
   // ---- points
@@ -206,7 +210,7 @@ export abstract class SqlContent extends SqlLimits {
     });
   }
 
-  async updatePoint(id: number, fields: PointFields): Promise<void> {
+  async updatePoint(id: number, fields: PointFields, version?: number): Promise<boolean> {
     const sets: string[] = [];
     const params: unknown[] = [];
     const set = (column: string, value: unknown) => {
@@ -220,19 +224,25 @@ export abstract class SqlContent extends SqlLimits {
     if (fields.has_audio !== undefined) set("has_audio", fields.has_audio ? 1 : 0);
     if (fields.verified !== undefined) set("verified", fields.verified ? 1 : 0);
     set("updated_at", nowIso(this.now));
+    sets.push("version = version + 1");
     params.push(id);
-    await this.db.transaction(async (tx) => {
+    // The check and the write are one statement: a change that came between finds nothing here.
+    const where = version === undefined ? "id = ?" : "id = ? AND version = ?";
+    if (version !== undefined) params.push(version);
+    return this.db.transaction(async (tx) => {
       // The row as stored, so that its ready text is what pointById would read back.
       const [row] = await tx.all<PointRow>(
-        `UPDATE points SET ${sets.join(", ")} WHERE id = ? RETURNING ${POINT_COLUMNS.join(", ")}`,
+        `UPDATE points SET ${sets.join(", ")} WHERE ${where} RETURNING ${POINT_COLUMNS.join(", ")}`,
         params,
       );
       if (row) await writeReady(tx, row);
+      return row !== undefined;
     });
   }
 
-  async deletePoint(id: number): Promise<void> {
-    await this.db.run("DELETE FROM points WHERE id = ?", [id]);
+  async deletePoint(id: number, version?: number): Promise<boolean> {
+    if (version === undefined) return (await this.db.run("DELETE FROM points WHERE id = ?", [id])) > 0;
+    return (await this.db.run("DELETE FROM points WHERE id = ? AND version = ?", [id, version])) > 0;
   }
 
   pointsOf(email: string): Promise<PointRow[]> {

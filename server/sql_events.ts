@@ -13,13 +13,18 @@ export abstract class SqlEvents extends SqlContent {
         tx,
         events.map((e) => e.uses),
       );
-      for (const [i, { event: e }] of events.entries()) {
-        if (waits[i] > 0) continue;
+      const kept = events.filter((_, i) => waits[i] === 0).map((e) => e.event);
+      // Many rows a statement, in a few sizes only (each text is prepared once per connection).
+      for (let i = 0; i < kept.length;) {
+        const size = kept.length - i >= 100 ? 100 : kept.length - i >= 10 ? 10 : 1;
+        const chunk = kept.slice(i, i + size);
+        i += size;
         await tx.run(
           `INSERT INTO events (kind, type, target_id, action, lat, lng, user_email, device_id, ts,
                ts_offset, received_at, body_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (body_hash) DO NOTHING`,
-          [
+             VALUES ${chunk.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+             ON CONFLICT (body_hash) DO NOTHING`,
+          chunk.flatMap((e) => [
             e.kind,
             e.type,
             e.target_id,
@@ -32,7 +37,7 @@ export abstract class SqlEvents extends SqlContent {
             e.ts_offset,
             received,
             e.bodyHash,
-          ],
+          ]),
         );
       }
       return waits;

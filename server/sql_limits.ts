@@ -47,6 +47,34 @@ export abstract class SqlLimits extends SqlAccounts {
 
   protected lastCountSweep = 0;
 
+  addCounts(
+    counts: { bucket: string; key: string; windowStart: number; windowMs: number; n: number }[],
+  ): Promise<number[]> {
+    const idOf = (c: { bucket: string; key: string; windowStart: number }) =>
+      `${c.bucket}\n${c.windowStart}\n${c.key}`;
+    // One order for every instance, so that two flushing at once never wait for each other in a circle.
+    const sorted = [...counts].sort((a, b) => (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0));
+    return this.db.transaction(async (tx) => {
+      const totals = new Map<string, number>();
+      for (let i = 0; i < sorted.length;) {
+        // A few statement texts only (each is prepared once per connection): 100 rows, 10 or 1.
+        const size = sorted.length - i >= 100 ? 100 : sorted.length - i >= 10 ? 10 : 1;
+        const chunk = sorted.slice(i, i + size);
+        i += size;
+        const rows = await tx.all<{ bucket: string; key: string; window_start: number; count: number }>(
+          `INSERT INTO limit_counts (bucket, key, window_start, expires_at, count)
+             VALUES ${chunk.map(() => "(?, ?, ?, ?, ?)").join(", ")}
+             ON CONFLICT (bucket, key, window_start) DO UPDATE SET count = limit_counts.count + excluded.count
+             RETURNING bucket, key, window_start, count`,
+          chunk.flatMap((c) => [c.bucket, c.key, c.windowStart, c.windowStart + c.windowMs, c.n]),
+        );
+        for (const r of rows)
+          totals.set(idOf({ bucket: r.bucket, key: r.key, windowStart: Number(r.window_start) }), r.count);
+      }
+      return counts.map((c) => totals.get(idOf(c)) ?? c.n);
+    });
+  }
+
   /**
    * Counts the uses of every group, each key once with its total and all in one order, so that two
    * instances counting the same keys never wait for each other in a circle. Per group: 0 when each
@@ -102,13 +130,44 @@ export abstract class SqlLimits extends SqlAccounts {
 
   async keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined> {
     const row = await this.one<{ request_hash: string; status: number; body: string }>(
-      "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ?",
+      // A claim (status 0) is a request still running, not an answer.
+      "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ? AND status <> 0",
       [keyHash, this.now() - maxAgeMs],
     );
     return row && { requestHash: row.request_hash, status: row.status, body: row.body };
   }
 
   protected lastAnswerSweep = 0;
+
+  claimAnswer(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    staleMs: number,
+  ): Promise<KeptAnswer | "claimed" | { busy: string }> {
+    return this.db.transaction(async (tx) => {
+      await this.dialect.lockKeys(tx, [`answer ${keyHash}`]);
+      const t = this.now();
+      const [row] = await tx.all<{ request_hash: string; status: number; body: string; created_at: number }>(
+        "SELECT request_hash, status, body, created_at FROM idempotent_answers WHERE key_hash = ?",
+        [keyHash],
+      );
+      if (row && row.status !== 0 && row.created_at > t - maxAgeMs)
+        return { requestHash: row.request_hash, status: row.status, body: row.body };
+      if (row && row.status === 0 && row.created_at > t - staleMs) return { busy: row.request_hash };
+      await tx.run(
+        `INSERT INTO idempotent_answers (key_hash, request_hash, status, body, created_at) VALUES (?, ?, 0, '', ?)
+           ON CONFLICT (key_hash) DO UPDATE SET request_hash = excluded.request_hash,
+             status = 0, body = '', created_at = excluded.created_at`,
+        [keyHash, requestHash, t],
+      );
+      return "claimed" as const;
+    });
+  }
+
+  async releaseClaim(keyHash: string): Promise<void> {
+    await this.db.run("DELETE FROM idempotent_answers WHERE key_hash = ? AND status = 0", [keyHash]);
+  }
 
   answerOnce(
     keyHash: string,

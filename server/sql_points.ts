@@ -61,6 +61,7 @@ export const POINT_COLUMNS = [
   "has_audio",
   "verified",
   "user_email",
+  "version",
   "created_at",
   "updated_at",
 ];

@@ -19,6 +19,7 @@ export interface RouteRow {
   title: string;
   user_email: string;
   verified: number;
+  version: number;
   [title: string]: string | number;
 }
 
@@ -31,6 +32,7 @@ export interface PointRow {
   has_audio: number;
   verified: number;
   user_email: string;
+  version: number;
   [text: string]: string | number;
 }
 
@@ -151,6 +153,23 @@ export interface Store {
    */
   countUses(uses: CountedUse[]): Promise<number>;
 
+  /**
+   * Claims the key for a request that is about to run: "claimed", or the answer kept under it
+   * (younger than `maxAgeMs`), or `busy` with the request hash of the one that holds it (a claim
+   * younger than `staleMs`).
+   */
+  claimAnswer(
+    keyHash: string,
+    requestHash: string,
+    maxAgeMs: number,
+    staleMs: number,
+  ): Promise<KeptAnswer | "claimed" | { busy: string }>;
+  /** Drops a claim whose request kept no answer. */
+  releaseClaim(keyHash: string): Promise<void>;
+  /** Adds `n` uses to each window's count, all in one transaction; the new totals, in order. */
+  addCounts(
+    counts: { bucket: string; key: string; windowStart: number; windowMs: number; n: number }[],
+  ): Promise<number[]>;
   /** The answer kept under the key, if it is younger than `maxAgeMs`. */
   keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined>;
   /**
@@ -169,9 +188,13 @@ export interface Store {
   routeById(id: number): Promise<RouteRow | undefined>;
   listRoutes(visibility: Visibility, userEmail?: string): Promise<RouteRow[]>;
   createRoute(fields: RouteFields, userEmail: string, verified: boolean): Promise<number>;
-  updateRoute(id: number, fields: RouteFields): Promise<void>;
-  /** Its points go with it. */
-  deleteRoute(id: number): Promise<void>;
+  /**
+   * Raises the version; with `version`, only while the route is still at it. False when the
+   * route is gone or at another version, and then nothing changed.
+   */
+  updateRoute(id: number, fields: RouteFields, version?: number): Promise<boolean>;
+  /** Its points go with it; with `version`, only while the route is still at it. */
+  deleteRoute(id: number, version?: number): Promise<boolean>;
 
   pointById(id: number): Promise<PointRow | undefined>;
   /** In id order; a radius keeps the points within `km` along the sphere (see geo.ts). */
@@ -189,8 +212,9 @@ export interface Store {
   /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
   pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
-  updatePoint(id: number, fields: PointFields): Promise<void>;
-  deletePoint(id: number): Promise<void>;
+  /** As updateRoute: false when the point is gone or no longer at `version`. */
+  updatePoint(id: number, fields: PointFields, version?: number): Promise<boolean>;
+  deletePoint(id: number, version?: number): Promise<boolean>;
   pointsOf(email: string): Promise<PointRow[]>;
   addContent(bundle: ContentBundle): Promise<void>;
 
@@ -230,6 +254,7 @@ export function routeJson(row: RouteRow): Record<string, unknown> {
   for (const key of TITLE_KEYS) out[key] = row[key];
   out.user_email = row.user_email;
   out.verified = row.verified === 1;
+  out.version = row.version;
   return out;
 }
 
@@ -245,6 +270,8 @@ export function pointJson(row: PointRow): Record<string, unknown> {
   out.has_audio = row.has_audio === 1;
   out.verified = row.verified === 1;
   out.user_email = row.user_email;
+  // Absent only while a migration before the column's own writes the texts.
+  if (row.version !== undefined) out.version = row.version;
   return out;
 }
 

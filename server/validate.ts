@@ -175,10 +175,14 @@ export function isOneLine(value: string): boolean {
 /** The same text on one line, for a name stored before names were checked. */
 export const oneLine = (value: string) => value.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, " ").trim();
 
-/** A person's name: one line of printable text. */
+/** Nothing a reader would see: spaces, and format characters (direction marks, zero-width ones). */
+const INVISIBLE = /[\p{White_Space}\p{Cf}]/gu;
+
+/** A person's name: one line of printable text with something to see in it. */
 export function readName(body: Json, key = "name"): string {
   const value = readOptionalText(body, key, 200);
   if (!isOneLine(value)) throw bad(`"${key}" must be one line of text.`);
+  if (value.replace(INVISIBLE, "") === "") throw bad(`"${key}" must hold a name.`);
   return value;
 }
 

@@ -30,8 +30,8 @@ const TEXTS = {
     "The account is not confirmed yet: open the link in the confirmation e-mail.",
   ],
   tooManyLogins: [
-    "Previše neuspjelih prijava; pokušajte za minutu.",
-    "Too many failed logins; try again in a minute.",
+    "Previše neuspjelih prijava; pokušajte kasnije.",
+    "Too many failed logins; try again later.",
   ],
 } satisfies Record<string, [hr: string, en: string]>;
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { bearerToken, type Context, logError } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
 import { confirmationMail, resetMail } from "../emails.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
-import { hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
+import { HashesBusy, hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
 import {
   charCount,
   type Json,
@@ -31,16 +32,31 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     if (typeof body?.email !== "string" || typeof body.password !== "string")
       throw say(400, "notCredentials");
     const email = body.email.trim().toLowerCase();
-    const succeeded = await translated(() => ctx.startLogin(req.ip, email), lang, "tooManyLogins");
+    const succeeded = await translated(
+      () => ctx.startLogin(limitAddress(req.ip), email),
+      lang,
+      "tooManyLogins",
+    );
     // A password longer than any stored one is hashed as a short one: it cannot be right anyway.
     const fits = charCount(body.password) <= 1024;
     const user = fits ? await store.userByEmail(email) : undefined;
-    const ok = await verifyPassword(fits ? body.password : "", user?.password_hash ?? ctx.dummyHash, req.ip);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(
+        fits ? body.password : "",
+        user?.password_hash ?? ctx.dummyHash,
+        limitAddress(req.ip),
+      );
+    } catch (err) {
+      // No guess was tried: the attempt is not a failed one.
+      if (err instanceof HashesBusy) await succeeded();
+      throw err;
+    }
     if (!user || !ok) throw say(401, "wrongLogin");
     await succeeded();
     if (!user.confirmed) throw say(403, "unconfirmed");
     if (hashCost(user.password_hash) < ctx.scryptN) {
-      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN, req.ip));
+      await store.setPassword(user.id, await hashPassword(body.password, ctx.scryptN, limitAddress(req.ip)));
     }
     const { token, hash } = newToken();
     await store.addSession(hash, user.id, "api", ctx.tokenTtlMs);
@@ -71,7 +87,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       .slice(0, 2);
     const earlier = await earlierAnswer(ctx, req, "");
     if (earlier) return sendKept(reply, earlier);
-    await translated(() => ctx.startRegistration(req.ip, email), lang, "tooManyRegistrations");
+    await translated(() => ctx.startRegistration(limitAddress(req.ip), email), lang, "tooManyRegistrations");
     const taken = () => new HttpError(409, accountText(lang, "taken"));
     if (await store.userByEmail(email)) {
       // Perhaps by this very request's first try, which finished meanwhile.
@@ -79,7 +95,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       if (first) return sendKept(reply, first);
       throw taken();
     }
-    const passwordHash = await hashPassword(password, ctx.scryptN, req.ip);
+    const passwordHash = await hashPassword(password, ctx.scryptN, limitAddress(req.ip));
     const link = newToken();
     let id = 0;
     const answer = await answerOnce(ctx, req, "", async (st) => {
@@ -120,7 +136,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     const body = requireObject(req.body);
     if (typeof body.email !== "string") throw bad('"email" must be a string.');
     const email = body.email.trim().toLowerCase();
-    await ctx.startReset(req.ip, email);
+    await ctx.startReset(limitAddress(req.ip), email);
     const user = await store.userByEmail(email);
     // The same answer whether or not the account exists; the mail goes out after it.
     if (user) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
 import { qrMail, roleMail } from "../emails.ts";
 import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
 import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
@@ -98,7 +99,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     const scope = caller ? String(caller.id) : "";
     const earlier = await earlierAnswer(ctx, req, scope);
     if (earlier) return sendKept(reply, earlier);
-    await ctx.countFeedback(req.ip);
+    await ctx.countFeedback(limitAddress(req.ip));
     const answer = await answerOnce(ctx, req, scope, async (st) => {
       await st.addFeedback(message, email, caller?.id ?? null);
       return { status: 200, body: { message: "Thank you." } };

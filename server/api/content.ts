@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { AnswerCache } from "../answer_cache.ts";
+import { limitAddress } from "../client_address.ts";
 import type { Context } from "../context.ts";
 import { publishedMail } from "../emails.ts";
 import { langOf } from "../languages.ts";
@@ -17,6 +18,7 @@ import {
 import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
 import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
 import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
+import { checkIfMatch, sendsVersion, tooBusy, WRITE_TRIES } from "./versions.ts";
 
 /** Routes and their points: lists, records and their changes. */
 export function registerContent(app: FastifyInstance, ctx: Context): void {
@@ -43,6 +45,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const caller = await ctx.reader(req, reply);
     const route = await store.routeById(pathId(req, "route"));
     if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
+    sendsVersion(reply, route.version);
     return routeJson(route);
   });
 
@@ -60,28 +63,41 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return sendKept(reply, answer);
   });
 
-  app.put("/routes/:id", async (req) => {
+  // A write checks the rights and the If-Match against the row it read, and writes only while the
+  // row is still at that version; a change that came between makes it read and check again.
+  app.put("/routes/:id", async (req, reply) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    const route = await store.routeById(id);
-    if (!route) throw notFound("route");
     const fields = readRoute(req.body, true);
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
-    rights.checkRouteUpdate(caller, owned(route), changes);
-    await ctx.countContentWrite(caller);
-    await store.updateRoute(id, fields);
-    return routeJson((await store.routeById(id)) as RouteRow);
+    for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
+      const route = await store.routeById(id);
+      if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
+      rights.checkRouteUpdate(caller, owned(route), changes);
+      checkIfMatch(req, route.version, () => routeJson(route));
+      if (attempt === 0) await ctx.countContentWrite(caller);
+      if (await store.updateRoute(id, fields, route.version)) {
+        const updated = (await store.routeById(id)) as RouteRow;
+        sendsVersion(reply, updated.version);
+        return routeJson(updated);
+      }
+    }
+    throw tooBusy();
   });
 
   app.delete("/routes/:id", async (req) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    if (!(await store.routeById(id))) throw notFound("route");
-    rights.checkRouteDelete(caller);
-    await ctx.countContentWrite(caller);
-    await store.deleteRoute(id);
-    return { message: "Route deleted with its points." };
+    for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
+      const route = await store.routeById(id);
+      if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
+      rights.checkRouteDelete(caller);
+      checkIfMatch(req, route.version, () => routeJson(route));
+      if (attempt === 0) await ctx.countContentWrite(caller);
+      if (await store.deleteRoute(id, route.version)) return { message: "Route deleted with its points." };
+    }
+    throw tooBusy();
   });
 
   // ---- points
@@ -121,9 +137,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
     // is sent page by page, each page a turn of the thread, so that small queries get theirs in
     // between; the pages wait while the client reads slowly, and memory stays small.
-    const endTurn = await ctx.fullLists.enter(req.ip);
-    if (req.raw.socket?.destroyed) endTurn();
-    else reply.raw.once("close", endTurn);
+    await ctx.fullLists.take(caller, limitAddress(req.ip), req.raw, reply.raw);
     return reply.type(JSON_TYPE).send(pointPages(store, query));
   });
 
@@ -131,6 +145,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const caller = await ctx.reader(req, reply);
     const point = await store.pointById(pathId(req, "point"));
     if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
+    sendsVersion(reply, point.version);
     return pointJson(point);
   });
 
@@ -149,23 +164,29 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return sendKept(reply, answer);
   });
 
-  app.put("/points/:id", async (req) => {
+  app.put("/points/:id", async (req, reply) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
-    const point = await store.pointById(id);
-    if (!point) throw notFound("point");
     const fields = readPoint(req.body, true);
     const changes: Json = { ...fields.texts };
     if (fields.route_id !== undefined) changes.route_id = fields.route_id;
     if (fields.lat !== undefined) changes.location = { lat: fields.lat, lng: fields.lng };
     if (fields.has_audio !== undefined) changes.has_audio = fields.has_audio;
     if (fields.verified !== undefined) changes.verified = fields.verified;
-    rights.checkPointUpdate(caller, owned(point), changes);
-    if (fields.route_id !== undefined && fields.route_id !== point.route_id)
-      await readableRoute(caller, fields.route_id);
-    await ctx.countContentWrite(caller);
-    await store.updatePoint(id, fields);
-    const updated = (await store.pointById(id)) as PointRow;
+    let updated: PointRow | undefined;
+    for (let attempt = 0; attempt < WRITE_TRIES && !updated; attempt++) {
+      const point = await store.pointById(id);
+      // Another author's unpublished point is not there for this caller, not merely closed.
+      if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
+      rights.checkPointUpdate(caller, owned(point), changes);
+      checkIfMatch(req, point.version, () => pointJson(point));
+      if (fields.route_id !== undefined && fields.route_id !== point.route_id)
+        await readableRoute(caller, fields.route_id);
+      if (attempt === 0) await ctx.countContentWrite(caller);
+      if (await store.updatePoint(id, fields, point.version))
+        updated = (await store.pointById(id)) as PointRow;
+    }
+    if (!updated) throw tooBusy();
     const wantsMail = (req.body as Json).send_verification_email === true;
     if (wantsMail && rights.seesEverything(caller) && updated.verified === 1) {
       const author = await store.userByEmail(updated.user_email);
@@ -177,18 +198,22 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
         });
       }
     }
+    sendsVersion(reply, updated.version);
     return pointJson(updated);
   });
 
   app.delete("/points/:id", async (req) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
-    const point = await store.pointById(id);
-    if (!point) throw notFound("point");
-    rights.checkPointDelete(caller, owned(point));
-    await ctx.countContentWrite(caller);
-    await store.deletePoint(id);
-    return { message: "Point deleted." };
+    for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
+      const point = await store.pointById(id);
+      if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
+      rights.checkPointDelete(caller, owned(point));
+      checkIfMatch(req, point.version, () => pointJson(point));
+      if (attempt === 0) await ctx.countContentWrite(caller);
+      if (await store.deletePoint(id, point.version)) return { message: "Point deleted." };
+    }
+    throw tooBusy();
   });
 }
 

@@ -4,6 +4,7 @@ import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
+import { releaseClaim } from "./once.ts";
 import { OPENAPI } from "./openapi.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
@@ -16,18 +17,28 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     keepRawBody(req, String(body));
     if (body === "") done(null, undefined);
-    else parseJson(req, String(body), done);
+    else
+      parseJson(req, String(body), (err: Error | null, value?: unknown) => {
+        // PostgreSQL cannot store the NUL character in text, and no text of ours needs it.
+        if (!err && holdsNul(value)) done(new HttpError(400, NUL_MESSAGE), undefined);
+        else done(err, value);
+      });
   });
 
   // Answers hold tokens and per-caller content: no cache on the way may keep them.
-  app.addHook("onRequest", async (_req, reply) => {
+  app.addHook("onRequest", async (req, reply) => {
     reply.header("cache-control", "no-store");
+    if (/%00/.test(req.url)) throw new HttpError(400, NUL_MESSAGE);
+  });
+
+  app.addHook("onResponse", async (req) => {
+    await releaseClaim(ctx, req).catch((err: unknown) => logError("releasing an Idempotency-Key", err));
   });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterS !== undefined) reply.header("retry-after", String(err.retryAfterS));
-      return reply.status(err.status).send({ message: err.message });
+      return reply.status(err.status).send({ message: err.message, ...err.extra });
     }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.status(status).send({ message: err.message });
@@ -54,4 +65,14 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   registerTracking(app, ctx);
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: "No such operation." }));
+}
+
+const NUL_MESSAGE = "Texts must not hold the NUL character.";
+
+/** Any string of a parsed body, keys included, with U+0000 in it. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\0");
+  if (typeof value !== "object" || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return Object.entries(value).some(([k, v]) => k.includes("\0") || holdsNul(v));
 }

@@ -29,16 +29,50 @@ function checked(kept: KeptAnswer, req: FastifyRequest): KeptAnswer {
   return kept;
 }
 
-/** The answer a request with this key got before; null when this is its first time. */
+/** Keys this process's requests hold while they run, until their answer is kept. */
+const claims = new WeakMap<FastifyRequest, { keyHash: string; kept: boolean }>();
+// A claim left by an instance that died mid-request is taken over after this.
+const CLAIM_STALE_MS = 60_000;
+// How long a request waits for the one running with its key before it gives up.
+const WAIT_MS = 35_000;
+
+/**
+ * The answer a request with this key got before; null when this is its first time. The first
+ * request with a key claims it before it counts any limit or does any work: one sent at the same
+ * time with the same key waits for that one's answer and gets it, counting nothing.
+ */
 export async function earlierAnswer(
   ctx: Context,
   req: FastifyRequest,
   scope: string,
 ): Promise<KeptAnswer | null> {
   const keyHash = keyOf(req, scope);
-  if (keyHash === null) return null;
-  const kept = await ctx.store.keptAnswer(keyHash, KEPT_MS);
-  return kept ? checked(kept, req) : null;
+  if (keyHash === null || claims.get(req)?.keyHash === keyHash) return null;
+  const requestHash = sha256(rawBody(req) ?? "");
+  const until = Date.now() + WAIT_MS;
+  for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+    const found = await ctx.store.claimAnswer(keyHash, requestHash, KEPT_MS, CLAIM_STALE_MS);
+    if (found === "claimed") {
+      claims.set(req, { keyHash, kept: false });
+      return null;
+    }
+    if (!("busy" in found)) return checked(found, req);
+    if (found.busy !== requestHash) {
+      throw new HttpError(422, "This Idempotency-Key was used for another request.");
+    }
+    if (Date.now() > until) {
+      throw new HttpError(503, "The first request with this Idempotency-Key is still running.", 5);
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
+/** A request that ends without keeping an answer (refused, failed) lets the next one with its key run. */
+export async function releaseClaim(ctx: Context, req: FastifyRequest): Promise<void> {
+  const claim = claims.get(req);
+  if (!claim || claim.kept) return;
+  claims.delete(req);
+  await ctx.store.releaseClaim(claim.keyHash);
 }
 
 /** Runs the write, and with a key keeps its answer in the same transaction. */
@@ -55,6 +89,8 @@ export async function answerOnce(
   };
   if (keyHash === null) return { requestHash: "", keyHash, ...(await asText(ctx.store)) };
   const kept = await ctx.store.answerOnce(keyHash, sha256(rawBody(req) ?? ""), KEPT_MS, asText);
+  const claim = claims.get(req);
+  if (claim) claim.kept = true;
   return { keyHash, ...checked(kept, req) };
 }
 

@@ -24,6 +24,9 @@ const REFUSALS = {
   "413": answer("The body is over 1 MB."),
   "415": answer("The body is not JSON."),
   "422": answer("The Idempotency-Key was used for another request."),
+  "412": answer(
+    "If-Match names another version than the stored one; nothing changed. The body's current holds the record as stored.",
+  ),
   "429": answer("A limit is used up; see Retry-After."),
   "503": answer("The database cannot be written now, or too many large answers wait; see Retry-After."),
 };
@@ -46,6 +49,15 @@ const texts = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, text]))
 const bodyTexts = (keys: string[], max: number) =>
   Object.fromEntries(keys.map((k) => [k, { type: ["string", "null"], maxLength: max }]));
 const email = { type: "string", maxLength: 254, pattern: EMAIL_PATTERN };
+const ifMatch = {
+  name: "If-Match",
+  in: "header",
+  required: false,
+  description:
+    'The ETag (its "version" in quotes) the change was made from; without it the change is made whatever the version.',
+  schema: { type: "string" },
+};
+const version = { type: "integer", minimum: 1, description: "Raised by every change; the answer's ETag." };
 const idempotencyKey = {
   name: "Idempotency-Key",
   in: "header",
@@ -65,6 +77,7 @@ const point = {
     "has_audio",
     "verified",
     "user_email",
+    "version",
   ],
   properties: {
     id,
@@ -79,13 +92,14 @@ const point = {
     has_audio: { type: "boolean" },
     verified: { type: "boolean" },
     user_email: text,
+    version,
   },
 };
 
 const route = {
   type: "object",
-  required: ["id", ...TITLE_KEYS, "verified", "user_email"],
-  properties: { id, ...texts(TITLE_KEYS), verified: { type: "boolean" }, user_email: text },
+  required: ["id", ...TITLE_KEYS, "verified", "user_email", "version"],
+  properties: { id, ...texts(TITLE_KEYS), verified: { type: "boolean" }, user_email: text, version },
 };
 
 const event = (kind: "action" | "location") => ({
@@ -104,7 +118,7 @@ const event = (kind: "action" | "location") => ({
     ts: {
       type: "string",
       pattern:
-        "^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1\\d|2[0-8])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(\\d{3})?$",
+        "^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(\\d{3})?$",
       description: "Local time without a zone, e.g. 2026-05-01T10:00:00.000; a day that exists in its month",
     },
     ts_offset: {
@@ -271,22 +285,24 @@ export const OPENAPI = {
       put: {
         summary: "Changes the keys the body holds; a published route only a verifier",
         security: bearer,
+        parameters: [ifMatch],
         requestBody: body({
           type: "object",
           properties: { ...bodyTexts(TITLE_KEYS, 500), verified: flag },
         }),
         responses: {
           "200": answer("Changed", ref("Route")),
-          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          ...refusals("400", "401", "403", "412", "413", "415", "429", "503"),
           "404": answer("No such route."),
         },
       },
       delete: {
         summary: "Deletes the route with its points (verifiers)",
         security: bearer,
+        parameters: [ifMatch],
         responses: {
           "200": answer("Deleted"),
-          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          ...refusals("400", "401", "403", "412", "413", "415", "429", "503"),
           "404": answer("No such route."),
         },
       },
@@ -346,22 +362,24 @@ export const OPENAPI = {
       put: {
         summary: "Changes the keys the body holds; send_verification_email mails the author when published",
         security: bearer,
+        parameters: [ifMatch],
         requestBody: body({
           type: "object",
           properties: { ...pointBody, send_verification_email: flag },
         }),
         responses: {
           "200": answer("Changed", ref("Point")),
-          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          ...refusals("400", "401", "403", "412", "413", "415", "429", "503"),
           "404": answer("No such point."),
         },
       },
       delete: {
         summary: "Deletes the point",
         security: bearer,
+        parameters: [ifMatch],
         responses: {
           "200": answer("Deleted"),
-          ...refusals("400", "401", "403", "413", "415", "429", "503"),
+          ...refusals("400", "401", "403", "412", "413", "415", "429", "503"),
           "404": answer("No such point."),
         },
       },

@@ -1,13 +1,17 @@
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Context, tooMany } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
+import { BatchedCounts } from "../batched_counts.ts";
 import type { CountedUse, Store, StoredEvent } from "../store.ts";
 import { readEvent } from "../validate.ts";
 import { rawBody } from "./common.ts";
 
 /** The walkers' anonymous events, sent without a token. */
 export function registerTracking(app: FastifyInstance, ctx: Context): void {
-  const writer = new EventWriter(ctx.store);
+  const counts = new BatchedCounts(ctx.store, ctx.now);
+  app.addHook("onClose", () => counts.close());
+  const writer = new EventWriter(ctx.store, counts);
 
   for (const kind of ["action", "location"] as const) {
     app.post(`/track/${kind}`, async (req) => {
@@ -18,7 +22,10 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
         .createHash("sha256")
         .update(rawBody(req) ?? "")
         .digest("hex");
-      const waitMs = await writer.add({ ...event, bodyHash }, ctx.eventUses(req.ip, event.device_id));
+      const waitMs = await writer.add(
+        { ...event, bodyHash },
+        ctx.eventUses(limitAddress(req.ip), event.device_id),
+      );
       if (waitMs > 0) throw tooMany("event", "Too many events; the app sends them again later.", waitMs);
       return { message: "Stored." };
     });
@@ -37,12 +44,17 @@ class EventWriter {
     reject: (err: unknown) => void;
   }[] = [];
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly counts: BatchedCounts,
+  ) {}
 
-  /** 0 once stored; else how long until the event's limits take it. */
+  /** 0 once stored; else how long until the event's limits take it (a refused one is not stored). */
   add(event: StoredEvent, uses: CountedUse[]): Promise<number> {
+    const waitMs = this.counts.count(uses);
+    if (waitMs > 0) return Promise.resolve(waitMs);
     return new Promise((resolve, reject) => {
-      this.batch.push({ event, uses, resolve, reject });
+      this.batch.push({ event, uses: [], resolve, reject });
       if (this.batch.length === 1) setImmediate(() => void this.flush());
     });
   }

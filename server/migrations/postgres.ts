@@ -4,7 +4,6 @@
 // rows; times of day are timestamps, expiries the server's clock in milliseconds.
 import type pg from "pg";
 import { LANG_SUFFIXES } from "../languages.ts";
-import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>
@@ -20,7 +19,8 @@ async function fillReadyPoints(client: pg.ClientBase): Promise<void> {
   const [json, x, y, z] = READY_COLUMNS;
   for (let afterId = 0; ;) {
     const { rows } = await client.query<PointRow>(
-      `SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > $1 ORDER BY id LIMIT 1000`,
+      // Every column there is: a migration before a column's own has the row without it.
+      "SELECT * FROM points WHERE id > $1 ORDER BY id LIMIT 1000",
       [afterId],
     );
     if (rows.length === 0) return;
@@ -191,5 +191,25 @@ CREATE INDEX events_place ON events(lat, lng, ts, device_id) WHERE kind = 'locat
   // The device's zone offset beside its local time, so the report can place an event in time.
   `
 ALTER TABLE events ADD COLUMN ts_offset TEXT;
+`,
+  {
+    sql: `
+ALTER TABLE points ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE routes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
+    fill: fillReadyPoints,
+  },
+  // Every instance keeps answers by what the content is at: a change by any of them tells the
+  // others at its commit.
+  `
+CREATE FUNCTION kestrava_content_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM pg_notify('kestrava_content', '');
+  RETURN NULL;
+END $$;
+CREATE TRIGGER points_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON points
+  FOR EACH STATEMENT EXECUTE FUNCTION kestrava_content_changed();
+CREATE TRIGGER routes_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON routes
+  FOR EACH STATEMENT EXECUTE FUNCTION kestrava_content_changed();
 `,
 ];

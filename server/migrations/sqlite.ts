@@ -2,7 +2,6 @@
 // The PostgreSQL store's schema, beside it in postgres.ts, gives the same tables.
 import type { DB } from "../db_type.ts";
 import { LANG_SUFFIXES } from "../languages.ts";
-import { POINT_COLUMNS } from "../sql_points.ts";
 import { type PointRow, READY_COLUMNS, readyValues } from "../store.ts";
 
 const LANG_COLUMNS = (base: string) =>
@@ -19,7 +18,8 @@ function fillReadyPoints(db: DB): void {
   const write = db.prepare(
     `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
   );
-  const rows = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points`).all() as PointRow[];
+  // Every column there is: a migration before a column's own has the row without it.
+  const rows = db.prepare("SELECT * FROM points").all() as PointRow[];
   for (const row of rows) write.run(...readyValues(row), row.id);
 }
 
@@ -242,4 +242,13 @@ CREATE INDEX events_place ON events(lat, lng, ts, device_id) WHERE kind = 'locat
   `
 ALTER TABLE events ADD COLUMN ts_offset TEXT;
 `,
+  // A version per point and route, raised by every change: a save that names the version it
+  // started from is refused once another save came first, and the answers carry it.
+  {
+    sql: `
+ALTER TABLE points ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE routes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`,
+    fill: fillReadyPoints,
+  },
 ];

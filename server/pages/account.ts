@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashPassword, hashToken } from "../secrets.ts";
@@ -87,7 +88,7 @@ ${error ? `<p class="error">${e(error)}</p>` : ""}
         resetForm(lang, token, tr(lang, "Lozinke se ne podudaraju.", "The passwords do not match.")),
       );
     }
-    const passwordHash = await hashPassword(password, ctx.scryptN, req.ip);
+    const passwordHash = await hashPassword(password, ctx.scryptN, limitAddress(req.ip));
     if (!(await store.useLink(hash))) return sendPage(reply, 400, invalidLink(lang));
     await store.setPassword(userId, passwordHash);
     await store.voidResetLinks(userId);

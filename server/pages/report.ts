@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
+import { limitAddress } from "../client_address.ts";
 import type { Lang } from "../languages.ts";
 import { escapeHtml as e, pageLang } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
@@ -162,7 +163,7 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ""}
     const password = charCount(typed) <= 1024 ? typed : "";
     let succeeded: () => Promise<void>;
     try {
-      succeeded = await ctx.startLogin(req.ip, email);
+      succeeded = await ctx.startLogin(limitAddress(req.ip), email);
     } catch (err) {
       if (!(err instanceof HttpError) || err.status !== 429) throw err;
       reply.header("retry-after", String(err.retryAfterS));
@@ -180,7 +181,7 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ""}
       );
     }
     const user = await store.userByEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash, req.ip);
+    const ok = await verifyPassword(password, user?.password_hash ?? ctx.dummyHash, limitAddress(req.ip));
     if (!user || !ok || !user.confirmed) {
       return send(
         reply,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { MAX_PARALLEL_HASHES, hashPassword, takePeakHashes, verifyPassword } from "../secrets.ts";
+import { HashesBusy, MAX_PARALLEL_HASHES, hashPassword, takePeakHashes, verifyPassword } from "../secrets.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import { ADMIN, linkIn, type Rec, startTestServer, type TestServer } from "./helpers.ts";
 
@@ -338,4 +338,23 @@ test("waiting hashes take turns by address: one address's burst delays another's
   await Promise.all([...burst, other]);
   // Its turn comes after a round of the burst's running hashes; waiting in line would make it last.
   assert.ok(done.indexOf("b") < 4 * MAX_PARALLEL_HASHES, done.join(""));
+});
+
+test("a burst of logins from many addresses waits about a second of hashing at most; the rest are told to retry at once", async () => {
+  const n = 2 ** 15;
+  const started = performance.now();
+  const stored = await hashPassword("pw", n);
+  // Twice as many as about a second of this machine's hashing gets through.
+  const count = Math.min(400, 2 * Math.ceil((2 * 700) / (performance.now() - started)) + 10);
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      verifyPassword("pw", stored, `198.51.${Math.floor(i / 200)}.${i % 200}`).then(
+        (ok) => (ok ? "checked" : "wrong"),
+        (err: unknown) => (err instanceof HashesBusy && err.status === 503 ? "busy" : String(err)),
+      ),
+    ),
+  );
+  const busy = outcomes.filter((o) => o === "busy").length;
+  assert.ok(busy > 0, "an unbounded line would pass the app's time-out");
+  assert.equal(outcomes.filter((o) => o === "checked").length + busy, count, outcomes.join(" "));
 });

@@ -33,6 +33,7 @@ const POINT_KEYS = [
   "has_audio",
   "verified",
   "user_email",
+  "version",
 ].sort();
 
 /** The position `km` away from (lat, lng) towards the east (or north). */
@@ -66,6 +67,7 @@ describe("answers the app relies on", () => {
         "title_it",
         "user_email",
         "verified",
+        "version",
       ]);
       assert.equal(typeof r.id, "string");
       assert.equal(r.verified, true, "walkers see only published routes");
@@ -191,7 +193,7 @@ describe("answers the app relies on", () => {
     });
     assert.equal(put.status, 200);
     const stored = (await s.api<PointJson>("GET", `/points/${created.body.id}`, { token: editor })).body;
-    assert.deepEqual(stored, { ...created.body, title_en: "Changed" });
+    assert.deepEqual(stored, { ...created.body, title_en: "Changed", version: 2 });
   });
 
   test("a deleted point's id is never given again, so its QR code and old events name no other point", async () => {

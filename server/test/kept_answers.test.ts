@@ -71,7 +71,13 @@ test("a list answered again is the same text in every coding, and follows every 
   const other = await s.openStore();
   await other.updatePoint(Number(added), { texts: { title: "Renamed elsewhere" } });
   await other.close();
-  assert.ok((await titles()).includes("Renamed elsewhere"));
+  // Another instance's change arrives as a notice on PostgreSQL, a moment after its commit.
+  let seen = await titles();
+  for (let i = 0; i < 50 && !seen.includes("Renamed elsewhere"); i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    seen = await titles();
+  }
+  assert.ok(seen.includes("Renamed elsewhere"));
   await s.api("DELETE", `/points/${added}`, { token });
   assert.ok(!(await titles()).includes("Renamed elsewhere"));
 

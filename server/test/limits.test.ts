@@ -100,18 +100,26 @@ describe("time-outs", () => {
 describe("connections per address", () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ limits: { connectionsPerAddress: 3 } });
+    s = await startTestServer({
+      limits: { connectionsPerAddress: 3, connectionGraceMs: 300, idleConnectionsPerAddress: 3 },
+    });
   });
   after(() => s.close());
 
   test(
-    "over the cap, the oldest connection still sending its request gives way; whole requests pass",
+    "over the cap, a trickler gives way after the grace; a slow upload under way and whole requests pass",
     { timeout: 20_000 },
     async () => {
-      const held = [connect(s), connect(s), connect(s)];
+      // A walker's slow upload: headers sent, the body still coming.
+      const upload = connect(s);
+      await upload.opened;
+      const body = JSON.stringify({ message: "slow", email: "a@b.example" });
+      upload.socket.write(
+        `POST /api.php/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 1)}`,
+      );
+      const held = [connect(s), connect(s), connect(s), connect(s)];
       await Promise.all(held.map((c) => c.opened));
       for (const c of held) c.socket.write("GET /app/version.json HTTP/1.1\r\nHost: x\r\n");
-      await new Promise((r) => setTimeout(r, 50));
       // A neighbour behind the same address: its whole request is answered.
       const next = connect(s);
       next.socket.write(GET);
@@ -119,9 +127,30 @@ describe("connections per address", () => {
       assert.match(next.state.text, /^HTTP\/1\.1 200/);
       await held[0].closed;
       assert.equal(held[0].state.text, "", "the oldest trickler was closed unanswered");
-      // Answered connections no longer count: three more may trickle beside the kept-alive one.
-      assert.equal(held[1].state.closed || held[2].state.closed, false);
+      assert.equal(held[1].state.closed || held[2].state.closed || held[3].state.closed, false);
+      upload.socket.write(body.slice(1));
+      await new Promise((r) => upload.socket.once("data", r));
+      assert.match(upload.state.text, /^HTTP\/1\.1 200/, "the upload was never cut off");
       for (const c of [...held, next]) c.socket.destroy();
+    },
+  );
+
+  test(
+    "many connections opened at once all pass, and idle kept-alive ones are bounded",
+    { timeout: 20_000 },
+    async () => {
+      const many = Array.from({ length: 12 }, () => connect(s));
+      await Promise.all(many.map((c) => c.opened));
+      for (const c of many) c.socket.write(GET);
+      await Promise.all(many.map((c) => new Promise((r) => c.socket.once("data", r))));
+      assert.ok(
+        many.every((c) => /^HTTP\/1\.1 200/.test(c.state.text)),
+        "none was reset",
+      );
+      // Answered and kept alive, they idle: all but the cap's worth are closed, the oldest first.
+      await Promise.all(many.slice(0, 9).map((c) => c.closed));
+      assert.equal(many.filter((c) => c.state.closed).length, 9);
+      for (const c of many) c.socket.destroy();
     },
   );
 });
@@ -160,11 +189,13 @@ test("KESTRAVA_LIMITS sets limits by name and refuses what it does not know", ()
   }
 });
 
-test("KESTRAVA_TRUST_PROXY is off unless set, and takes 1 or the proxy's addresses", () => {
+test("KESTRAVA_TRUST_PROXY is off unless set, and takes a count of proxies or their addresses", () => {
   const trust = (value?: string) => optionsFromCommandLine([], { KESTRAVA_TRUST_PROXY: value }).trustProxy;
   assert.equal(trust(), undefined);
   assert.equal(trust("0"), undefined);
-  assert.equal(trust("1"), true);
+  assert.equal(trust("1"), 1);
+  assert.equal(trust("2"), 2);
+  assert.throws(() => trust("true"), ConfigError, "trusting every hop would let a client name any address");
   assert.equal(trust("10.0.0.5, 10.0.1.0/24"), "10.0.0.5, 10.0.1.0/24");
   assert.throws(() => trust("my proxy"), ConfigError);
 });

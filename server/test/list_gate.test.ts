@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import crypto from "node:crypto";
+import net from "node:net";
+import Database from "better-sqlite3";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
@@ -115,3 +118,126 @@ test("a large answer sent page by page is the same text as in one piece, the cir
   const whole = await s.api("GET", `/points?route_id=${route}`);
   assert.equal(whole.text, await store.pointsAnswer({ visibility: published, routeId: Number(route) }));
 });
+
+test(
+  "a slow anonymous reader neither holds up a signed-in dashboard nor keeps its turn past the bound",
+  { timeout: 60_000 },
+  async (t) => {
+    const s = await startTestServer({
+      limits: { fullListsPerAddress: 2, fullListsAtOnce: 1, largeAnswerMs: 1_500 },
+    });
+    t.after(() => s.close());
+    const store = await s.openStore();
+    try {
+      // Megabytes, more than the sockets' buffers take while nobody reads.
+      await store.addContent({
+        routes: [
+          {
+            fields: { texts: { title: "Big" } },
+            author: ADMIN.email,
+            verified: true,
+            points: Array.from({ length: 3_000 }, (_, i) => ({
+              fields: { texts: { title: `P ${i}`, description: "x".repeat(3_000) }, lat: 45, lng: 14 },
+              author: ADMIN.email,
+              verified: true,
+            })),
+          },
+        ],
+      });
+    } finally {
+      await store.close();
+    }
+    const running = async () => {
+      const text = await (await fetch(`${s.url}/metrics`)).text();
+      return Number(/^kestrava_full_lists_running (\d+)/m.exec(text)?.[1]);
+    };
+    // Asks for every point and reads nothing.
+    const slow = net.connect(Number(new URL(s.url).port), "127.0.0.1");
+    slow.pause();
+    let received = "";
+    slow.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+    const slowClosed = new Promise<void>((resolve) => slow.once("close", () => resolve()));
+    slow.on("error", () => {});
+    slow.write("GET /api.php/points HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n");
+    for (let i = 0; i < 100 && (await running()) !== 1; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(await running(), 1, "the slow reader holds the anonymous lane's one turn");
+
+    const anonymous = fetch(`${s.url}/api.php/points`).then(async (r) => (await r.json()) as unknown[]);
+    const token = await s.login(ADMIN.email, ADMIN.password);
+    const dashboard = await s.api<unknown[]>("GET", "/points", { token });
+    assert.equal(dashboard.status, 200);
+    assert.equal(dashboard.body.length, 3_000, "the signed-in list came whole meanwhile");
+    assert.equal(slow.destroyed, false, "while the slow reader still holds its turn");
+
+    // The bound ends the slow answer unfinished, and the next anonymous list gets the turn.
+    assert.equal((await anonymous).length, 3_000);
+    slow.resume();
+    await slowClosed;
+    assert.match(received, /^HTTP\/1.1 200/);
+    assert.ok(
+      !received.endsWith("\r\n0\r\n\r\n"),
+      "the cut answer lacks its last chunk: no list a client could take as whole",
+    );
+  },
+);
+
+for (const coding of ["identity", "gzip"]) {
+  test(
+    `a list whose store fails midway ends unfinished, never as a shorter list (${coding})`,
+    { timeout: 60_000 },
+    async (t) => {
+      const s = await startTestServer();
+      t.after(() => s.close());
+      const store = await s.openStore();
+      try {
+        await store.addContent({
+          routes: [
+            {
+              fields: { texts: { title: "Big" } },
+              author: ADMIN.email,
+              verified: true,
+              points: Array.from({ length: 3_000 }, (_, i) => ({
+                // Random text, so that compression leaves it megabytes.
+                fields: {
+                  texts: { title: `P ${i}`, description: crypto.randomBytes(2_250).toString("base64") },
+                  lat: 45,
+                  lng: 14,
+                },
+                author: ADMIN.email,
+                verified: true,
+              })),
+            },
+          ],
+        });
+      } finally {
+        await store.close();
+      }
+      const socket = net.connect(Number(new URL(s.url).port), "127.0.0.1");
+      let received = "";
+      socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+      socket.on("error", () => {});
+      const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      socket.pause();
+      socket.write(
+        `GET /api.php/points HTTP/1.1\r\nHost: x\r\nAccept-Encoding: ${coding}\r\nConnection: close\r\n\r\n`,
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      // The store breaks between two pages of the answer.
+      if (s.databaseUrl) await s.sql("ALTER TABLE points DROP COLUMN ready_json CASCADE");
+      else {
+        const db = new Database(s.dbFile);
+        db.exec("ALTER TABLE points DROP COLUMN ready_json");
+        db.close();
+      }
+      socket.resume();
+      await closed;
+      assert.match(received, /^HTTP\/1.1 200/);
+      assert.ok(!received.endsWith("\r\n0\r\n\r\n"), "no last chunk: the client sees the answer cut off");
+      const body = received
+        .slice(received.indexOf("\r\n\r\n") + 4)
+        .replace(/\r\n[0-9a-f]+\r\n/g, "")
+        .replace(/^[0-9a-f]+\r\n/, "");
+      assert.throws(() => JSON.parse(body), "what came is no list");
+    },
+  );
+}

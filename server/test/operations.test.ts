@@ -61,7 +61,13 @@ test("readiness turns 503 when the database cannot be reached", { skip: !ON_POST
 
   relay.close();
   for (const socket of sockets) socket.destroy();
-  assert.deepEqual(await ready(s), { status: 503, reason: "the store cannot be reached" });
+  // The verdict of the last probe stands for about a second.
+  let verdict = await ready(s);
+  for (let i = 0; i < 40 && verdict.status === 200; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    verdict = await ready(s);
+  }
+  assert.deepEqual(verdict, { status: 503, reason: "the store cannot be reached" });
 });
 
 test(

@@ -88,6 +88,7 @@ interface Action {
 }
 
 // V: the editor's published point, U: the editor's unpublished one, O: the other editor's unpublished one.
+// A write to an unpublished record the caller cannot see answers 404, as a read of it does.
 const visibleLabels = async (
   who: Who,
   fixtures: Record<string, string>,
@@ -171,7 +172,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "update point": {
-    statuses: [401, 403, 200, 403, 200, 200, 200],
+    statuses: [401, 404, 200, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newPoint("editor", { description: "kept" });
       const original = (await storedPoint(id))?.title;
@@ -192,7 +193,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "verify point": {
-    statuses: [401, 403, 403, 403, 200, 200, 200],
+    statuses: [401, 404, 403, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newPoint("editor");
       const res = await as(who, "PUT", `/points/${id}`, { verified: true });
@@ -201,7 +202,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "delete point": {
-    statuses: [401, 403, 200, 403, 200, 200, 200],
+    statuses: [401, 404, 200, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newPoint("editor");
       const res = await as(who, "DELETE", `/points/${id}`);
@@ -222,7 +223,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "rename route": {
-    statuses: [401, 403, 200, 403, 200, 200, 200],
+    statuses: [401, 404, 200, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newRoute("editor");
       const res = await as(who, "PUT", `/routes/${id}`, { title: "Renamed", verified: false });
@@ -231,7 +232,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "verify route": {
-    statuses: [401, 403, 403, 403, 200, 200, 200],
+    statuses: [401, 404, 403, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newRoute("editor");
       const res = await as(who, "PUT", `/routes/${id}`, { verified: true });
@@ -240,7 +241,7 @@ const TABLE: Record<string, Action> = {
     },
   },
   "delete route": {
-    statuses: [401, 403, 403, 403, 200, 200, 200],
+    statuses: [401, 404, 403, 404, 200, 200, 200],
     async run(who, granted) {
       const id = await newRoute("editor");
       const point = await newPoint("editor", { route_id: id });
@@ -310,23 +311,31 @@ describe("rights: limits of an author", () => {
     assert.notEqual(stored?.title, "Edited");
   });
 
-  test("an author demoted to user may no longer change what they wrote", async () => {
+  test("an author with the role user keeps what the dashboard and the editor offer on their own points", async () => {
     const email = "demoted@t.example";
     const token = await s.account(email, "editor");
     const route = (await s.api("POST", "/routes", { token, body: { title: "Mine" } })).body.id as string;
-    const point = (
-      await s.api("POST", "/points", { token, body: { route_id: route, title: "Mine too", location: HOME } })
-    ).body.id as string;
+    const create = (title: string) =>
+      s.api("POST", "/points", { token, body: { route_id: route, title, location: HOME } });
+    const point = (await create("Mine too")).body.id as string;
+    const gone = (await create("To delete")).body.id as string;
+    const published = (await create("Published")).body.id as string;
+    await as("admin", "PUT", `/points/${published}`, { verified: true });
     await as("admin", "POST", "/users/role", { email, role: "user" });
-    const writes: [string, string, unknown][] = [
-      ["PUT", `/points/${point}`, { title: "Changed" }],
-      ["PUT", `/routes/${route}`, { title: "Changed" }],
-      ["DELETE", `/points/${point}`, undefined],
-    ];
-    for (const [method, path, body] of writes) {
-      assert.equal((await s.api(method, path, { token, body })).status, 403, `${method} ${path}`);
-    }
-    assert.equal((await storedPoint(point))?.title, "Mine too");
+    const call = (method: string, path: string, body?: unknown) => s.api(method, path, { token, body });
+
+    // The editor's save of an unpublished point, the dashboard's withdrawal and deletion.
+    const save = { route_id: route, title: "Changed", location: HOME, verified: false, user_email: email };
+    assert.equal((await call("PUT", `/points/${point}`, save)).status, 200);
+    assert.equal((await call("PUT", `/points/${published}`, { verified: false })).status, 200);
+    assert.equal((await call("DELETE", `/points/${gone}`)).status, 200);
+    assert.equal((await storedPoint(point))?.title, "Changed");
+    assert.equal((await storedPoint(published))?.verified, false);
+    assert.equal(await storedPoint(gone), null);
+    // Still no publishing, no new points and no route changes.
+    assert.equal((await call("PUT", `/points/${point}`, { verified: true })).status, 403);
+    assert.equal((await create("New")).status, 403);
+    assert.equal((await call("PUT", `/routes/${route}`, { title: "Changed" })).status, 403);
     assert.equal((await storedRoute(route))?.title, "Mine");
   });
 

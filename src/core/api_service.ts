@@ -32,6 +32,21 @@ export interface ApiServiceDeps {
   onSessionExpired?: () => void;
 }
 
+/**
+ * A save named the version it started from, and someone saved a newer one first: nothing was
+ * changed, and `current` is the record as it is stored now.
+ */
+export class EditConflict extends ServerRefusal {
+  constructor(
+    prefix: string,
+    reason: string,
+    readonly current: JsonObject,
+  ) {
+    super(prefix, 412, reason);
+    this.name = "EditConflict";
+  }
+}
+
 export interface PointQuery {
   lat?: number;
   lng?: number;
@@ -111,16 +126,27 @@ export class ApiService {
 
   /** `idempotencyKey`: one per press of Save, the same on a retry of it, so no point is made twice. */
   savePoint(point: PointRecord, idempotencyKey?: string): Promise<void> {
-    return this.write("POST", "/points", point, [200, 201], "Greška pri spremanju: ", idempotencyKey);
+    return this.write("POST", "/points", point, [200, 201], "Greška pri spremanju: ", { idempotencyKey });
   }
 
-  async updatePoint(id: string, point: PointRecord, sendVerificationEmail = false): Promise<void> {
+  /**
+   * `version`: the point's version the change was made from; a newer one saved meanwhile makes the
+   * server refuse with EditConflict. Without it the change is saved whatever came between.
+   */
+  async updatePoint(
+    id: string,
+    point: PointRecord,
+    sendVerificationEmail = false,
+    version?: number,
+  ): Promise<void> {
     const body: JsonObject = { ...point };
     if (sendVerificationEmail) {
       delete body.send_verification_email;
       body.send_verification_email = true;
     }
-    return this.write("PUT", "/points/" + pathSegment(id), body, [200], "Greška pri ažuriranju točke: ");
+    return this.write("PUT", "/points/" + pathSegment(id), body, [200], "Greška pri ažuriranju točke: ", {
+      ifMatch: version,
+    });
   }
 
   async deletePoint(id: string): Promise<void> {
@@ -128,7 +154,9 @@ export class ApiService {
   }
 
   saveRoute(route: RouteRecord, idempotencyKey?: string): Promise<void> {
-    return this.write("POST", "/routes", route, [200, 201], "Greška pri spremanju trase: ", idempotencyKey);
+    return this.write("POST", "/routes", route, [200, 201], "Greška pri spremanju trase: ", {
+      idempotencyKey,
+    });
   }
 
   async updateRoute(id: string, route: RouteRecord): Promise<void> {
@@ -148,7 +176,9 @@ export class ApiService {
   }
 
   sendFeedback(message: string, email: string, idempotencyKey?: string): Promise<void> {
-    return this.write("POST", "/feedback", { message, email }, [200], "Greška pri slanju: ", idempotencyKey);
+    return this.write("POST", "/feedback", { message, email }, [200], "Greška pri slanju: ", {
+      idempotencyKey,
+    });
   }
 
   // --- tracking events -----------------------------------------------------------------------
@@ -263,16 +293,21 @@ export class ApiService {
     body: JsonObject,
     success: number[],
     failure: string,
-    idempotencyKey?: string,
+    extra: { idempotencyKey?: string; ifMatch?: number } = {},
   ): Promise<void> {
     const headers = await this.headers(true);
-    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    if (extra.idempotencyKey !== undefined) headers["Idempotency-Key"] = extra.idempotencyKey;
+    if (extra.ifMatch !== undefined) headers["If-Match"] = `"${extra.ifMatch}"`;
     const response = await this.send({
       method,
       url: this.address(path),
       headers,
       body: encodeUtf8(encodeJson(body)),
     });
+    if (response.status === 412 && extra.ifMatch !== undefined) {
+      const current = conflictRecord(response);
+      if (current) throw new EditConflict(failure, serverReason(bodyText(response.body)), current);
+    }
     if (!success.includes(response.status)) throw refusal(failure, response);
   }
 
@@ -289,6 +324,17 @@ function recordList(response: HttpResponse): JsonObject[] {
     throw new TypeError("Odgovor poslužitelja nije popis objekata");
   }
   return value;
+}
+
+/** The stored record a 412 answer carries, if it carries one. */
+function conflictRecord(response: HttpResponse): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(decodeUtf8(response.body));
+    const current = isJsonObject(value) ? value.current : undefined;
+    return isJsonObject(current) ? current : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // The server's own words from an error answer, never its JSON.

@@ -62,6 +62,16 @@ export interface NewPointTextSet {
   closeDialog: string;
   restoreText: string;
   restore: string;
+  // someone saved the point while it was open here
+  conflictTitle: string;
+  conflictText: string;
+  conflictYours: string;
+  conflictNewer: string;
+  conflictLocation: string;
+  conflictRoute: string;
+  conflictSameTexts: string;
+  conflictKeepMine: string;
+  conflictTakeNewer: string;
   // the field's own buttons
   readAloud: string;
   clear: string;
@@ -152,6 +162,16 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     closeDialog: "Zatvori",
     restoreText: "Na ovom uređaju čeka točka koju niste spremili. Želite li nastaviti s njom?",
     restore: "Nastavi",
+    conflictTitle: "Točku je u međuvremenu netko spremio",
+    conflictText:
+      "Dok ste uređivali, spremljena je novija inačica ove točke. Ništa nije prebrisano. Ispod su vaš tekst i noviji; odaberite koji ostaje.",
+    conflictYours: "Vaše",
+    conflictNewer: "Novije",
+    conflictLocation: "Lokacija",
+    conflictRoute: "Trasa",
+    conflictSameTexts: "Tekstovi su isti; razlikuje se samo objava ili zvuk.",
+    conflictKeepMine: "Zadrži moje",
+    conflictTakeNewer: "Uzmi novije",
     routesLoadError: "Greška pri učitavanju trasa: ",
     readAloud: "Preslušaj",
     clear: "Obriši",
@@ -222,6 +242,16 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     closeDialog: "Close",
     restoreText: "A point you did not save is waiting on this device. Carry on with it?",
     restore: "Carry on",
+    conflictTitle: "Someone saved this point meanwhile",
+    conflictText:
+      "While you were editing, a newer version of this point was saved. Nothing was overwritten. Your text and the newer one are below; choose which stays.",
+    conflictYours: "Yours",
+    conflictNewer: "Newer",
+    conflictLocation: "Location",
+    conflictRoute: "Route",
+    conflictSameTexts: "The texts are the same; only the publication or the audio differs.",
+    conflictKeepMine: "Keep mine",
+    conflictTakeNewer: "Take the newer",
     routesLoadError: "Error loading routes: ",
     readAloud: "Read aloud",
     clear: "Clear",

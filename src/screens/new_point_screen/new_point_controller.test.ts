@@ -866,3 +866,79 @@ describe("unsaved work", () => {
     expect(draftOf(env) !== undefined).toBe(kept);
   });
 });
+
+describe("a point saved by someone else while it was open", () => {
+  const OPENED: JsonObject = {
+    id: "p9",
+    route_id: "r1",
+    title: "Stara crkva",
+    description: "Opis",
+    location: { lat: 45.3271, lng: 14.4412 },
+    verified: false,
+    user_email: "ed@x.hr",
+    version: 3,
+  };
+  const NEWER: JsonObject = { ...OPENED, title: "Nova crkva", description: "Tuđi opis", version: 4 };
+  const conflict = { status: 412, body: { message: "Someone saved this.", current: NEWER } };
+
+  function refusedOnce() {
+    let refused = false;
+    return (r: HttpRequest) => {
+      if (r.method !== "PUT" || refused) return undefined!;
+      refused = true;
+      return conflict;
+    };
+  }
+
+  it.each([
+    ["the version it opened", OPENED, '"3"'],
+    ["nothing from a server that keeps no version", { ...OPENED, version: undefined }, undefined],
+  ])("a save sends If-Match with %s", async (_name, point, ifMatch) => {
+    const env = await opened(setup({ args: { point: point as JsonObject } }));
+    await save(env);
+    expect(env.sent("PUT", "/points/p9")[0].headers?.["If-Match"]).toBe(ifMatch);
+    expect(env.closed).toEqual([true]);
+  });
+
+  it.each([
+    ["takes the newer one into the form, sends nothing more and stays", "newer"],
+    ["keeps the contributor's text, saved over the newer version", "mine"],
+    ["left unanswered keeps the form as it was, to be saved again", undefined],
+  ])("the question %s", async (_name, answer) => {
+    const env = await opened(setup({ args: { point: OPENED }, handler: refusedOnce(), answers: [answer] }));
+    fill(env.controller, { title: "Moja crkva" });
+    await save(env);
+    expect(env.dialogs).toEqual(["Someone saved this point meanwhile"]);
+    const puts = env.sent("PUT", "/points/p9");
+    const fields = env.controller.getSnapshot().fields;
+    if (answer === "newer") {
+      expect(puts).toHaveLength(1);
+      expect([fields.title, fields.description]).toEqual(["Nova crkva", "Tuđi opis"]);
+      expect(env.closed).toEqual([]);
+      await save(env);
+      expect(env.sent("PUT", "/points/p9")[1].headers?.["If-Match"]).toBe('"4"');
+    } else if (answer === "mine") {
+      expect(puts).toHaveLength(2);
+      expect(puts[1].headers?.["If-Match"]).toBe('"4"');
+      expect(env.bodyOf(puts[1]).title).toBe("Moja crkva");
+      expect(env.closed).toEqual([true]);
+    } else {
+      expect(puts).toHaveLength(1);
+      expect(fields.title).toBe("Moja crkva");
+      expect(env.controller.getSnapshot()._isSaving).toBe(false);
+      expect(env.closed).toEqual([]);
+    }
+  });
+
+  it("the question shows both texts of each field that differs, and nothing else", async () => {
+    const { conflictLines } = await import("./save_conflict");
+    const { NewPointTexts } = await import("../../core/texts/new_point_texts");
+    const mine = { ...OPENED, title: "Moja crkva", route_id: "r2" };
+    const lines = conflictLines(mine, NEWER, NewPointTexts.en, (id) => (id === "r2" ? "Kastav" : undefined));
+    expect(lines).toEqual([
+      { label: "Point title", yours: "Moja crkva", newer: "Nova crkva" },
+      { label: "Description", yours: "Opis", newer: "Tuđi opis" },
+      { label: "Route", yours: "Kastav", newer: "r1" },
+    ]);
+  });
+});

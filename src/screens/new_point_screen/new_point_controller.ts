@@ -23,7 +23,8 @@ import { contentGroups, translatePointFields } from "./field_translation";
 import { DraftKeeper, type PointDraft } from "./point_draft";
 import { UnsavedWork, type LeaveChoice } from "./unsaved_work";
 import { fieldsOfPoint } from "./point_fields";
-import { savePoint, validate } from "./point_save";
+import { savePoint, type SaveHost, validate } from "./point_save";
+import { askAboutConflict } from "./save_conflict_view";
 import { pointSaved } from "./point_saved";
 import { MapPickerController } from "./map_picker_controller";
 import { RouteDialogController } from "./route_dialog_controller";
@@ -55,7 +56,8 @@ export class NewPointController extends ScreenController<NewPointState> {
   readonly _apiService: ApiService;
   private readonly auth: AuthService;
   readonly picker: MapPickerController;
-  private readonly point: PointRecord | undefined;
+  /** The edited point as last read from the server; a newer one taken after a conflict replaces it. */
+  private point: PointRecord | undefined;
   readonly voice: EditorVoice;
   private readonly loading: EditorLoading;
   private readonly unsaved: UnsavedWork;
@@ -302,12 +304,21 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   _onSave(): Promise<void> {
-    return savePoint({
+    const host: SaveHost = {
       ...this.stateHost,
       texts: this.texts,
       verifier: this._isVerifier,
       shownRouteId: () => this.shownRouteId(),
       point: this.point,
+      askConflict: (lines) => askAboutConflict(this.env.overlays, lines, this.texts),
+      takeNewer: (point) => {
+        this.point = host.point = point;
+        this._populateFieldsForEdit(point);
+        this.unsaved.changed();
+      },
+      setBase: (point) => {
+        this.point = host.point = point;
+      },
       api: this._apiService,
       log: this.log,
       showMessage: (text) => this.env.overlays.showMessage(text),
@@ -317,7 +328,8 @@ export class NewPointController extends ScreenController<NewPointState> {
         void this.unsaved.forget();
         pointSaved();
       },
-    });
+    };
+    return savePoint(host);
   }
 
   /** The route dialogs added, edited or deleted a route: going back reports it. */

@@ -1,4 +1,4 @@
-import type { ApiService } from "../../core/api_service";
+import { EditConflict, type ApiService } from "../../core/api_service";
 import { displayText, failureText } from "../../core/errors";
 import { newIdempotencyKey } from "../../core/idempotency";
 import { field, isVerifiedStrict, type PointRecord, type RouteRecord } from "../../core/records";
@@ -7,6 +7,7 @@ import type { Log } from "../../platform/log/types";
 import { idText, validateTitle, type FormErrors, type NewPointState } from "./editor_state";
 import { parseDecimal } from "./location_text";
 import { pointBody } from "./point_fields";
+import { conflictLines, type ConflictLine, versionOf } from "./save_conflict";
 
 export const CLOSE_AFTER_SAVE_MS = 1000;
 
@@ -20,8 +21,14 @@ export interface SaveHost {
   verifier: boolean;
   /** The route the drop-down shows, if it is a listed one. */
   shownRouteId(): string | undefined;
-  /** The edited point; none for a new one. */
+  /** The edited point as last read from the server; none for a new one. */
   point: PointRecord | undefined;
+  /** Someone saved a newer version meanwhile: what stays, the editor's text or the newer one. */
+  askConflict(lines: ConflictLine[]): Promise<"mine" | "newer" | undefined>;
+  /** The newer version becomes the one the editor edits, its texts in the fields. */
+  takeNewer(point: PointRecord): void;
+  /** The newer version becomes the one a save is made from, the fields kept as they are. */
+  setBase(point: PointRecord): void;
   api: Pick<ApiService, "savePoint" | "updatePoint" | "updateRoute">;
   log: Log;
   showMessage(text: string): void;
@@ -66,7 +73,8 @@ export async function savePoint(host: SaveHost): Promise<void> {
     if (host.point) {
       const firstPublication =
         verifier && state._verified && !isVerifiedStrict(field(host.point, "verified"));
-      await host.api.updatePoint(idText(host.point.id), body, firstPublication);
+      // The version the editor opened: a save made meanwhile is never silently overwritten.
+      await host.api.updatePoint(idText(host.point.id), body, firstPublication, versionOf(host.point));
     } else {
       await host.api.savePoint(body, newIdempotencyKey());
     }
@@ -74,6 +82,7 @@ export async function savePoint(host: SaveHost): Promise<void> {
     host.log.log("Point not saved: " + displayText(error));
     if (host.disposed()) return;
     host.write({ _isSaving: false });
+    if (error instanceof EditConflict && host.point) return settleConflict(host, body, error.current);
     host.showMessage(texts.errorPrefix + failureText(error, texts));
     return;
   }
@@ -98,5 +107,25 @@ async function verifyRoute(host: SaveHost, routeId: string, routes: readonly Rou
     await host.api.updateRoute(routeId, { ...route, verified: true });
   } catch (error) {
     host.log.log("Greška pri automatskoj verifikaciji staze: " + displayText(error));
+  }
+}
+
+/**
+ * A newer version was saved while this editor was open, and nothing was changed: both texts are
+ * shown, and the contributor keeps theirs (saved over the newer one) or takes the newer one into
+ * the form. Closing the question keeps the form as it is, to be saved again later.
+ */
+async function settleConflict(host: SaveHost, mine: PointRecord, newer: PointRecord): Promise<void> {
+  const routes = host.read()._routes;
+  const routeTitle = (id: string) => {
+    const route = routes.find((r) => idText(r.id) === id);
+    return route === undefined ? undefined : idText(field(route, "title"));
+  };
+  const choice = await host.askConflict(conflictLines(mine, newer, host.texts, routeTitle));
+  if (host.disposed()) return;
+  if (choice === "newer") host.takeNewer(newer);
+  else if (choice === "mine") {
+    host.setBase(newer);
+    await savePoint(host);
   }
 }
