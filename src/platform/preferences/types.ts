@@ -8,6 +8,8 @@ export const PREFERENCE_KEYS = {
   device_id: "plain",
   offline_analytics_queue: "plain",
   point_draft: "plain",
+  // The web's "I use a screen reader" setting (browsers do not tell); read by its adapter.
+  screen_reader: "plain",
 } as const satisfies Record<string, "secret" | "plain">;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;
