@@ -9,7 +9,8 @@ import { GuidanceTexts, TrackingNoticeTexts } from "../../../core/texts/guidance
 import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
-import { PhoneGuidance } from "./phone_guidance";
+import { GuidanceSheets, PhoneGuidance } from "./phone_guidance";
+import { useReducedMotion } from "../../use_assistive";
 import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
@@ -29,6 +30,7 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const texts = GuidanceTexts[controller.uiLanguage()];
+  const reduceMotion = useReducedMotion(env.platform.screenReader);
 
   // An open sheet takes the system back action first.
   const sheetOpen = state.sheet !== "none";
@@ -56,11 +58,15 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
     return (
       <View style={{ flex: 1, padding: inset, backgroundColor: "#000000" }}>
         <WatchGuidance
+          controller={controller}
           state={state}
+          texts={texts}
           width={frame.width - 2 * inset}
           height={frame.height - 2 * inset}
-          waitingText={texts.waitingForPosition}
+          onBack={() => env.navigator.close()}
+          reduceMotion={reduceMotion}
         />
+        <GuidanceSheets controller={controller} state={state} texts={texts} />
         {notices}
       </View>
     );
@@ -75,6 +81,7 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
         height={frame.height}
         insets={insets}
         onBack={() => env.navigator.close()}
+        reduceMotion={reduceMotion}
       />
       {notices}
     </>

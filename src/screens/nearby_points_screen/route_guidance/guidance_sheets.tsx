@@ -16,26 +16,43 @@ export function NewRouteBanner({
   count,
   texts,
   onPress,
+  onDismiss,
 }: {
   count: number;
   texts: Texts;
   onPress: () => void;
+  /** Offered while a screen reader runs: the banner then stays until dismissed or replaced. */
+  onDismiss?: () => void;
 }) {
   const label = texts.banner(count);
+  // Announced once by the controller (spoken, or handed to the screen reader); never a live region
+  // as well, which would say it twice.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityLiveRegion="polite"
-      testID="new-route-banner"
-      style={({ pressed }) => [styles.banner, pressed && styles.pressedBanner]}
-      onPress={onPress}
-    >
-      <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
-      <Text style={styles.bannerText} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
-    </Pressable>
+    <View style={styles.bannerRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="new-route-banner"
+        style={({ pressed }) => [styles.banner, pressed && styles.pressedBanner]}
+        onPress={onPress}
+      >
+        <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
+        <Text style={styles.bannerText} numberOfLines={1} ellipsizeMode="tail">
+          {label}
+        </Text>
+      </Pressable>
+      {onDismiss && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.close}
+          testID="new-route-banner-dismiss"
+          style={({ pressed }) => [styles.bannerClose, pressed && styles.pressedBanner]}
+          onPress={onDismiss}
+        >
+          <Icon name="close" size={22} color={Palette.white} />
+        </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -148,7 +165,19 @@ export function VoicePickerSheet({
 const styles = StyleSheet.create({
   pressed: { backgroundColor: "#FFFFFF22" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  bannerRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  bannerClose: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#00000099",
+    borderWidth: 2,
+    borderColor: ORANGE_ACCENT,
+  },
   banner: {
+    flex: 1,
     flexDirection: "row",
     alignItems: "center",
     gap: 10,
