@@ -8,6 +8,8 @@ import { Palette } from "../../components/theme/theme";
 import { Picture } from "../../components/picture";
 import { useScreenSize } from "../../components/screen_size";
 import { HomeTexts } from "../../core/texts/home_texts";
+import { Icon } from "../../components/icon";
+import { useScreenReaderRunning } from "../use_assistive";
 import { useController } from "../use_controller";
 import { HomeController } from "./home_controller";
 import { listenIcon, micIcon, storyIcon } from "./home_icons";
@@ -32,6 +34,15 @@ export function HomeScreen() {
   const { insets, width: W, height: H } = useScreenSize();
   const layout = homeLayout(W, H);
   const texts = HomeTexts[controller.uiLanguage()];
+  const screenReaderSetting = env.platform.screenReader.setting;
+  const screenReaderOn = useScreenReaderRunning(env.platform.screenReader);
+  const indicatorPlace = {
+    top: layout.indicator.top,
+    left: layout.indicator.left,
+    width: 2 * layout.indicator.radius,
+    height: 2 * layout.indicator.radius,
+    borderRadius: layout.indicator.radius,
+  };
 
   return (
     <View
@@ -41,6 +52,7 @@ export function HomeScreen() {
       {/* On a short screen the hint takes the logo's place until the first touch. */}
       {!(state.awaitingTouch && layout.hint.top === 0) && (
         <View
+          accessibilityRole="header"
           style={[
             styles.logoBand,
             {
@@ -118,24 +130,47 @@ export function HomeScreen() {
       )}
 
       {state._isListening && (
-        <View
-          accessible
-          accessibilityLabel={texts.listening}
-          testID="listening-indicator"
-          pointerEvents="none"
-          style={[
+        <View testID="listening-indicator" pointerEvents="none" style={[styles.indicator, indicatorPlace]}>
+          <Picture xml={MIC_ICON} width={30} height={30} />
+        </View>
+      )}
+      {!state._isListening && state.canListenAgain && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.listenAgain}
+          {...{ title: texts.listenAgain }}
+          testID="listen-again-button"
+          onPress={() => void controller.listenAgain()}
+          style={({ pressed }) => [
             styles.indicator,
-            {
-              top: layout.indicator.top,
-              left: layout.indicator.left,
-              width: 2 * layout.indicator.radius,
-              height: 2 * layout.indicator.radius,
-              borderRadius: layout.indicator.radius,
-            },
+            styles.listenAgain,
+            indicatorPlace,
+            pressed && styles.pressed,
           ]}
         >
           <Picture xml={MIC_ICON} width={30} height={30} />
-        </View>
+        </Pressable>
+      )}
+      {/* The listening state is said by screen readers as it changes. */}
+      <View accessibilityLiveRegion="polite" style={styles.status} testID="listening-status">
+        {state._isListening && <Text style={styles.statusText}>{texts.listening}</Text>}
+      </View>
+      {screenReaderSetting && (
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel={texts.screenReaderSetting}
+          accessibilityState={{ checked: screenReaderOn }}
+          {...{ title: texts.screenReaderSetting }}
+          testID="screen-reader-setting"
+          onPress={() => screenReaderSetting.set(!screenReaderOn)}
+          style={({ pressed }) => [
+            styles.settingButton,
+            screenReaderOn && styles.settingOn,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Icon name="hearing" size={24} color={Palette.white} />
+        </Pressable>
       )}
     </View>
   );
@@ -187,4 +222,20 @@ const styles = StyleSheet.create({
   hint: { color: Palette.white, fontSize: 16, textAlign: "center", fontWeight: "bold" },
   hintSmall: { fontSize: 12 },
   pressed: { opacity: 0.85 },
+  listenAgain: { backgroundColor: Palette.darkGreen, borderWidth: 2, borderColor: Palette.white },
+  // Read, not seen: the microphone badge shows the same state.
+  status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
+  statusText: { fontSize: 1 },
+  settingButton: {
+    position: "absolute",
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#00000055",
+  },
+  settingOn: { backgroundColor: Palette.darkGreen, borderWidth: 2, borderColor: Palette.white },
 });
