@@ -138,6 +138,9 @@ export class FakeScreenReader implements ScreenReader {
   focus(view: unknown) {
     this.focused.push(view);
   }
+  currentFocus() {
+    return undefined;
+  }
   setting = undefined;
   turn(on: boolean): void {
     this.on = on;

@@ -5,6 +5,8 @@ export const NearbyTexts: Record<
   UiLanguage,
   {
     back: string;
+    /** The screen's heading. */
+    heading: string;
     languageMenu: string;
     closeMenu: string;
     noRoutes: string;
@@ -30,6 +32,7 @@ export const NearbyTexts: Record<
 > = {
   hr: {
     back: "Natrag",
+    heading: "Staze u blizini",
     languageMenu: "Jezik / Language",
     closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
@@ -52,6 +55,7 @@ export const NearbyTexts: Record<
   },
   en: {
     back: "Back",
+    heading: "Nearby routes",
     languageMenu: "Jezik / Language",
     closeMenu: "Close menu",
     noRoutes: "No nearby routes.",

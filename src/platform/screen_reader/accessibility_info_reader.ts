@@ -79,6 +79,8 @@ export function createAccessibilityScreenReader(
       const tag = nodeHandle(view);
       if (tag !== null) info.setAccessibilityFocus(tag);
     },
+    // Android tells no one which view the reader is on.
+    currentFocus: () => undefined,
     setting: undefined,
   };
 }

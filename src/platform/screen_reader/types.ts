@@ -17,6 +17,8 @@ export interface ScreenReader {
   announce(text: string): void;
   /** Moves the reader's focus (and on the web the keyboard's) to a drawn view. */
   focus(view: unknown): void;
+  /** What has the keyboard's focus now, to give it back later; undefined where none can be known. */
+  currentFocus(): unknown;
   /**
    * Where the device cannot tell (the web), the walker says so by hand; `undefined` where the
    * device tells for itself and no setting is offered.

@@ -87,6 +87,10 @@ export function createWebScreenReader(surface: WebSurface = browser()): ScreenRe
       if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
       element.focus({ preventScroll: false });
     },
+    currentFocus() {
+      const active = surface.document?.activeElement;
+      return active && active !== surface.document?.body ? active : undefined;
+    },
     setting: {
       set(value) {
         try {

@@ -11,6 +11,7 @@ import { HomeTexts } from "../../core/texts/home_texts";
 import { Icon } from "../../components/icon";
 import { useScreenReaderRunning } from "../use_assistive";
 import { useController } from "../use_controller";
+import { useScreenFocus } from "../use_screen_focus";
 import { HomeController } from "./home_controller";
 import { listenIcon, micIcon, storyIcon } from "./home_icons";
 import { homeLayout } from "./home_layout";
@@ -35,6 +36,7 @@ export function HomeScreen() {
   const layout = homeLayout(W, H);
   const texts = HomeTexts[controller.uiLanguage()];
   const screenReaderSetting = env.platform.screenReader.setting;
+  const heading = useScreenFocus<View>(env.platform.screenReader);
   const screenReaderOn = useScreenReaderRunning(env.platform.screenReader);
   const indicatorPlace = {
     top: layout.indicator.top,
@@ -52,6 +54,7 @@ export function HomeScreen() {
       {/* On a short screen the hint takes the logo's place until the first touch. */}
       {!(state.awaitingTouch && layout.hint.top === 0) && (
         <View
+          ref={heading}
           accessibilityRole="header"
           style={[
             styles.logoBand,

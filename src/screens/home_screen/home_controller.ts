@@ -10,7 +10,7 @@ import type { AppConfig } from "../../shell/config";
 import type { AppNavigator } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { authServiceFor, type ServiceEnvironment } from "../services";
-import { SPEECH_RATE } from "../speech_settings";
+import { SCREEN_READER_SETTLE_MS, SPEECH_RATE } from "../speech_settings";
 
 export interface HomeState {
   _isListening: boolean;
@@ -22,8 +22,7 @@ export interface HomeState {
 
 // After the first touch, the greeting waits this long so a press of a button is handled first.
 export const FIRST_TOUCH_SETTLE_MS = 100;
-// Under a screen reader the app speaks only after the reader has had time to say the screen.
-export const SCREEN_READER_SETTLE_MS = 3000;
+export { SCREEN_READER_SETTLE_MS };
 
 /** What home needs of the app: the device, the server and sun-service addresses, the stack, dialogs. */
 export interface HomeEnvironment extends ServiceEnvironment {

@@ -9,6 +9,7 @@ import { RadiusSlider } from "../../../components/radius_slider";
 import { TitleBar } from "../../../components/title_bar";
 import { isVerified, textField, type RouteRecord } from "../../../core/records";
 import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../../core/texts/nearby_texts";
+import { useScreenFocus } from "../../use_screen_focus";
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
@@ -39,14 +40,10 @@ export function NearbyRoutesScreen() {
   // On a watch the microphone is a mark in the title bar: a bar would take a third of the list.
   const watch = isWatchLayout(frame.width, frame.height);
   const language = controller.uiLanguage();
+  const heading = useScreenFocus<Text>(env.platform.screenReader);
   const texts = NearbyTexts[language];
   const listeningMark = (
-    <View
-      style={watch ? styles.listeningMark : styles.listeningBar}
-      accessible
-      accessibilityLabel={texts.listening}
-      testID="listening-bar"
-    >
+    <View style={watch ? styles.listeningMark : styles.listeningBar} testID="listening-bar">
       <Icon name="mic" size={watch ? 20 : 28} color={Palette.white} />
     </View>
   );
@@ -77,6 +74,15 @@ export function NearbyRoutesScreen() {
       testID="nearby-screen"
     >
       <TitleBar backLabel={texts.back} onBack={() => env.navigator.close()}>
+        <Text
+          ref={heading}
+          style={styles.heading}
+          accessibilityRole="header"
+          numberOfLines={1}
+          testID="nearby-heading"
+        >
+          {texts.heading}
+        </Text>
         <PopupMenuButton
           icon="language"
           tooltip={texts.languageMenu}
@@ -88,6 +94,10 @@ export function NearbyRoutesScreen() {
         />
       </TitleBar>
       {watch && state._isListening && <View style={styles.markPlace}>{listeningMark}</View>}
+      {/* The listening state is said by screen readers as it changes. */}
+      <View accessibilityLiveRegion="polite" style={styles.status} testID="listening-status">
+        {state._isListening && <Text style={styles.statusText}>{texts.listening}</Text>}
+      </View>
 
       <Animated.View style={[styles.body, { opacity }]}>
         {/* The bar's place is kept while it is away, so the slider never moves under a finger. */}
@@ -170,6 +180,9 @@ export function NearbyRoutesScreen() {
 }
 
 const styles = StyleSheet.create({
+  heading: { flex: 1, color: Palette.white, fontSize: 18, fontWeight: "bold", marginHorizontal: 8 },
+  status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
+  statusText: { fontSize: 1 },
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningSlot: { height: 44 },

@@ -21,7 +21,7 @@ import type { TtsHandle } from "../../../platform/tts/types";
 import { instantFader, type Fader } from "../../fader";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
-import { SPEECH_RATE } from "../../speech_settings";
+import { SCREEN_READER_SETTLE_MS, SPEECH_RATE } from "../../speech_settings";
 import { WalkerContent } from "../walker_content";
 import type { AppConfig } from "../../../shell/config";
 import type { AppNavigator } from "../../../shell/navigation";
@@ -317,7 +317,9 @@ export class NearbyController extends ScreenController<NearbyState> {
   async _startVoiceRouteSelection(): Promise<void> {
     const request = this.promptRequest;
     const overtaken = () => this.disposed || request !== this.promptRequest;
-    await this.delay(500);
+    // A screen reader says the new screen first; the prompt waits for it.
+    const screenReader = await this.env.platform.screenReader.ready();
+    await this.delay(screenReader ? SCREEN_READER_SETTLE_MS : 500);
     if (overtaken()) return;
     const state = this.getSnapshot();
     const language = state._selectedLanguage;
@@ -347,6 +349,8 @@ export class NearbyController extends ScreenController<NearbyState> {
       const recognizer = this.env.platform.speechRecognizer;
       const ready = await recognizer.initialize().catch(() => false);
       if (!ready || overtaken()) return;
+      // Under a screen reader the microphone would hear the reader: the cards are chosen by touch.
+      if (this.env.platform.screenReader.running()) return;
       this.setState({ _isListening: true });
       // Listening may end without a word (silence, time limit, an error): the bar goes with it.
       const ended = () => {

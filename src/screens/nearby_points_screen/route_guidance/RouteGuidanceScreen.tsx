@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { useEffect } from "react";
-import { BackHandler, View } from "react-native";
+import { BackHandler, Text, View } from "react-native";
 import { useSafeAreaFrame, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useEnvironment } from "../../../shell/environment";
@@ -11,6 +11,7 @@ import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
 import { GuidanceSheets, PhoneGuidance } from "./phone_guidance";
 import { useReducedMotion } from "../../use_assistive";
+import { useScreenFocus } from "../../use_screen_focus";
 import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
@@ -31,6 +32,7 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   const insets = useSafeAreaInsets();
   const texts = GuidanceTexts[controller.uiLanguage()];
   const reduceMotion = useReducedMotion(env.platform.screenReader);
+  const heading = useScreenFocus<Text>(env.platform.screenReader);
 
   // An open sheet takes the system back action first.
   const sheetOpen = state.sheet !== "none";
@@ -65,6 +67,7 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
           height={frame.height - 2 * inset}
           onBack={() => env.navigator.close()}
           reduceMotion={reduceMotion}
+          heading={heading}
         />
         <GuidanceSheets controller={controller} state={state} texts={texts} />
         {notices}
@@ -82,6 +85,7 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
         insets={insets}
         onBack={() => env.navigator.close()}
         reduceMotion={reduceMotion}
+        heading={heading}
       />
       {notices}
     </>

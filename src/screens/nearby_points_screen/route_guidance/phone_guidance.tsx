@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { PopupMenuButton } from "../../../components/popup_menu";
@@ -89,6 +90,7 @@ export function GuidanceBody({
   width,
   height,
   reduceMotion,
+  heading,
 }: {
   controller: GuidanceController;
   state: GuidanceState;
@@ -96,6 +98,7 @@ export function GuidanceBody({
   width: number;
   height: number;
   reduceMotion: boolean;
+  heading: RefObject<Text | null>;
 }) {
   const point = state._currentPoint!;
   const language = state._language;
@@ -110,7 +113,7 @@ export function GuidanceBody({
   return (
     <ScrollView contentContainerStyle={styles.body} testID="guidance-body">
       <View style={styles.spacer} />
-      <Text style={styles.routeTitle} testID="route-title">
+      <Text style={styles.routeTitle} testID="route-title" accessibilityRole="header" ref={heading}>
         {_getLocalizedText(controller.args.route, "title", language)}
       </Text>
       {state._offline && (
@@ -212,6 +215,7 @@ export function PhoneGuidance({
   insets,
   onBack,
   reduceMotion,
+  heading,
 }: {
   controller: GuidanceController;
   state: GuidanceState;
@@ -221,6 +225,7 @@ export function PhoneGuidance({
   insets: { top: number; bottom: number; left: number; right: number };
   onBack: () => void;
   reduceMotion: boolean;
+  heading: RefObject<Text | null>;
 }) {
   const showBanner = state._showBanner && state._nearbyRoutes.length > 0;
   return (
@@ -246,6 +251,9 @@ export function PhoneGuidance({
         </TitleBar>
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
+            <Text style={styles.routeTitle} testID="route-title" accessibilityRole="header" ref={heading}>
+              {_getLocalizedText(controller.args.route, "title", state._language)}
+            </Text>
             <ActivityIndicator size="large" color={Palette.white} />
             <Text style={styles.waiting}>
               {state._positionKnown ? texts.waitingForGps : texts.waitingForPosition}
@@ -259,6 +267,7 @@ export function PhoneGuidance({
             width={width}
             height={height - insets.top - insets.bottom - TITLE_BAR}
             reduceMotion={reduceMotion}
+            heading={heading}
           />
         )}
         {showBanner && (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type RefObject } from "react";
 import {
   ActivityIndicator,
   Animated,
@@ -39,6 +39,7 @@ export function WatchGuidance({
   height,
   onBack,
   reduceMotion,
+  heading,
 }: {
   controller: GuidanceController;
   state: GuidanceState;
@@ -47,6 +48,7 @@ export function WatchGuidance({
   height: number;
   onBack: () => void;
   reduceMotion: boolean;
+  heading: RefObject<Text | null>;
 }) {
   const [pulse] = useState(() => new Animated.Value(1));
   // The pulse runs only while this layout shows it, and not at all when motion is to be reduced.
@@ -85,6 +87,9 @@ export function WatchGuidance({
       <View style={styles.watch} testID="guidance-watch">
         {top}
         <View style={styles.centre} testID="guidance-waiting">
+          <Text style={styles.watchTitle} accessibilityRole="header" ref={heading}>
+            {_getLocalizedText(controller.args.route, "title", state._language)}
+          </Text>
           <ActivityIndicator size="large" color={Palette.white} />
           <Text style={styles.watchWaiting}>
             {state._positionKnown ? texts.waitingForGps : texts.waitingForPosition}
@@ -119,7 +124,7 @@ export function WatchGuidance({
           reduceMotion={reduceMotion}
         />
       </Pressable>
-      <Text style={styles.watchTitle} accessibilityRole="header" testID="point-title">
+      <Text style={styles.watchTitle} accessibilityRole="header" testID="point-title" ref={heading}>
         {_getLocalizedText(point, "title", state._language)}
       </Text>
       <Text style={styles.watchDirection} testID="point-direction">
