@@ -11,6 +11,7 @@ import { APP_NAME, documentTitle, screenLanguage } from "../core/texts/screen_ti
 import { AuthCheckScreen } from "./auth_check";
 import { setDocumentLanguage } from "./document_language";
 import { useEnvironment } from "./environment";
+import { useReducedMotion } from "../screens/use_assistive";
 import { HomeRoute } from "./home_host";
 import { lazyScreen } from "./lazy_screen";
 import type { AppNavigator, ScreenName, StackParamList } from "./navigation";
@@ -106,6 +107,8 @@ export interface AppStackProps {
 export function AppStack({ containerRef, initial, onReady, onStateChange, onSystemBack }: AppStackProps) {
   const theme = useAppTheme();
   const env = useEnvironment();
+  // Reduced motion: screens come and go without a transition.
+  const reduceMotion = useReducedMotion(env.platform.screenReader);
   const [linking] = useState(() => historyLinking(initial, SCREEN_PATHS));
 
   // Registered after the container's own listener, so the system back action goes through the navigator.
@@ -137,6 +140,7 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
           // Each screen scrolls inside itself; on the web the stack would otherwise let a tall
           // screen grow the whole page (a watch-sized window then scrolls dialogs out of view).
           headerMode: "float",
+          ...(reduceMotion ? { animation: "none" as const } : {}),
           cardStyle: { backgroundColor: theme.screenBackground },
         }}
       >
@@ -145,7 +149,7 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
             key={name}
             name={name}
             component={SCREENS[name]}
-            options={SCREEN_OPTIONS[name]}
+            options={reduceMotion ? { animation: "none" } : SCREEN_OPTIONS[name]}
             initialParams={name === initial.name ? initial.params : undefined}
           />
         ))}

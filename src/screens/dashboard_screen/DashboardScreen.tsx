@@ -41,7 +41,7 @@ export function DashboardScreen() {
 export function DashboardView({ args }: { args: DashboardArgs }) {
   const env = useEnvironment();
   const theme = useAppTheme();
-  const { opacity, fader } = useFader(800);
+  const { opacity, fader } = useFader(800, () => env.platform.screenReader.reduceMotion());
   const [controller, state] = useController(
     () =>
       new DashboardController(env, {

@@ -160,9 +160,9 @@ export function HomeScreen() {
       </View>
       {screenReaderSetting && (
         <Pressable
-          accessibilityRole="switch"
-          accessibilityLabel={texts.screenReaderSetting}
-          accessibilityState={{ checked: screenReaderOn }}
+          role="switch"
+          aria-label={texts.screenReaderSetting}
+          aria-checked={screenReaderOn}
           {...{ title: texts.screenReaderSetting }}
           testID="screen-reader-setting"
           onPress={() => screenReaderSetting.set(!screenReaderOn)}

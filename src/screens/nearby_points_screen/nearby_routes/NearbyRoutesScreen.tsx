@@ -30,7 +30,7 @@ function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) 
 
 export function NearbyRoutesScreen() {
   const env = useEnvironment();
-  const { opacity, fader } = useFader(800);
+  const { opacity, fader } = useFader(800, () => env.platform.screenReader.reduceMotion());
   const [controller, state] = useController(
     () => new NearbyController(env, fader),
     (c) => c.open(),
@@ -54,8 +54,8 @@ export function NearbyRoutesScreen() {
     const count = pointCount(state._visiblePoints, item);
     return (
       <Pressable
+        // Named by what it shows, so a spoken command matches the name voice control hears.
         accessibilityRole="button"
-        accessibilityLabel={texts.pointCount(title, count, pointsWord(count, language).toLowerCase())}
         testID="route-card"
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         onPress={() => void controller._startRoute(item)}
