@@ -100,6 +100,13 @@ for (const size of SIZES) {
           .length;
       await expect.poll(readings).toBeGreaterThan(0);
       const before = (await spoken(page)).length;
+      // Reflowed, not cut: every control lies inside the window.
+      for (const id of ["replay-button", "say-direction-button", "guidance-back"]) {
+        const box = (await page.getByTestId(id).boundingBox())!;
+        expect(box.x >= 0 && box.x + box.width <= size.viewport.width + 1, `${id} inside the window`).toBe(
+          true,
+        );
+      }
       await tabTo(page, "Hear the point again");
       await page.keyboard.press("Enter");
       await expect.poll(async () => (await spoken(page)).length).toBeGreaterThan(before);
@@ -155,3 +162,42 @@ test.describe("the audit on the walker screens, dark and with reduced motion", (
     expect(await serious(page)).toEqual([]);
   });
 });
+
+for (const size of SIZES.filter((s) => s.name !== "zoomed")) {
+  test.describe(`with the browser's text at 200 % on the ${size.name}`, () => {
+    test.use({
+      geolocation: IČIĆI,
+      permissions: ["geolocation"],
+      locale: "en-US",
+      viewport: size.viewport,
+      screen: size.screen,
+    });
+
+    test("the guidance's texts grow with the setting and none is cut", async ({ page }) => {
+      // The browser's text-size setting is the root element's font size.
+      await page.addInitScript(() => {
+        document.addEventListener(
+          "DOMContentLoaded",
+          () => (document.documentElement.style.fontSize = "32px"),
+        );
+      });
+      await page.goto("/");
+      await page.getByTestId("listen-button").click();
+      await page.getByTestId("route-card").click();
+      const line = page.getByTestId("point-direction");
+      await expect(line).toBeVisible();
+      expect(await line.evaluate((e) => getComputedStyle(e).fontSize)).toBe(size.watch ? "28px" : "36px");
+      for (const id of [
+        "point-direction",
+        "point-title",
+        "point-distance",
+        "replay-button",
+        "say-direction-button",
+      ]) {
+        const cut = await page.getByTestId(id).evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+        expect(cut, `${id} is cut`).toBe(false);
+      }
+      await keep(page, `${size.name}-guidance-large-text`);
+    });
+  });
+}

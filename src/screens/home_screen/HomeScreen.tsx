@@ -15,6 +15,7 @@ import { useScreenFocus } from "../use_screen_focus";
 import { HomeController } from "./home_controller";
 import { listenIcon, micIcon, storyIcon } from "./home_icons";
 import { homeLayout } from "./home_layout";
+import { textSize } from "../../components/text_size";
 
 const STORY_ICON = storyIcon(Palette.darkGreen);
 const LISTEN_ICON = listenIcon(Palette.white);
@@ -86,15 +87,13 @@ export function HomeScreen() {
             top: layout.story.top,
             left: layout.story.left,
             width: layout.story.width,
-            height: layout.story.height,
+            minHeight: layout.story.height,
           },
           pressed && styles.pressed,
         ]}
       >
         <Picture xml={STORY_ICON} width={28} height={28} />
-        <Text style={styles.storyLabel} numberOfLines={2}>
-          {texts.storyButton}
-        </Text>
+        <Text style={styles.storyLabel}>{texts.storyButton}</Text>
       </Pressable>
 
       <Pressable
@@ -203,7 +202,7 @@ const styles = StyleSheet.create({
   },
   storyLabel: {
     color: Palette.darkGreen,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: "bold",
     flexShrink: 1,
     textAlign: "center",
@@ -222,13 +221,13 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.red,
   },
   hintBand: { position: "absolute", left: 0, alignItems: "center", justifyContent: "center", padding: 8 },
-  hint: { color: Palette.white, fontSize: 16, textAlign: "center", fontWeight: "bold" },
-  hintSmall: { fontSize: 12 },
+  hint: { color: Palette.white, fontSize: textSize(16), textAlign: "center", fontWeight: "bold" },
+  hintSmall: { fontSize: textSize(12) },
   pressed: { opacity: 0.85 },
   listenAgain: { backgroundColor: Palette.darkGreen, borderWidth: 2, borderColor: Palette.white },
   // Read, not seen: the microphone badge shows the same state.
   status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
-  statusText: { fontSize: 1 },
+  statusText: { fontSize: textSize(1) },
   settingButton: {
     position: "absolute",
     top: 4,

@@ -15,6 +15,7 @@ import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
+import { textSize } from "../../../components/text_size";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -180,9 +181,9 @@ export function NearbyRoutesScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { flex: 1, color: Palette.white, fontSize: 18, fontWeight: "bold", marginHorizontal: 8 },
+  heading: { flex: 1, color: Palette.white, fontSize: textSize(18), fontWeight: "bold", marginHorizontal: 8 },
   status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
-  statusText: { fontSize: 1 },
+  statusText: { fontSize: textSize(1) },
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningSlot: { height: 44 },
@@ -209,11 +210,17 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     minHeight: 48,
   },
-  radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },
+  radiusLabel: {
+    color: Palette.white,
+    fontSize: textSize(16),
+    fontWeight: "bold",
+    width: 64,
+    textAlign: "right",
+  },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16, gap: 10 },
-  empty: { color: Palette.white, fontSize: 18, textAlign: "center" },
-  hint: { color: Palette.white, fontSize: 14, textAlign: "center" },
+  empty: { color: Palette.white, fontSize: textSize(18), textAlign: "center" },
+  hint: { color: Palette.white, fontSize: textSize(14), textAlign: "center" },
   retry: {
     backgroundColor: Palette.white,
     borderRadius: 24,
@@ -221,9 +228,9 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: "center",
   },
-  retryLabel: { color: Palette.darkGreen, fontSize: 16, fontWeight: "bold" },
+  retryLabel: { color: Palette.darkGreen, fontSize: textSize(16), fontWeight: "bold" },
   notices: { paddingHorizontal: 16, gap: 4 },
-  notice: { color: Palette.white, fontSize: 14 },
+  notice: { color: Palette.white, fontSize: textSize(14) },
   offlineRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   shrink: { flexShrink: 1 },
   list: { padding: 12, gap: 10 },
@@ -239,6 +246,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   cardPressed: { opacity: 0.85 },
-  cardTitle: { fontSize: 17, fontWeight: "bold", textAlign: "center" },
-  cardCount: { fontSize: 14, textAlign: "center", color: "#333333", marginTop: 4 },
+  cardTitle: { fontSize: textSize(17), fontWeight: "bold", textAlign: "center" },
+  cardCount: { fontSize: textSize(14), textAlign: "center", color: "#333333", marginTop: 4 },
 });

@@ -9,6 +9,7 @@ import { _getLocalizedText } from "./guidance_speech";
 import { LIGHT_GREY, metres } from "./guidance_style";
 import { Picture } from "../../../components/picture";
 import { Icon } from "../../../components/icon";
+import { textSize } from "../../../components/text_size";
 
 const ARROW_TURN_MS = 500;
 
@@ -99,6 +100,6 @@ export function NeighbourIndicator({
 
 const styles = StyleSheet.create({
   neighbour: { flex: 1, alignItems: "center", paddingHorizontal: 8, gap: 4 },
-  neighbourTitle: { color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: 14 },
-  neighbourDistance: { color: LIGHT_GREY, fontSize: 13, textAlign: "center" },
+  neighbourTitle: { color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: textSize(14) },
+  neighbourDistance: { color: LIGHT_GREY, fontSize: textSize(13), textAlign: "center" },
 });

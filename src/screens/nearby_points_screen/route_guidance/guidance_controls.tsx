@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { Icon, type IconName } from "../../../components/icon";
 import { Palette } from "../../../components/theme/theme";
+import { textSize } from "../../../components/text_size";
 
 /** A labelled control of the guidance: reachable by touch, keyboard and screen reader alike. */
 export function GuidanceButton({
@@ -38,6 +39,8 @@ export function GuidanceButton({
 
 const styles = StyleSheet.create({
   button: {
+    // A zoomed or narrow window wraps the label rather than pushing the control off the screen.
+    maxWidth: "100%",
     flexDirection: "row",
     alignItems: "center",
     gap: 6,
@@ -58,6 +61,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: "#FFFFFF33" },
   focused: { borderColor: Palette.white, borderWidth: 2 },
-  label: { color: Palette.white, fontSize: 15, fontWeight: "600", flexShrink: 1 },
-  labelCompact: { fontSize: 13 },
+  label: { color: Palette.white, fontSize: textSize(15), fontWeight: "600", flexShrink: 1 },
+  labelCompact: { fontSize: textSize(13) },
 });

@@ -8,6 +8,7 @@ import type { Voice } from "../../../platform/tts/types";
 import { _getLocalizedText, voiceCandidates } from "./guidance_speech";
 import { LIGHT_GREY, ORANGE_ACCENT } from "./guidance_style";
 import { Icon } from "../../../components/icon";
+import { textSize } from "../../../components/text_size";
 
 type Texts = (typeof GuidanceTexts)["hr"];
 
@@ -189,13 +190,19 @@ const styles = StyleSheet.create({
     borderColor: ORANGE_ACCENT,
   },
   pressedBanner: { backgroundColor: "#000000CC" },
-  bannerText: { flex: 1, color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: 16 },
+  bannerText: {
+    flex: 1,
+    color: Palette.white,
+    fontWeight: "bold",
+    textAlign: "center",
+    fontSize: textSize(16),
+  },
   routesSheet: { backgroundColor: "#000000CC" },
   voiceSheet: { backgroundColor: Palette.darkGreen, height: 400 },
   sheetTitle: {
     color: Palette.white,
     fontWeight: "bold",
-    fontSize: 18,
+    fontSize: textSize(18),
     paddingHorizontal: 20,
     paddingBottom: 12,
   },
@@ -208,9 +215,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   sheetEntryTexts: { flex: 1 },
-  sheetEntryTitle: { color: Palette.white, fontSize: 16 },
-  sheetEntrySubtitle: { color: LIGHT_GREY, fontSize: 13, marginTop: 2 },
-  noVoices: { color: Palette.white, fontSize: 16, textAlign: "center" },
+  sheetEntryTitle: { color: Palette.white, fontSize: textSize(16) },
+  sheetEntrySubtitle: { color: LIGHT_GREY, fontSize: textSize(13), marginTop: 2 },
+  noVoices: { color: Palette.white, fontSize: textSize(16), textAlign: "center" },
   voiceEntry: {
     flexDirection: "row",
     alignItems: "center",
@@ -218,5 +225,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     minHeight: 48,
   },
-  voiceName: { color: Palette.white, fontSize: 16, flexShrink: 1 },
+  voiceName: { color: Palette.white, fontSize: textSize(16), flexShrink: 1 },
 });

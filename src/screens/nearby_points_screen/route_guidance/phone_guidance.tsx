@@ -16,6 +16,7 @@ import { HINT_GREY, LIGHT_GREY, ORANGE_ACCENT, metres } from "./guidance_style";
 import { DirectionTexts } from "../../../core/texts/direction_texts";
 import { GuidanceButton } from "./guidance_controls";
 import { isNearTie, wordsFor } from "./guidance_directions";
+import { textSize } from "../../../components/text_size";
 
 type Texts = (typeof GuidanceTexts)["hr"];
 
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   pressed: { backgroundColor: "#FFFFFF22" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
-  waiting: { color: Palette.white, fontSize: 16, textAlign: "center" },
+  waiting: { color: Palette.white, fontSize: textSize(16), textAlign: "center" },
   body: {
     flexGrow: 1,
     alignItems: "center",
@@ -302,15 +303,33 @@ const styles = StyleSheet.create({
     alignSelf: "center",
   },
   spacer: { flex: 1, minHeight: 8 },
-  routeTitle: { color: LIGHT_GREY, fontSize: 18, fontWeight: "bold", textAlign: "center" },
-  pointTitle: { color: Palette.white, fontSize: 28, fontWeight: "bold", textAlign: "center", marginTop: 8 },
-  offline: { color: LIGHT_GREY, fontSize: 14, marginTop: 2 },
-  owner: { color: LIGHT_GREY, fontSize: 16, fontStyle: "italic", marginTop: 4 },
-  distance: { color: LIGHT_GREY, fontSize: 18, marginTop: 8 },
+  routeTitle: { color: LIGHT_GREY, fontSize: textSize(18), fontWeight: "bold", textAlign: "center" },
+  pointTitle: {
+    color: Palette.white,
+    fontSize: textSize(28),
+    fontWeight: "bold",
+    textAlign: "center",
+    marginTop: 8,
+  },
+  offline: { color: LIGHT_GREY, fontSize: textSize(14), marginTop: 2 },
+  owner: { color: LIGHT_GREY, fontSize: textSize(16), fontStyle: "italic", marginTop: 4 },
+  distance: { color: LIGHT_GREY, fontSize: textSize(18), marginTop: 8 },
   arrowBox: { marginVertical: 16, alignItems: "center", justifyContent: "center" },
-  hint: { color: HINT_GREY, fontSize: 14, textAlign: "center" },
-  direction: { color: Palette.white, fontSize: 18, fontWeight: "600", marginTop: 4, textAlign: "center" },
-  nearTie: { color: ORANGE_ACCENT, fontSize: 16, fontWeight: "bold", marginTop: 4, textAlign: "center" },
+  hint: { color: HINT_GREY, fontSize: textSize(14), textAlign: "center" },
+  direction: {
+    color: Palette.white,
+    fontSize: textSize(18),
+    fontWeight: "600",
+    marginTop: 4,
+    textAlign: "center",
+  },
+  nearTie: {
+    color: ORANGE_ACCENT,
+    fontSize: textSize(16),
+    fontWeight: "bold",
+    marginTop: 4,
+    textAlign: "center",
+  },
   controls: {
     flexDirection: "row",
     flexWrap: "wrap",

@@ -22,6 +22,7 @@ import { isNearTie, wordsFor } from "./guidance_directions";
 import { _getLocalizedText } from "./guidance_speech";
 import { LIGHT_GREY, ORANGE_ACCENT, metres } from "./guidance_style";
 import { LanguageMenu } from "./phone_guidance";
+import { textSize } from "../../../components/text_size";
 
 const PULSE_MS = 600;
 const TOP_ROW = 44;
@@ -169,11 +170,28 @@ const styles = StyleSheet.create({
   watch: { flex: 1, backgroundColor: "#000000" },
   watchColumn: { flexGrow: 1, alignItems: "center", paddingHorizontal: 4, paddingBottom: 16 },
   topRow: { height: TOP_ROW, alignSelf: "stretch", flexDirection: "row", justifyContent: "space-between" },
-  watchDistance: { color: Palette.white, fontSize: 32, fontWeight: "bold", fontVariant: ["tabular-nums"] },
+  watchDistance: {
+    color: Palette.white,
+    fontSize: textSize(32),
+    fontWeight: "bold",
+    fontVariant: ["tabular-nums"],
+  },
   watchArrow: { alignItems: "center", justifyContent: "center" },
-  watchWaiting: { color: LIGHT_GREY, fontSize: 13, textAlign: "center" },
-  watchTitle: { color: LIGHT_GREY, fontSize: 16, lineHeight: 20, textAlign: "center", marginTop: 4 },
-  watchDirection: { color: Palette.white, fontSize: 14, textAlign: "center", marginTop: 4 },
-  watchNearTie: { color: ORANGE_ACCENT, fontSize: 14, fontWeight: "bold", textAlign: "center", marginTop: 4 },
+  watchWaiting: { color: LIGHT_GREY, fontSize: textSize(13), textAlign: "center" },
+  watchTitle: {
+    color: LIGHT_GREY,
+    fontSize: textSize(16),
+    lineHeight: textSize(20),
+    textAlign: "center",
+    marginTop: 4,
+  },
+  watchDirection: { color: Palette.white, fontSize: textSize(14), textAlign: "center", marginTop: 4 },
+  watchNearTie: {
+    color: ORANGE_ACCENT,
+    fontSize: textSize(14),
+    fontWeight: "bold",
+    textAlign: "center",
+    marginTop: 4,
+  },
   controls: { alignSelf: "stretch", gap: 6, marginTop: 8 },
 });
