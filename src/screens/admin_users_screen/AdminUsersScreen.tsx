@@ -11,6 +11,7 @@ import { ALL_ROLES, type RoleFilter } from "./admin_rules";
 import { AdminUsersController } from "./admin_users_controller";
 import { UserCard } from "./user_card";
 import { BackTitleBar } from "../../components/back_title_bar";
+import { DECORATIVE } from "../../components/decorative";
 import { useScreenSize } from "../../components/screen_size";
 
 const CONTENT_MAX_WIDTH = 600;
@@ -143,7 +144,7 @@ export function AdminUsersScreen() {
             activeOutlineColor={Palette.white}
             style={styles.search}
             theme={FIELD_THEME}
-            left={<TextInput.Icon icon={fieldIcon("search")} forceTextInputFocus={false} />}
+            left={<TextInput.Icon icon={fieldIcon("search")} forceTextInputFocus={false} {...DECORATIVE} />}
             right={
               state._searchText !== "" ? (
                 <TextInput.Icon
