@@ -53,12 +53,16 @@ function CoordinateFields({
   const [lat, setLat] = useState(selected ? sixDecimals(selected.latitude) : "");
   const [lng, setLng] = useState(selected ? sixDecimals(selected.longitude) : "");
   const [faults, setFaults] = useState({ lat: false, lng: false });
-  useEffect(() => {
-    if (!selected) return;
-    setLat(sixDecimals(selected.latitude));
-    setLng(sixDecimals(selected.longitude));
-    setFaults({ lat: false, lng: false });
-  }, [selected]);
+  // A new spot (a tap, GPS, or the fields themselves) is written into both fields.
+  const [shownFor, setShownFor] = useState(selected);
+  if (selected !== shownFor) {
+    setShownFor(selected);
+    if (selected) {
+      setLat(sixDecimals(selected.latitude));
+      setLng(sixDecimals(selected.longitude));
+      setFaults({ lat: false, lng: false });
+    }
+  }
   const apply = () => {
     if (lat.trim() === "" && lng.trim() === "") return;
     setFaults(controller._typeLocation(lat, lng));
