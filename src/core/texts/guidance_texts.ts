@@ -1,6 +1,5 @@
 import type { UiLanguage } from "../records";
 
-
 /** The guidance screen's own texts, in the device's language. */
 export const GuidanceTexts: Record<
   UiLanguage,

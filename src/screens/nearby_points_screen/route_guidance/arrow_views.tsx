@@ -21,7 +21,10 @@ export function DirectionArrow({
   pulse,
   label,
   reduceMotion = false,
+  actions,
 }: {
+  /** Named actions a screen reader offers on the picture (TalkBack's actions menu). */
+  actions?: { name: string; label: string; run: () => void }[];
   turns: number;
   color: string;
   size: number;
@@ -49,6 +52,8 @@ export function DirectionArrow({
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      accessibilityActions={actions?.map(({ name, label: actionLabel }) => ({ name, label: actionLabel }))}
+      onAccessibilityAction={(event) => actions?.find((a) => a.name === event.nativeEvent.actionName)?.run()}
       testID="direction-arrow"
       style={{ width: size, height: size, transform: [{ rotate }, ...(pulse ? [{ scale: pulse }] : [])] }}
     >

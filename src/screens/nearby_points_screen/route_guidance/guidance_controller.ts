@@ -25,6 +25,7 @@ import { RoutesMet } from "./routes_met";
 import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
 import { spokenDirection } from "./guidance_directions";
+import { SCREEN_READER_SETTLE_MS } from "../../speech_settings";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -240,6 +241,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     } catch (error) {
       this.log("Greška pri dohvaćanju točaka: " + displayText(error));
     }
+    // A screen reader says the new screen first; the first reading waits for it.
+    if (points.length > 0 && (await this.platform.screenReader.ready()))
+      await this.delay(SCREEN_READER_SETTLE_MS);
     if (this.disposed) return;
     this._routePoints = points;
     // Without points there is nothing to guide to: the screen keeps waiting.

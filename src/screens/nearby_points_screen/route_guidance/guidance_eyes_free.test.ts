@@ -6,6 +6,7 @@ import type { PointRecord } from "../../../core/records";
 import { encodeUtf8 } from "../../../core/utf8";
 import { positionAt } from "../../../platform/location/types";
 import { AppNavigator, type GuidanceArgs } from "../../../shell/navigation";
+import { SCREEN_READER_SETTLE_MS } from "../../speech_settings";
 import { BANNER_MS, GuidanceController } from "./guidance_controller";
 
 const BASE = { lat: 45.3371, lng: 14.3071 };
@@ -63,6 +64,10 @@ describe("the guidance beside a screen reader", () => {
       const { controller, tts, screenReader } = setup(on, [east("a", 0)]);
       controller.open();
       await jest.advanceTimersByTimeAsync(100);
+      // Under a reader the first reading waits for it to say the screen.
+      expect(tts.texts.some((text) => text.startsWith("You are now on the trail"))).toBe(!on);
+      await jest.advanceTimersByTimeAsync(SCREEN_READER_SETTLE_MS);
+      expect(tts.texts.some((text) => text.startsWith("You are now on the trail"))).toBe(true);
       expect(controller.getSnapshot()._showBanner).toBe(true);
       expect(tts.texts.filter((text) => text === "New route found nearby")).toEqual(spokenAlert);
       expect(screenReader.announced).toEqual(announced);

@@ -156,6 +156,14 @@ export function GuidanceBody({
           size={arrowSize}
           label={directionTexts.arrow(words)}
           reduceMotion={reduceMotion}
+          actions={[
+            {
+              name: "sayDirection",
+              label: directionTexts.sayDirection,
+              run: () => controller.sayDirection(),
+            },
+            { name: "replay", label: directionTexts.replay, run: () => controller.replay() },
+          ]}
         />
       </Pressable>
       <Text style={styles.hint}>{texts.holdHorizontally}</Text>

@@ -123,6 +123,14 @@ export function WatchGuidance({
           pulse={pulse}
           label={directionTexts.arrow(words)}
           reduceMotion={reduceMotion}
+          actions={[
+            {
+              name: "sayDirection",
+              label: directionTexts.sayDirection,
+              run: () => controller.sayDirection(),
+            },
+            { name: "replay", label: directionTexts.replay, run: () => controller.replay() },
+          ]}
         />
       </Pressable>
       <Text style={styles.watchTitle} accessibilityRole="header" testID="point-title" ref={heading}>
