@@ -7,6 +7,8 @@ export const NearbyTexts: Record<
     back: string;
     /** The screen's heading. */
     heading: string;
+    /** Says the routes again and listens for the choice. */
+    listenAgain: string;
     languageMenu: string;
     closeMenu: string;
     noRoutes: string;
@@ -33,6 +35,7 @@ export const NearbyTexts: Record<
   hr: {
     back: "Natrag",
     heading: "Staze u blizini",
+    listenAgain: "Slušaj ponovno",
     languageMenu: "Jezik / Language",
     closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
@@ -56,6 +59,7 @@ export const NearbyTexts: Record<
   en: {
     back: "Back",
     heading: "Nearby routes",
+    listenAgain: "Listen again",
     languageMenu: "Jezik / Language",
     closeMenu: "Close menu",
     noRoutes: "No nearby routes.",

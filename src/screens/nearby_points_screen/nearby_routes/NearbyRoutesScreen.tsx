@@ -84,6 +84,14 @@ export function NearbyRoutesScreen() {
         >
           {texts.heading}
         </Text>
+        {state.canListenAgain && !state._isListening && state._nearbyRoutes.length > 0 && (
+          <IconButton
+            icon="mic"
+            label={texts.listenAgain}
+            onPress={() => controller.listenAgain()}
+            testID="listen-again-button"
+          />
+        )}
         <PopupMenuButton
           icon="language"
           tooltip={texts.languageMenu}
