@@ -201,3 +201,46 @@ for (const size of SIZES.filter((s) => s.name !== "zoomed")) {
     });
   });
 }
+
+test.describe("with the screen-reader setting on", () => {
+  test.use({
+    geolocation: IČIĆI,
+    permissions: ["geolocation"],
+    locale: "en-US",
+    viewport: { width: 390, height: 844 },
+  });
+
+  interface RecognitionWindow {
+    __device: { recognition: { active: boolean; starts: unknown[]; emit(words: string): boolean } };
+  }
+  const starts = (page: Page) =>
+    page.evaluate(() => (window as unknown as RecognitionWindow).__device.recognition.starts.length);
+
+  test("home greets after the reader, never listens by itself, and listens again when asked", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const setting = page.getByRole("switch", { name: "I use a screen reader" });
+    await setting.focus();
+    await page.keyboard.press("Enter");
+    await expect(setting).toHaveAttribute("aria-checked", "true");
+    // The setting stays for the next visit.
+    await page.reload();
+    await expect(page.getByRole("switch", { name: "I use a screen reader" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await expect.poll(() => spoken(page), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Good/));
+    const again = page.getByRole("button", { name: "Listen again" });
+    await expect(again).toBeVisible();
+    expect(await starts(page)).toBe(0);
+    await again.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => starts(page)).toBe(1);
+    // The microphone opened only after the app's own prompt.
+    expect((await spoken(page)).at(-1)).toBe("Say walk, or story.");
+    await expect(page.getByTestId("listening-status")).toHaveText("Listening");
+    await page.evaluate(() => (window as unknown as RecognitionWindow).__device.recognition.emit("a walk"));
+    await expect(page).toHaveTitle("Nearby routes – Kestrava");
+  });
+});
