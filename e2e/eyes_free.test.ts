@@ -244,3 +244,29 @@ test.describe("with the screen-reader setting on", () => {
     await expect(page).toHaveTitle("Nearby routes – Kestrava");
   });
 });
+
+test.describe("the sign-in by keyboard", () => {
+  test.use({ locale: "en-US", viewport: { width: 390, height: 844 } });
+
+  test("errors are tied to their fields and the field icons are no tab stops", async ({ page }) => {
+    await page.goto("/");
+    await tabTo(page, "TELL YOUR STORY");
+    await page.keyboard.press("Enter");
+    // The pushed screen's heading has focus, and the title says where the walker is.
+    await expect(page).toHaveTitle("Log in – Kestrava");
+    await expect(page.locator(":focus")).toHaveAttribute("role", "heading");
+    const email = page.getByRole("textbox", { name: "Email", exact: true });
+    await expect(email).toBeVisible();
+    await page.getByTestId("login-button").focus();
+    await page.keyboard.press("Enter");
+    await expect(email).toHaveAttribute("aria-invalid", "true");
+    const described = await email.getAttribute("aria-describedby");
+    expect(described).toBeTruthy();
+    await expect(page.locator(`[id="${described}"]`)).toHaveText("Enter email");
+    await expect(email).toHaveAccessibleDescription("Enter email");
+    // From the email field one Tab reaches the password field: the icons between are drawn only.
+    await email.focus();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("textbox", { name: "Password", exact: true })).toBeFocused();
+  });
+});
