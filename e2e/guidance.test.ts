@@ -230,7 +230,9 @@ test.describe("a near tie", () => {
 test.describe("on a watch", () => {
   test.use({ geolocation: OPATIJA, permissions: ["geolocation"], viewport: { width: 240, height: 400 } });
 
-  test("the guidance shows the distance, the arrow, the title and its controls on black", async ({ page }) => {
+  test("the guidance shows the distance, the arrow, the title and its controls on black", async ({
+    page,
+  }) => {
     await openGuidance(page, LUNGOMARE);
     const watch = page.getByTestId("guidance-watch");
     await expect(watch.getByTestId("point-title")).toHaveText("Hotel Kvarner");
