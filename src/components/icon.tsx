@@ -25,7 +25,6 @@ const GLYPHS = {
   explore: 59514,
   feedback: 59519,
   home: 59530,
-  hearing: 57379,
   "hourglass-empty": 59531,
   language: 59540,
   list: 59542,

@@ -8,18 +8,18 @@ import { Palette } from "../../components/theme/theme";
 import { Picture } from "../../components/picture";
 import { useScreenSize } from "../../components/screen_size";
 import { HomeTexts } from "../../core/texts/home_texts";
-import { Icon } from "../../components/icon";
 import { useScreenReaderRunning } from "../use_assistive";
 import { useController } from "../use_controller";
 import { useScreenFocus } from "../use_screen_focus";
 import { HomeController } from "./home_controller";
-import { listenIcon, micIcon, storyIcon } from "./home_icons";
+import { listenIcon, micIcon, readerIcon, storyIcon } from "./home_icons";
 import { homeLayout } from "./home_layout";
 import { textSize } from "../../components/text_size";
 
 const STORY_ICON = storyIcon(Palette.darkGreen);
 const LISTEN_ICON = listenIcon(Palette.white);
 const MIC_ICON = micIcon(Palette.white);
+const READER_ICON = readerIcon(Palette.white);
 
 const LOGO_MARGIN = 16;
 
@@ -171,7 +171,7 @@ export function HomeScreen() {
             pressed && styles.pressed,
           ]}
         >
-          <Icon name="hearing" size={24} color={Palette.white} />
+          <Picture xml={READER_ICON} width={24} height={24} />
         </Pressable>
       )}
     </View>
