@@ -237,6 +237,70 @@ test.describe("point editor", () => {
     });
   });
 
+  test("without a pointer: the location by its fields, the map by its keys, the route dialog keeps focus", async ({
+    page,
+    request,
+  }) => {
+    await openNewPoint(page, request, "editor");
+    const lat = field(page, "Latitude");
+    const lng = field(page, "Longitude");
+    await lat.fill("95");
+    await lng.fill("15.977");
+    await lng.press("Enter");
+    await expect(lat).toHaveAttribute("aria-invalid", "true");
+    await expect(page.getByTestId("coordinate-lat-error")).toHaveText("Latitude is a number from -90 to 90");
+    await expect(coordinates(page)).toHaveText("Location not selected");
+    await lat.fill("45.813");
+    await lat.press("Enter");
+    await expect(coordinates(page)).toHaveText("Lat: 45.813000, Lng: 15.977000");
+    await expect(lat).toHaveAttribute("aria-invalid", "false");
+    await expect(page.locator(".kestrava-pin-selected")).toHaveCount(1);
+
+    // The map: focus, an arrow pans, Enter picks the new centre, and the fields follow.
+    const map = page.getByTestId("map-view");
+    await map.focus();
+    const before = await map.evaluate(
+      (e) => (e.querySelector(".leaflet-map-pane") as HTMLElement).style.transform,
+    );
+    await page.keyboard.press("ArrowRight");
+    await expect
+      .poll(() => map.evaluate((e) => (e.querySelector(".leaflet-map-pane") as HTMLElement).style.transform))
+      .not.toBe(before);
+    await page.keyboard.press("Enter");
+    await expect(coordinates(page)).not.toHaveText("Lat: 45.813000, Lng: 15.977000");
+    await expect(lng).not.toHaveValue("15.977000");
+
+    // No unnamed tab stop anywhere on the editor.
+    const unnamed = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"], button, input, textarea, [href]'))
+        .filter((e) => e.offsetParent !== null && e.tabIndex >= 0)
+        // An icon font's glyph is no name.
+        .filter(
+          (e) =>
+            !(
+              e.getAttribute("aria-label") ||
+              e.getAttribute("aria-labelledby") ||
+              e.innerText.replace(/[\uE000-\uF8FF]/g, "").trim()
+            ),
+        )
+        .map((e) => e.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+
+    // The add-route dialog takes focus, keeps Tab inside, and gives it back on Escape.
+    const add = page.getByTestId("add-route");
+    await add.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByTestId("route-dialog");
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 25; i++) await page.keyboard.press("Tab");
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(add).toBeFocused();
+  });
+
   test.describe("voice", () => {
     type Recognition = {
       active: boolean;

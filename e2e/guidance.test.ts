@@ -236,13 +236,19 @@ test.describe("a near tie", () => {
 test.describe("on a watch", () => {
   test.use({ geolocation: OPATIJA, permissions: ["geolocation"], viewport: { width: 240, height: 400 } });
 
-  test("the guidance shows only the distance, the arrow and the title on black", async ({ page }) => {
+  test("the guidance shows the distance, the arrow, the title and its controls on black", async ({
+    page,
+  }) => {
     await openGuidance(page, LUNGOMARE);
     const watch = page.getByTestId("guidance-watch");
     await expect(watch.getByTestId("point-title")).toHaveText("Hotel Kvarner");
     await expect(watch.getByTestId("point-distance")).toHaveText(/^\d+ m$/);
     await expect(watch.getByTestId("direction-arrow")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    // Back, the language and the replay stay on the watch; the neighbours and the banner do not.
+    for (const name of ["Back", "Jezik / Language", "Hear the point again"]) {
+      await expect(watch.getByRole("button", { name })).toHaveCount(1);
+    }
+    await expect(page.getByTestId("neighbour-second")).toHaveCount(0);
     expect(await watch.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(0, 0, 0)");
   });
 });

@@ -9,6 +9,7 @@ import {
   type Position,
   type PositionStreamSettings,
 } from "../src/platform/location/types";
+import type { ScreenReader } from "../src/platform/screen_reader/types";
 import type { Sounds } from "../src/platform/sounds/types";
 import type {
   ListenErrorKind,
@@ -107,12 +108,54 @@ export class FakeCompass implements Compass {
 }
 
 export class FakeHaptics implements Haptics {
-  readonly pulses: ("medium" | "heavy")[] = [];
+  readonly pulses: ("medium" | "heavy" | "warning")[] = [];
   async medium() {
     this.pulses.push("medium");
   }
   async heavy() {
     this.pulses.push("heavy");
+  }
+  async warning() {
+    this.pulses.push("warning");
+  }
+}
+
+/** A screen reader the test turns on and off; announcements and focus moves are recorded. */
+export class FakeScreenReader implements ScreenReader {
+  on = false;
+  motionReduced = false;
+  readonly announced: string[] = [];
+  readonly focused: unknown[] = [];
+  private readonly listeners = new Set<(on: boolean) => void>();
+  running() {
+    return this.on;
+  }
+  async ready() {
+    return this.on;
+  }
+  onChange(listener: (on: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  reduceMotion() {
+    return this.motionReduced;
+  }
+  onReduceMotionChange() {
+    return () => undefined;
+  }
+  announce(text: string) {
+    this.announced.push(text);
+  }
+  focus(view: unknown) {
+    this.focused.push(view);
+  }
+  currentFocus() {
+    return undefined;
+  }
+  setting = undefined;
+  turn(on: boolean): void {
+    this.on = on;
+    for (const listener of [...this.listeners]) listener(on);
   }
 }
 

@@ -1,6 +1,7 @@
 import {
   FakeCompass,
   FakeHaptics,
+  FakeScreenReader,
   FakeImageEditor,
   FakeImagePicker,
   FakeLocation,
@@ -219,6 +220,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform & {
     urlLauncher: new FakeUrlLauncher(),
     compass: new FakeCompass(),
     haptics: new FakeHaptics(),
+    screenReader: new FakeScreenReader(),
     sounds: new FakeSounds(),
     map: new FakeMapPort(),
     translator: new FakeTranslator(),

@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { IconButton } from "./popup_menu";
@@ -10,7 +11,10 @@ export function BackTitleBar({
   onBack,
   compact,
   backTestID,
+  headingRef,
 }: {
+  /** The screen's heading, for focus to land on when the screen is pushed. */
+  headingRef?: RefObject<Text | null>;
   title: string;
   backLabel: string;
   onBack: () => void;
@@ -21,6 +25,7 @@ export function BackTitleBar({
     <View style={[styles.bar, compact && styles.barCompact]}>
       <IconButton icon="arrow-back" label={backLabel} onPress={onBack} testID={backTestID} />
       <Text
+        ref={headingRef}
         style={[styles.title, compact && styles.titleCompact]}
         accessibilityRole="header"
         numberOfLines={1}

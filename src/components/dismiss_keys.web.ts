@@ -46,12 +46,13 @@ function focusables(root: HTMLElement): HTMLElement[] {
  */
 export function useFocusTrap(container: RefObject<View | null>, active: boolean): void {
   useEffect(() => {
-    const root = container.current as unknown as HTMLElement | null;
-    if (!active || !root || typeof root.querySelectorAll !== "function") return;
+    if (!active) return;
     const before = document.activeElement as HTMLElement | null;
-    focusables(root)[0]?.focus();
+    let root: HTMLElement | null = null;
+    let frame = 0;
+    let tries = 0;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Tab") return;
+      if (event.key !== "Tab" || !root) return;
       const items = focusables(root);
       if (items.length === 0) return;
       const first = items[0];
@@ -65,8 +66,20 @@ export function useFocusTrap(container: RefObject<View | null>, active: boolean)
         first.focus();
       }
     };
+    // A dialog drawn through a portal has its view a frame or more after it opens: wait for it.
+    const attach = () => {
+      const found = container.current as unknown as HTMLElement | null;
+      if (!found || typeof found.querySelectorAll !== "function") {
+        if (tries++ < 60) frame = requestAnimationFrame(attach);
+        return;
+      }
+      root = found;
+      if (!root.contains(document.activeElement)) focusables(root)[0]?.focus();
+    };
+    attach();
     document.addEventListener("keydown", onKey, true);
     return () => {
+      cancelAnimationFrame(frame);
       document.removeEventListener("keydown", onKey, true);
       if (before && document.contains(before)) before.focus();
     };

@@ -1,6 +1,13 @@
 // Layout rules shared by the screens.
+import { watchByDevice } from "./device_form";
 
-/** Watches get the compact layout; the shorter side decides, so turning the device changes nothing. */
+/** Below this shorter side, in logical pixels, a window is watch-sized. */
+export const WATCH_SIDE = 250;
+
+/**
+ * Watches get the compact layout; the shorter side decides, so turning the device changes nothing.
+ * The device has the last word: a zoomed phone's small window still gets the phone layout.
+ */
 export function isWatchLayout(width: number, height: number): boolean {
-  return Math.min(width, height) < 250;
+  return watchByDevice(Math.min(width, height) < WATCH_SIDE);
 }

@@ -6,6 +6,7 @@ import { useEscapeKey, useFocusTrap } from "./dismiss_keys";
 import { Palette } from "./theme/theme";
 import { useAppTheme } from "./theme/theme_provider";
 import { Icon, type IconName } from "./icon";
+import { textSize } from "./text_size";
 
 const MENU_MIN_WIDTH = 260;
 const MENU_MARGIN = 8;
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
   },
   entry: { paddingHorizontal: 16, minHeight: 48, justifyContent: "center" },
   row: { flexDirection: "row", alignItems: "center", gap: 10 },
-  entryText: { fontSize: 16 },
+  entryText: { fontSize: textSize(16) },
   selected: { fontWeight: "bold" },
   divider: { height: 1, marginVertical: 4 },
 });

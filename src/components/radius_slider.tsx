@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { Palette } from "./theme/theme";
 import type { RadiusSliderProps } from "./radius_slider_props";
+import { textSize } from "./text_size";
 
 export type { RadiusSliderProps } from "./radius_slider_props";
 
@@ -39,6 +40,6 @@ export function RadiusSlider(props: RadiusSliderProps) {
 
 const styles = StyleSheet.create({
   box: { flex: 1 },
-  caption: { color: Palette.white, fontSize: 13 },
+  caption: { color: Palette.white, fontSize: textSize(13) },
   slider: { height: 40 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { Palette } from "./theme/theme";
 import type { RadiusSliderProps } from "./radius_slider_props";
+import { textSize } from "./text_size";
 
 export type { RadiusSliderProps } from "./radius_slider_props";
 
@@ -65,5 +66,5 @@ export function RadiusSlider(props: RadiusSliderProps) {
 
 const styles = StyleSheet.create({
   box: { flex: 1, justifyContent: "center" },
-  caption: { color: Palette.white, fontSize: 13 },
+  caption: { color: Palette.white, fontSize: textSize(13) },
 });

@@ -13,6 +13,7 @@ import { map } from "./map";
 import { createPackageInfo } from "./package_info";
 import type { PackageSettings } from "./package_info/types";
 import { preferences } from "./preferences";
+import { screenReader } from "./screen_reader";
 import { sounds } from "./sounds";
 import { speechRecognizer } from "./speech_recognition";
 import { createTranslator } from "./translator";
@@ -41,6 +42,7 @@ export function createDevicePlatform(settings: PackageSettings & TranslatorSetti
     urlLauncher,
     compass,
     haptics,
+    screenReader,
     sounds,
     map,
     translator: createTranslator(http, settings),

@@ -12,6 +12,7 @@ import type { MapPort } from "./map/types";
 import type { Log } from "./log/types";
 import type { PackageInfo } from "./package_info/types";
 import type { PreferenceStore } from "./preferences/types";
+import type { ScreenReader } from "./screen_reader/types";
 import type { Sounds } from "./sounds/types";
 import type { SpeechRecognizer } from "./speech_recognition/types";
 import type { TextRecognizer } from "./text_recognition/types";
@@ -37,6 +38,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   compass: Compass;
   haptics: Haptics;
+  /** A running screen reader, reduced motion, and the reader's announcements and focus. */
+  screenReader: ScreenReader;
   sounds: Sounds;
   map: MapPort;
   translator: Translator;

@@ -14,13 +14,17 @@ function run(value: Animated.Value, toValue: number, durationMs: number): Promis
   );
 }
 
-/** A whole-screen fade (ease-in) the controller can run and wait for. */
-export function useFader(durationMs = 800): { opacity: Animated.Value; fader: Fader } {
+/** A whole-screen fade (ease-in) the controller can run and wait for; instant under reduced motion. */
+export function useFader(
+  durationMs = 800,
+  reduceMotion: () => boolean = () => false,
+): { opacity: Animated.Value; fader: Fader } {
   const [state] = useState(() => {
     const opacity = new Animated.Value(0);
+    const duration = () => (reduceMotion() ? 0 : durationMs);
     const fader: Fader = {
-      forward: () => run(opacity, 1, durationMs),
-      reverse: () => run(opacity, 0, durationMs),
+      forward: () => run(opacity, 1, duration()),
+      reverse: () => run(opacity, 0, duration()),
     };
     return { opacity, fader };
   });

@@ -6,13 +6,18 @@ import { BackHandler } from "react-native";
 import { guidanceScreenOptions } from "../screens/nearby_points_screen/route_guidance/guidance_transition";
 import type { AppTheme } from "../components/theme/theme";
 import { useAppTheme } from "../components/theme/theme_provider";
+import { uiLanguageOf } from "../core/records";
+import { APP_NAME, documentTitle, screenLanguage } from "../core/texts/screen_titles";
 import { AuthCheckScreen } from "./auth_check";
+import { setDocumentLanguage } from "./document_language";
+import { useEnvironment } from "./environment";
+import { useReducedMotion } from "../screens/use_assistive";
 import { HomeRoute } from "./home_host";
 import { lazyScreen } from "./lazy_screen";
 import type { AppNavigator, ScreenName, StackParamList } from "./navigation";
 import { historyLinking } from "./web_history";
 
-export const APP_TITLE = "Kestrava";
+export const APP_TITLE = APP_NAME;
 
 // Home is what every walker loads; every other screen's code comes when it first opens.
 const NearbyRoutesScreen = lazyScreen(() =>
@@ -101,6 +106,9 @@ export interface AppStackProps {
 /** The navigation container and the stack of every screen, with a history entry per push. */
 export function AppStack({ containerRef, initial, onReady, onStateChange, onSystemBack }: AppStackProps) {
   const theme = useAppTheme();
+  const env = useEnvironment();
+  // Reduced motion: screens come and go without a transition.
+  const reduceMotion = useReducedMotion(env.platform.screenReader);
   const [linking] = useState(() => historyLinking(initial, SCREEN_PATHS));
 
   // Registered after the container's own listener, so the system back action goes through the navigator.
@@ -114,7 +122,14 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
       ref={containerRef}
       linking={linking}
       theme={navigationTheme(theme)}
-      documentTitle={{ formatter: () => APP_TITLE }}
+      documentTitle={{
+        formatter: (_options, route) => {
+          const screen = route?.name ?? "HomeScreen";
+          const language = screenLanguage(screen, uiLanguageOf(env.platform.locale.languageCode()));
+          setDocumentLanguage(language);
+          return documentTitle(screen, language);
+        },
+      }}
       onReady={onReady}
       onStateChange={onStateChange}
     >
@@ -125,6 +140,7 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
           // Each screen scrolls inside itself; on the web the stack would otherwise let a tall
           // screen grow the whole page (a watch-sized window then scrolls dialogs out of view).
           headerMode: "float",
+          ...(reduceMotion ? { animation: "none" as const } : {}),
           cardStyle: { backgroundColor: theme.screenBackground },
         }}
       >
@@ -133,7 +149,7 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
             key={name}
             name={name}
             component={SCREENS[name]}
-            options={SCREEN_OPTIONS[name]}
+            options={reduceMotion ? { animation: "none" } : SCREEN_OPTIONS[name]}
             initialParams={name === initial.name ? initial.params : undefined}
           />
         ))}

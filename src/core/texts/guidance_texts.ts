@@ -1,13 +1,5 @@
 import type { UiLanguage } from "../records";
 
-// Where a neighbour lies, for screen readers: ahead, right, behind or left of the device's top.
-function side(angle: number): number {
-  const a = ((angle % 360) + 360) % 360;
-  return Math.floor(((a + 45) % 360) / 90);
-}
-const HR_SIDES = ["ispred vas", "desno", "iza vas", "lijevo"];
-const EN_SIDES = ["ahead", "to the right", "behind you", "to the left"];
-
 /** The guidance screen's own texts, in the device's language. */
 export const GuidanceTexts: Record<
   UiLanguage,
@@ -24,11 +16,6 @@ export const GuidanceTexts: Record<
     touchToResume: string;
     distance: (metres: string) => string;
     holdHorizontally: string;
-    arrow: string;
-    arrowHint: string;
-    replay: string;
-    /** `angle`: degrees from the top of the device, -180 to 180. */
-    neighbour: (title: string, metres: string, angle: number) => string;
     banner: (count: number) => string;
     routesSheetTitle: string;
     tapToSwitch: string;
@@ -56,10 +43,6 @@ export const GuidanceTexts: Record<
     offline: "Bez veze: spremljene točke",
     distance: (metres) => `Udaljenost: ${metres} m`,
     holdHorizontally: "Držite uređaj horizontalno",
-    arrow: "Smjer do točke",
-    arrowHint: "Držite 3 sekunde za ponovno slušanje točke",
-    replay: "Poslušaj ponovno",
-    neighbour: (title, metres, angle) => `${title}, ${metres} m, ${HR_SIDES[side(angle)]}`,
     banner: (count) => `Nova staza u blizini! (${count})`,
     routesSheetTitle: "Staze u krugu 200m",
     tapToSwitch: "Dodirni za prebacivanje",
@@ -82,10 +65,6 @@ export const GuidanceTexts: Record<
     offline: "Offline: saved points",
     distance: (metres) => `Distance: ${metres} m`,
     holdHorizontally: "Hold device horizontally",
-    arrow: "Direction to the point",
-    arrowHint: "Hold for 3 seconds to hear the point again",
-    replay: "Hear again",
-    neighbour: (title, metres, angle) => `${title}, ${metres} m, ${EN_SIDES[side(angle)]}`,
     banner: (count) => `New route nearby! (${count})`,
     routesSheetTitle: "Routes within 200m",
     tapToSwitch: "Tap to switch",

@@ -5,6 +5,12 @@ export interface HomeTextSet {
   listenButton: string;
   logo: string;
   listening: string;
+  /** Offered once a listening has ended, and instead of listening by itself under a screen reader. */
+  listenAgain: string;
+  /** Said before listening again: the walker hears what to say, then the microphone opens. */
+  listenPrompt: string;
+  /** The web's setting: browsers do not tell whether a screen reader runs. */
+  screenReaderSetting: string;
   /** Web only, before the page has been touched: speech cannot start until then. */
   firstTouchHint: string;
   dayGreeting: string;
@@ -35,6 +41,9 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     listenButton: "Staze u blizini",
     logo: "Kestrava",
     listening: "Slušam",
+    listenAgain: "Slušaj ponovno",
+    listenPrompt: "Recite šetnja ili priča.",
+    screenReaderSetting: "Koristim čitač zaslona",
     firstTouchHint: "Dodirnite zaslon i glasovni vodič će vas pozdraviti.",
     defaultGreeting: "Dobar dan",
     dayGreeting: "Dobar dan",
@@ -62,6 +71,9 @@ export const HomeTexts: Record<UiLanguage, HomeTextSet> = {
     listenButton: "Nearby routes",
     logo: "Kestrava",
     listening: "Listening",
+    listenAgain: "Listen again",
+    listenPrompt: "Say walk, or story.",
+    screenReaderSetting: "I use a screen reader",
     firstTouchHint: "Touch the screen to start the voice guide.",
     defaultGreeting: "Good day",
     // The English daytime greeting is "Good morning" all day long.

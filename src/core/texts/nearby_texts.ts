@@ -8,6 +8,10 @@ export const NearbyTexts: Record<
   UiLanguage,
   {
     back: string;
+    /** The screen's heading. */
+    heading: string;
+    /** Says the routes again and listens for the choice. */
+    listenAgain: string;
     languageMenu: string;
     closeMenu: string;
     noRoutes: string;
@@ -37,6 +41,8 @@ export const NearbyTexts: Record<
 > = {
   hr: {
     back: "Natrag",
+    heading: "Staze u blizini",
+    listenAgain: "Slušaj ponovno",
     languageMenu: "Jezik / Language",
     closeMenu: "Zatvori izbornik",
     noRoutes: "Nema trasa u blizini.",
@@ -64,6 +70,8 @@ export const NearbyTexts: Record<
   },
   en: {
     back: "Back",
+    heading: "Nearby routes",
+    listenAgain: "Listen again",
     languageMenu: "Jezik / Language",
     closeMenu: "Close menu",
     noRoutes: "No nearby routes.",

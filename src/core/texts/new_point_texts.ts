@@ -87,6 +87,13 @@ export interface NewPointTextSet {
   zoomIn: string;
   zoomOut: string;
   noLocation: string;
+  /** The coordinate fields beside the map. */
+  latitude: string;
+  longitude: string;
+  latitudeInvalid: string;
+  longitudeInvalid: string;
+  /** How the map answers keys, said with its name. */
+  mapKeys: string;
 }
 
 /** Shown whatever the screen language. */
@@ -186,6 +193,11 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     zoomIn: "Povećaj",
     zoomOut: "Smanji",
     noLocation: "Lokacija nije odabrana",
+    latitude: "Geografska širina",
+    longitude: "Geografska dužina",
+    latitudeInvalid: "Širina je broj od -90 do 90",
+    longitudeInvalid: "Dužina je broj od -180 do 180",
+    mapKeys: "Strelice pomiču kartu, plus i minus je povećavaju i smanjuju, Enter odabire njezino središte",
   },
   en: {
     titleNew: "New point",
@@ -266,5 +278,10 @@ export const NewPointTexts: Record<UiLanguage, NewPointTextSet> = {
     zoomIn: "Zoom in",
     zoomOut: "Zoom out",
     noLocation: "Location not selected",
+    latitude: "Latitude",
+    longitude: "Longitude",
+    latitudeInvalid: "Latitude is a number from -90 to 90",
+    longitudeInvalid: "Longitude is a number from -180 to 180",
+    mapKeys: "Arrow keys move the map, plus and minus zoom, Enter picks its centre",
   },
 };

@@ -9,4 +9,8 @@ export const haptics: Haptics = {
   async heavy() {
     await ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy).catch(() => undefined);
   },
+  async warning() {
+    // A pattern of its own on Android, unlike the single impacts.
+    await ExpoHaptics.notificationAsync(ExpoHaptics.NotificationFeedbackType.Warning).catch(() => undefined);
+  },
 };

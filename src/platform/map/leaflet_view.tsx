@@ -61,6 +61,14 @@ export function LeafletMapView(props: MapViewProps) {
     const onWheel = (event: WheelEvent) =>
       latest.current.onWheel?.(event.deltaMode === 1 ? event.deltaY * LINE_PX : event.deltaY);
     host.addEventListener("wheel", onWheel, { passive: true });
+    // Leaflet's own keyboard handler pans with the arrows and zooms with + and -; the keyboard's
+    // tap is Enter or Space on the focused map.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target !== host || (event.key !== "Enter" && event.key !== " ")) return;
+      event.preventDefault();
+      latest.current.onPickCentre?.();
+    };
+    host.addEventListener("keydown", onKey);
     const resize =
       typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => view.invalidateSize());
     resize?.observe(host);
@@ -69,6 +77,7 @@ export function LeafletMapView(props: MapViewProps) {
     return () => {
       resize?.disconnect();
       host.removeEventListener("wheel", onWheel);
+      host.removeEventListener("keydown", onKey);
       view.remove();
       map.current = null;
       layer.current = null;
@@ -115,6 +124,8 @@ export function LeafletMapView(props: MapViewProps) {
       ref={element}
       role="application"
       aria-label={props.accessibilityLabel}
+      aria-description={props.accessibilityHint}
+      tabIndex={0}
       data-testid="map-view"
       style={{ width: "100%", height: "100%", background: "#DDE3DA" }}
     />

@@ -100,6 +100,7 @@ export function createMapLibreView(
         style={{ flex: 1 }}
         mapStyle={mapStyle}
         accessibilityLabel={props.accessibilityLabel}
+        accessibilityHint={props.accessibilityHint}
         // The picker draws the attribution itself, always visible.
         attribution={false}
         logo={false}

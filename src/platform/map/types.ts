@@ -54,7 +54,11 @@ export interface MapViewProps {
   onReady(): void;
   /** A mouse wheel over the map, in pixels (positive scrolls down); targets without one never call it. */
   onWheel?(deltaY: number): void;
+  /** Enter or Space on a focused map (where a keyboard reaches it): the centre is picked. */
+  onPickCentre?(): void;
   accessibilityLabel?: string;
+  /** How the map answers keys, where it does. */
+  accessibilityHint?: string;
   ref?: Ref<MapViewHandle>;
 }
 

@@ -9,6 +9,8 @@ export const PREFERENCE_KEYS = {
   offline_analytics_queue: "plain",
   point_draft: "plain",
   walk_in_progress: "plain",
+  // The web's "I use a screen reader" setting (browsers do not tell); read by its adapter.
+  screen_reader: "plain",
 } as const satisfies Record<string, "secret" | "plain">;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;

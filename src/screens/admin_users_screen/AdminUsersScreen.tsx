@@ -11,7 +11,9 @@ import { ALL_ROLES, type RoleFilter } from "./admin_rules";
 import { AdminUsersController } from "./admin_users_controller";
 import { UserCard } from "./user_card";
 import { BackTitleBar } from "../../components/back_title_bar";
+import { DECORATIVE } from "../../components/decorative";
 import { useScreenSize } from "../../components/screen_size";
+import { useScreenFocus } from "../use_screen_focus";
 
 const CONTENT_MAX_WIDTH = 600;
 // Cards put their controls under the name below this content width.
@@ -36,6 +38,7 @@ function fieldIcon(name: "search" | "close") {
 /** The administrators' list of contributors. */
 export function AdminUsersScreen() {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
     () => new AdminUsersController(env),
     (c) => c.open(),
@@ -119,6 +122,7 @@ export function AdminUsersScreen() {
       testID="admin-users-screen"
     >
       <BackTitleBar
+        headingRef={headingRef}
         title={texts.title}
         backLabel={texts.back}
         onBack={() => controller.back()}
@@ -143,7 +147,7 @@ export function AdminUsersScreen() {
             activeOutlineColor={Palette.white}
             style={styles.search}
             theme={FIELD_THEME}
-            left={<TextInput.Icon icon={fieldIcon("search")} forceTextInputFocus={false} />}
+            left={<TextInput.Icon icon={fieldIcon("search")} forceTextInputFocus={false} {...DECORATIVE} />}
             right={
               state._searchText !== "" ? (
                 <TextInput.Icon

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from "@react-navigation/native";
 import { useRef, useState } from "react";
-import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
 import { BackTitleBar } from "../../components/back_title_bar";
 import { useEscapeKey } from "../../components/dismiss_keys";
@@ -13,6 +13,7 @@ import type { CropImageArgs, StackParamList } from "../../shell/navigation";
 import { CropButtons, CropPresets } from "./crop_controls";
 import { fitPicture, matchingPreset, pixelRect, wholeImage, type CropRect } from "./crop_geometry";
 import { CropStage } from "./crop_stage";
+import { useScreenFocus } from "../use_screen_focus";
 
 /** The stack's screen: a scan's picture comes with the route, and the frame goes back with close. */
 export function CropImageScreen() {
@@ -36,6 +37,7 @@ export function CropImageView({
   const { uri, size, language } = args;
   const texts = TextScanTexts[language];
   const theme = useAppTheme();
+  const headingRef = useScreenFocus<Text>(useEnvironment().platform.screenReader);
   const { frame, insets, watch } = useScreenSize();
   const [rect, setRect] = useState<CropRect>(() => wholeImage(size));
   const [stage, setStage] = useState<ImageSize | undefined>();
@@ -78,6 +80,7 @@ export function CropImageView({
       testID="crop-screen"
     >
       <BackTitleBar
+        headingRef={headingRef}
         title={texts.cropTitle}
         backLabel={texts.back}
         onBack={cancel}

@@ -30,6 +30,7 @@ import { PULL_TO_REFRESH } from "./refresh_mode";
 import { Icon } from "../../components/icon";
 import { useMessageLift } from "../../components/message_lift";
 import { useScreenSize } from "../../components/screen_size";
+import { useScreenFocus } from "../use_screen_focus";
 
 // Rows put their buttons under the title below this content width.
 const NARROW_CONTENT = 360;
@@ -50,8 +51,9 @@ export function DashboardScreen() {
 
 export function DashboardView({ args }: { args: DashboardArgs }) {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const theme = useAppTheme();
-  const { opacity, fader } = useFader(800);
+  const { opacity, fader } = useFader(800, () => env.platform.screenReader.reduceMotion());
   const [controller, state] = useController(
     () =>
       new DashboardController(env, {
@@ -212,6 +214,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       testID="dashboard-screen"
     >
       <DashboardTitleBar
+        headingRef={headingRef}
         texts={texts}
         roleLine={controller.roleLine()}
         actions={actions}

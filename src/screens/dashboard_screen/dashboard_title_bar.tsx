@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { IconButton, PopupMenuButton } from "../../components/popup_menu";
@@ -34,7 +35,9 @@ export function DashboardTitleBar({
   actions,
   compact,
   width,
+  headingRef,
 }: {
+  headingRef?: RefObject<Text | null>;
   texts: DashboardTextSet;
   roleLine: string | undefined;
   actions: readonly TitleAction[];
@@ -49,6 +52,7 @@ export function DashboardTitleBar({
       <View style={styles.titles}>
         {/* The title wraps rather than being cut beside the actions. */}
         <Text
+          ref={headingRef}
           style={[styles.title, compact && styles.titleCompact]}
           accessibilityRole="header"
           testID="dashboard-title"

@@ -119,6 +119,8 @@ export function PointRow({
     <Pressable
       // The row's tap repeats its buttons (edit, or the locked message); screen readers use those.
       accessible={false}
+      // Nor a tab stop of its own: the buttons are, each named.
+      focusable={false}
       testID="point-row"
       onPress={() => handlers.onPress(point)}
       style={({ pressed }) => [styles.card, narrow && styles.cardNarrow, pressed && styles.cardPressed]}

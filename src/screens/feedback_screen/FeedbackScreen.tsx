@@ -11,6 +11,7 @@ import { FeedbackController } from "./feedback_controller";
 import { BackTitleBar } from "../../components/back_title_bar";
 import { useScreenSize } from "../../components/screen_size";
 import { TextScanOverlay } from "../text_scan/scan_sheet";
+import { useScreenFocus } from "../use_screen_focus";
 
 export const FeedbackColors = {
   field: "#F5F5F5",
@@ -24,6 +25,7 @@ export const FeedbackColors = {
 /** The contributors' feedback form. */
 export function FeedbackScreen() {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
     () => new FeedbackController(env),
     (c) => c.open(),
@@ -39,6 +41,7 @@ export function FeedbackScreen() {
       testID="feedback-screen"
     >
       <BackTitleBar
+        headingRef={headingRef}
         title={texts.title}
         backLabel={texts.back}
         onBack={() => controller.back()}

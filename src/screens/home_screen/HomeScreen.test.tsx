@@ -45,7 +45,8 @@ describe("home layout", () => {
     renderScreen(<HomeScreen />, { size: { width: 412, height: 915 } });
     const story = StyleSheet.flatten(screen.getByTestId("story-button").props.style);
     const listen = StyleSheet.flatten(screen.getByTestId("listen-button").props.style);
-    expect(story).toMatchObject({ top: 262.8, height: 60, borderRadius: 30, backgroundColor: "#FFFFFF" });
+    // At least the layout's height: a larger text size grows it rather than cutting the label.
+    expect(story).toMatchObject({ top: 262.8, minHeight: 60, borderRadius: 30, backgroundColor: "#FFFFFF" });
     expect(listen).toMatchObject({ width: 206, height: 206, borderRadius: 103 });
     expect(screen.queryByTestId("listening-indicator")).toBeNull();
   });

@@ -8,14 +8,18 @@ import { Palette } from "../../components/theme/theme";
 import { Picture } from "../../components/picture";
 import { useScreenSize } from "../../components/screen_size";
 import { HomeTexts } from "../../core/texts/home_texts";
+import { useScreenReaderRunning } from "../use_assistive";
 import { useController } from "../use_controller";
+import { useScreenFocus } from "../use_screen_focus";
 import { HomeController } from "./home_controller";
-import { listenIcon, micIcon, storyIcon } from "./home_icons";
+import { listenIcon, micIcon, readerIcon, storyIcon } from "./home_icons";
 import { homeLayout } from "./home_layout";
+import { textSize } from "../../components/text_size";
 
 const STORY_ICON = storyIcon(Palette.darkGreen);
 const LISTEN_ICON = listenIcon(Palette.white);
 const MIC_ICON = micIcon(Palette.white);
+const READER_ICON = readerIcon(Palette.white);
 
 const LOGO_MARGIN = 16;
 
@@ -32,6 +36,16 @@ export function HomeScreen() {
   const { insets, width: W, height: H } = useScreenSize();
   const layout = homeLayout(W, H);
   const texts = HomeTexts[controller.uiLanguage()];
+  const screenReaderSetting = env.platform.screenReader.setting;
+  const heading = useScreenFocus<View>(env.platform.screenReader);
+  const screenReaderOn = useScreenReaderRunning(env.platform.screenReader);
+  const indicatorPlace = {
+    top: layout.indicator.top,
+    left: layout.indicator.left,
+    width: 2 * layout.indicator.radius,
+    height: 2 * layout.indicator.radius,
+    borderRadius: layout.indicator.radius,
+  };
 
   return (
     <View
@@ -41,6 +55,8 @@ export function HomeScreen() {
       {/* On a short screen the hint takes the logo's place until the first touch. */}
       {!(state.awaitingTouch && layout.hint.top === 0) && (
         <View
+          ref={heading}
+          accessibilityRole="header"
           style={[
             styles.logoBand,
             {
@@ -71,15 +87,13 @@ export function HomeScreen() {
             top: layout.story.top,
             left: layout.story.left,
             width: layout.story.width,
-            height: layout.story.height,
+            minHeight: layout.story.height,
           },
           pressed && styles.pressed,
         ]}
       >
         <Picture xml={STORY_ICON} width={28} height={28} />
-        <Text style={styles.storyLabel} numberOfLines={2}>
-          {texts.storyButton}
-        </Text>
+        <Text style={styles.storyLabel}>{texts.storyButton}</Text>
       </Pressable>
 
       <Pressable
@@ -118,24 +132,47 @@ export function HomeScreen() {
       )}
 
       {state._isListening && (
-        <View
-          accessible
-          accessibilityLabel={texts.listening}
-          testID="listening-indicator"
-          pointerEvents="none"
-          style={[
+        <View testID="listening-indicator" pointerEvents="none" style={[styles.indicator, indicatorPlace]}>
+          <Picture xml={MIC_ICON} width={30} height={30} />
+        </View>
+      )}
+      {!state._isListening && state.canListenAgain && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.listenAgain}
+          {...{ title: texts.listenAgain }}
+          testID="listen-again-button"
+          onPress={() => void controller.listenAgain()}
+          style={({ pressed }) => [
             styles.indicator,
-            {
-              top: layout.indicator.top,
-              left: layout.indicator.left,
-              width: 2 * layout.indicator.radius,
-              height: 2 * layout.indicator.radius,
-              borderRadius: layout.indicator.radius,
-            },
+            styles.listenAgain,
+            indicatorPlace,
+            pressed && styles.pressed,
           ]}
         >
           <Picture xml={MIC_ICON} width={30} height={30} />
-        </View>
+        </Pressable>
+      )}
+      {/* The listening state is said by screen readers as it changes. */}
+      <View accessibilityLiveRegion="polite" style={styles.status} testID="listening-status">
+        {state._isListening && <Text style={styles.statusText}>{texts.listening}</Text>}
+      </View>
+      {screenReaderSetting && (
+        <Pressable
+          role="switch"
+          aria-label={texts.screenReaderSetting}
+          aria-checked={screenReaderOn}
+          {...{ title: texts.screenReaderSetting }}
+          testID="screen-reader-setting"
+          onPress={() => screenReaderSetting.set(!screenReaderOn)}
+          style={({ pressed }) => [
+            styles.settingButton,
+            screenReaderOn && styles.settingOn,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Picture xml={READER_ICON} width={24} height={24} />
+        </Pressable>
       )}
     </View>
   );
@@ -165,7 +202,7 @@ const styles = StyleSheet.create({
   },
   storyLabel: {
     color: Palette.darkGreen,
-    fontSize: 16,
+    fontSize: textSize(16),
     fontWeight: "bold",
     flexShrink: 1,
     textAlign: "center",
@@ -184,7 +221,23 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.red,
   },
   hintBand: { position: "absolute", left: 0, alignItems: "center", justifyContent: "center", padding: 8 },
-  hint: { color: Palette.white, fontSize: 16, textAlign: "center", fontWeight: "bold" },
-  hintSmall: { fontSize: 12 },
+  hint: { color: Palette.white, fontSize: textSize(16), textAlign: "center", fontWeight: "bold" },
+  hintSmall: { fontSize: textSize(12) },
   pressed: { opacity: 0.85 },
+  listenAgain: { backgroundColor: Palette.darkGreen, borderWidth: 2, borderColor: Palette.white },
+  // Read, not seen: the microphone badge shows the same state.
+  status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
+  statusText: { fontSize: textSize(1) },
+  settingButton: {
+    position: "absolute",
+    top: 4,
+    right: 4,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#00000055",
+  },
+  settingOn: { backgroundColor: Palette.darkGreen, borderWidth: 2, borderColor: Palette.white },
 });

@@ -1,4 +1,4 @@
-import { FakeRecognizer, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
+import { FakeRecognizer, FakeScreenReader, FakeTts, FakeLocation } from "../../../test_support/device_fakes";
 import {
   FakeFirstTouch,
   FakeLocale,
@@ -12,7 +12,7 @@ import { AppNavigator } from "../../shell/navigation";
 import { OverlayStore } from "../../components/overlays/overlay_store";
 import { encodeUtf8 } from "../../core/utf8";
 import { forgetVoiceNotices } from "../voice_notice";
-import { FIRST_TOUCH_SETTLE_MS, HomeController } from "./home_controller";
+import { FIRST_TOUCH_SETTLE_MS, HomeController, SCREEN_READER_SETTLE_MS } from "./home_controller";
 
 // Sunrise 07:00 and sunset 16:00 UTC on the test day.
 const SUN = { results: { sunrise: "2026-12-19T07:00:00+00:00", sunset: "2026-12-19T16:00:00+00:00" } };
@@ -24,7 +24,9 @@ function setup({
   storedUser,
   firstTouch = new FakeFirstTouch(),
   resuming = false,
+  screenReader = new FakeScreenReader(),
 }: {
+  screenReader?: FakeScreenReader;
   language?: string;
   sun?: () => { status: number; body: string } | Error;
   now?: string;
@@ -56,6 +58,7 @@ function setup({
     http,
     locale: new FakeLocale(language),
     firstTouch,
+    screenReader,
     preferences: new FakePreferences(storedUser === undefined ? {} : { current_user: storedUser }),
   });
   const navigator = new AppNavigator(() => ({}));
@@ -348,5 +351,56 @@ describe("under a walk brought back", () => {
     expect([tts.texts, recognizer.listens]).toEqual([[], []]);
     controller.openNearbyRoutes();
     expect(pushes).toEqual(["NearbyRoutesScreen"]);
+  });
+});
+
+describe("listening again, and a screen reader", () => {
+  it("a listening that ends without a command offers listen again: a short prompt, then the microphone", async () => {
+    const { controller, tts, recognizer, pushes } = setup({ language: "en" });
+    controller.open();
+    await settle(3000);
+    expect(recognizer.listens).toHaveLength(1);
+    recognizer.end();
+    expect(controller.getSnapshot()).toMatchObject({ _isListening: false, canListenAgain: true });
+    tts.manual = true;
+    const again = controller.listenAgain();
+    await settle(10);
+    // Still speaking: the microphone stays closed, so the app's own words are never a command.
+    expect(tts.texts.at(-1)).toBe("Say walk, or story.");
+    expect(recognizer.listens).toHaveLength(1);
+    tts.finish();
+    await again;
+    expect(recognizer.listens).toHaveLength(2);
+    expect(controller.getSnapshot()).toMatchObject({ _isListening: true, canListenAgain: false });
+    recognizer.hear("a walk please");
+    await settle(10);
+    tts.finish();
+    await settle(10);
+    expect(pushes).toEqual(["NearbyRoutesScreen"]);
+  });
+
+  it("under a screen reader the greeting waits for the reader and the microphone opens only when asked", async () => {
+    const screenReader = new FakeScreenReader();
+    screenReader.on = true;
+    const { controller, tts, recognizer } = setup({ language: "en", screenReader });
+    controller.open();
+    await settle(1500);
+    expect(tts.texts).toEqual([]);
+    await settle(SCREEN_READER_SETTLE_MS);
+    expect(tts.texts).toHaveLength(1);
+    await settle(1000);
+    expect(recognizer.listens).toHaveLength(0);
+    expect(controller.getSnapshot().canListenAgain).toBe(true);
+    await controller.listenAgain();
+    expect(recognizer.listens).toHaveLength(1);
+  });
+
+  it("coming back to home after another screen covered it offers listen again", async () => {
+    const { controller, recognizer } = setup({ language: "en" });
+    controller.open();
+    await settle(3000);
+    controller.endDialogue();
+    expect(recognizer.stops).toBe(1);
+    expect(controller.getSnapshot()).toMatchObject({ _isListening: false, canListenAgain: true });
   });
 });

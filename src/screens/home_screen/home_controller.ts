@@ -11,16 +11,19 @@ import type { AppConfig } from "../../shell/config";
 import type { AppNavigator, WalkKeeping } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { authServiceFor, type ServiceEnvironment } from "../services";
-import { SPEECH_RATE } from "../speech_settings";
+import { SCREEN_READER_SETTLE_MS, SPEECH_RATE } from "../speech_settings";
 
 export interface HomeState {
   _isListening: boolean;
   /** A browser page not yet touched: the greeting waits, and a hint says a touch starts it. */
   awaitingTouch: boolean;
+  /** The recognizer is there and not listening: a control listens again. */
+  canListenAgain: boolean;
 }
 
 // After the first touch, the greeting waits this long so a press of a button is handled first.
 export const FIRST_TOUCH_SETTLE_MS = 100;
+export { SCREEN_READER_SETTLE_MS };
 
 /** What home needs of the app: the device, the server and sun-service addresses, the stack, dialogs. */
 export interface HomeEnvironment extends ServiceEnvironment {
@@ -40,7 +43,7 @@ export class HomeController extends ScreenController<HomeState> {
   private listening = false;
 
   constructor(private readonly env: HomeEnvironment) {
-    super({ _isListening: false, awaitingTouch: false });
+    super({ _isListening: false, awaitingTouch: false, canListenAgain: false });
     this._tts = env.platform.tts.create();
     this.onDispose(() => {
       void this._tts.stop();
@@ -95,7 +98,7 @@ export class HomeController extends ScreenController<HomeState> {
       this.listening = false;
       void this.env.platform.speechRecognizer.stop().catch(() => undefined);
     }
-    this.setState({ _isListening: false });
+    this.setState({ _isListening: false, canListenAgain: true });
   }
 
   private async say(text: string): Promise<void> {
@@ -131,6 +134,11 @@ export class HomeController extends ScreenController<HomeState> {
       if (this.over) return;
     }
 
+    const screenReader = await this.env.platform.screenReader.ready();
+    if (screenReader) {
+      await this.delay(SCREEN_READER_SETTLE_MS);
+      if (this.over) return;
+    }
     await this._tts.setLanguage(texts.ttsLanguage);
     await this._tts.setSpeechRate(SPEECH_RATE);
     await this._tts.awaitCompletion(true);
@@ -142,7 +150,41 @@ export class HomeController extends ScreenController<HomeState> {
     const recognizer = this.env.platform.speechRecognizer;
     const ready = await recognizer.initialize().catch(() => false);
     if (!ready || this.over) return;
+    // A screen reader may be talking: the microphone opens only when the walker asks.
+    if (this.env.platform.screenReader.running()) {
+      this.setState({ canListenAgain: true });
+      return;
+    }
+    await this.listenOnce(language);
+  }
 
+  /** The walker asks to be heard again (also after coming back to home): a short prompt, then listening. */
+  async listenAgain(): Promise<void> {
+    if (this.disposed || this.listening) return;
+    this.dialogueEnded = false;
+    const language = this.uiLanguage();
+    const texts = HomeTexts[language];
+    this.setState({ canListenAgain: false });
+    try {
+      if (this.speaking) await this._tts.stop().catch(() => undefined);
+      await this._tts.setLanguage(texts.ttsLanguage);
+      await this._tts.setSpeechRate(SPEECH_RATE);
+      await this._tts.awaitCompletion(true);
+      // Listening starts only once the app's own words have ended, so they are never taken as a command.
+      await this.say(texts.listenPrompt);
+    } catch (error) {
+      this.log.log("Glasovni asistent prekinut: " + displayText(error));
+    }
+    if (this.over) return;
+    const ready = await this.env.platform.speechRecognizer.initialize().catch(() => false);
+    if (this.over) return;
+    if (!ready) return;
+    await this.listenOnce(language);
+  }
+
+  private async listenOnce(language: UiLanguage): Promise<void> {
+    const texts = HomeTexts[language];
+    const recognizer = this.env.platform.speechRecognizer;
     this.listening = true;
     this.setState({ _isListening: true });
     await recognizer.listen({
@@ -187,7 +229,7 @@ export class HomeController extends ScreenController<HomeState> {
 
   private stoppedListening(): void {
     this.listening = false;
-    this.setState({ _isListening: false });
+    this.setState({ _isListening: false, canListenAgain: !this.disposed });
   }
 
   private async greetingAt(position: Position, language: UiLanguage): Promise<string> {
@@ -211,7 +253,7 @@ export class HomeController extends ScreenController<HomeState> {
 
   async _processVoiceCommand(words: string, language: UiLanguage): Promise<void> {
     const texts = HomeTexts[language];
-    this.setState({ _isListening: false });
+    this.setState({ _isListening: false, canListenAgain: true });
     const heard = words.toLowerCase();
     this.log.log("Prepoznato: " + heard);
     const walk = WALK_FRAGMENTS.some((fragment) => heard.includes(fragment));

@@ -25,3 +25,11 @@ export const micIcon = (color: string) =>
     color,
     '<rect x="9" y="2" width="6" height="12" rx="3"/><path d="M5 11h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V21h-2v-3.1A7 7 0 0 1 5 11z"/>',
   );
+
+/** A head speaking, for the screen-reader switch. */
+export const readerIcon = (color: string) =>
+  svg(
+    color,
+    '<circle cx="9" cy="9" r="4"/><path d="M9 15c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z"/>' +
+      '<path d="M16.8 5.4 15.3 6.9c.8 1.1.8 2.6 0 3.7l1.5 1.5c1.7-1.8 1.7-4.6 0-6.7zM19.8 2.4l-1.4 1.4c2.6 2.9 2.6 7 0 10l1.4 1.4c3.4-3.4 3.4-8.8 0-12.8z"/>',
+  );

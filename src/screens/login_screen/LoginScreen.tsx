@@ -21,10 +21,12 @@ import { useController } from "../use_controller";
 import { AccountField } from "./account_field";
 import { AccountButton, AccountHeading, accountStyles } from "./account_parts";
 import { LoginController } from "./login_controller";
+import { useScreenFocus } from "../use_screen_focus";
 
 /** The contributors' sign-in, with the password reset dialog. */
 export function LoginScreen() {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
     () => new LoginController(env),
     (c) => c.open(),
@@ -42,6 +44,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <AccountHeading
+            headingRef={headingRef}
             logoLabel={texts.logo}
             title={texts.title}
             subtitle={texts.subtitle}

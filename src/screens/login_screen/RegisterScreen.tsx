@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from "../../core/text_limits";
-import { ScrollView, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { TitleBar } from "../../components/title_bar";
@@ -9,10 +9,12 @@ import { useController } from "../use_controller";
 import { AccountField } from "./account_field";
 import { AccountButton, AccountHeading, accountStyles as styles } from "./account_parts";
 import { RegisterController } from "./register_controller";
+import { useScreenFocus } from "../use_screen_focus";
 
 /** A new contributor account; the server mails the confirmation. */
 export function RegisterScreen() {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
     () => new RegisterController(env),
     (c) => c.open(),
@@ -35,6 +37,7 @@ export function RegisterScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <AccountHeading
+            headingRef={headingRef}
             logoLabel={texts.logo}
             title={texts.title}
             subtitle={texts.subtitle}

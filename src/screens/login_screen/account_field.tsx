@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type TextInput as NativeTextInput } from "react
 import { TextInput } from "react-native-paper";
 
 import { Palette } from "../../components/theme/theme";
+import { DECORATIVE } from "../../components/decorative";
 import { Icon, type IconName } from "../../components/icon";
 
 // A red that keeps 4.9:1 on the dark green behind the messages.
@@ -36,6 +37,7 @@ export const AccountField = forwardRef<
   }
 >(function AccountField(props, ref) {
   const { secret } = props;
+  const errorId = `${props.testID}-error-text`;
   const eyeLabel = secret ? (secret.hidden ? secret.showLabel : secret.hideLabel) : undefined;
   return (
     <View style={styles.box}>
@@ -55,7 +57,9 @@ export const AccountField = forwardRef<
         returnKeyType={props.returnKeyType}
         submitBehavior={props.returnKeyType === "next" ? "submit" : undefined}
         onSubmitEditing={props.onSubmitEditing}
-        // The message under the field tells the fault; the label keeps its colour.
+        // The message under the field tells the fault and is tied to it; the label keeps its colour.
+        aria-invalid={props.error !== undefined}
+        aria-describedby={props.error !== undefined ? errorId : undefined}
         accessibilityHint={props.error}
         textColor={Palette.white}
         underlineColor="transparent"
@@ -64,7 +68,7 @@ export const AccountField = forwardRef<
         cursorColor={Palette.white}
         style={styles.field}
         theme={FIELD_THEME}
-        left={<TextInput.Icon icon={icon(props.leading)} forceTextInputFocus={false} />}
+        left={<TextInput.Icon icon={icon(props.leading)} forceTextInputFocus={false} {...DECORATIVE} />}
         right={
           secret && eyeLabel ? (
             <TextInput.Icon
@@ -80,7 +84,12 @@ export const AccountField = forwardRef<
         testID={props.testID}
       />
       {props.error !== undefined && (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID={`${props.testID}-error`}>
+        <Text
+          style={styles.error}
+          nativeID={errorId}
+          accessibilityLiveRegion="polite"
+          testID={`${props.testID}-error`}
+        >
           {props.error}
         </Text>
       )}

@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
 
 import logoXml from "../../../assets/KestravaLogoStrelicaB.svg";
@@ -13,7 +14,9 @@ export function AccountHeading({
   subtitle,
   onLogo,
   logoTestID,
+  headingRef,
 }: {
+  headingRef?: RefObject<Text | null>;
   logoLabel: string;
   title: string;
   subtitle: string;
@@ -31,7 +34,7 @@ export function AccountHeading({
       >
         <Picture xml={logoXml} width={LOGO_HEIGHT} height={LOGO_HEIGHT} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text ref={headingRef} style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>

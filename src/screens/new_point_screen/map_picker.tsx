@@ -1,13 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Button, TextInput } from "react-native-paper";
 
 import { coordinateLine, type NewPointTextSet } from "../../core/texts/new_point_texts";
 import { Palette } from "../../components/theme/theme";
 import type { Log } from "../../platform/log/types";
 import { tileAttribution, type MapPort, type MapViewComponent } from "../../platform/map/types";
 import type { MapPickerController } from "./map_picker_controller";
+import { sixDecimals } from "./location_text";
 
 export const MAP_ASPECT = 16 / 9;
 
@@ -33,6 +34,79 @@ function ZoomButton({
     >
       <MaterialIcons name={icon} size={22} color={Palette.darkGreen} />
     </Pressable>
+  );
+}
+
+/**
+ * Latitude and longitude as text, for a location without the map: they follow the marker, and a
+ * valid pair typed in moves it. A wrong value is marked on its field and said under it.
+ */
+function CoordinateFields({
+  controller,
+  texts,
+  selected,
+}: {
+  controller: MapPickerController;
+  texts: NewPointTextSet;
+  selected: { latitude: number; longitude: number } | undefined;
+}) {
+  const [lat, setLat] = useState(selected ? sixDecimals(selected.latitude) : "");
+  const [lng, setLng] = useState(selected ? sixDecimals(selected.longitude) : "");
+  const [faults, setFaults] = useState({ lat: false, lng: false });
+  // A new spot (a tap, GPS, or the fields themselves) is written into both fields.
+  const [shownFor, setShownFor] = useState(selected);
+  if (selected !== shownFor) {
+    setShownFor(selected);
+    if (selected) {
+      setLat(sixDecimals(selected.latitude));
+      setLng(sixDecimals(selected.longitude));
+      setFaults({ lat: false, lng: false });
+    }
+  }
+  const apply = () => {
+    if (lat.trim() === "" && lng.trim() === "") return;
+    setFaults(controller._typeLocation(lat, lng));
+  };
+  const field = (
+    which: "lat" | "lng",
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    error: string,
+  ) => (
+    <View style={styles.coordinateField}>
+      <TextInput
+        mode="flat"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        onBlur={apply}
+        onSubmitEditing={apply}
+        keyboardType="numbers-and-punctuation"
+        aria-invalid={faults[which]}
+        aria-describedby={faults[which] ? `coordinate-${which}-error` : undefined}
+        error={faults[which]}
+        dense
+        testID={`coordinate-${which}`}
+      />
+      {faults[which] && (
+        <Text
+          style={styles.coordinateError}
+          nativeID={`coordinate-${which}-error`}
+          accessibilityLiveRegion="polite"
+          testID={`coordinate-${which}-error`}
+        >
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+  return (
+    <View style={styles.coordinateRow}>
+      {field("lat", texts.latitude, lat, setLat, texts.latitudeInvalid)}
+      {field("lng", texts.longitude, lng, setLng, texts.longitudeInvalid)}
+    </View>
   );
 }
 
@@ -84,7 +158,9 @@ export function MapPicker({
             onCameraChange={(camera) => controller.onCameraChange(camera)}
             onReady={() => controller.onReady()}
             onWheel={(deltaY) => controller.onWheel(deltaY)}
+            onPickCentre={() => controller._pickCentre()}
             accessibilityLabel={texts.mapLabel}
+            accessibilityHint={texts.mapKeys}
           />
         ) : (
           <View style={styles.loading}>
@@ -111,6 +187,7 @@ export function MapPicker({
           </Text>
         )}
       </View>
+      <CoordinateFields controller={controller} texts={texts} selected={selected} />
       <View style={styles.row}>
         <Text style={styles.coordinates} testID="coordinate-line" accessibilityLiveRegion="polite">
           {selected ? coordinateLine(selected.latitude, selected.longitude) : texts.noLocation}
@@ -163,6 +240,9 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
     borderTopLeftRadius: 4,
   },
+  coordinateRow: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  coordinateField: { flexGrow: 1, flexBasis: 140 },
+  coordinateError: { color: "#FFB4AB", fontWeight: "bold", marginTop: 2 },
   row: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 4 },
   coordinates: { color: Palette.white, fontSize: 14, flexGrow: 1, flexShrink: 1, minWidth: 150 },
 });

@@ -278,3 +278,26 @@ describe("where the map opens", () => {
     expect(framed.map.moves).toEqual([]);
   });
 });
+
+describe("without the map", () => {
+  it.each([
+    ["a valid pair", "45.3372", "14.3071", { lat: false, lng: false }, ["45.337200", "14.307100"]],
+    ["a latitude past the pole", "91", "14.3", { lat: true, lng: false }, undefined],
+    ["a longitude past the date line", "45", "-180.5", { lat: false, lng: true }, undefined],
+    ["words", "sjever", "", { lat: true, lng: true }, undefined],
+  ])("typing %s marks %p and writes %p", (_name, lat, lng, faults, written) => {
+    const t = setup();
+    expect(t.picker._typeLocation(lat, lng)).toEqual(faults);
+    expect(t.written.at(-1)).toEqual(written);
+    if (written) {
+      expect(t.picker.getSnapshot().markers.at(-1)).toMatchObject({ kind: "selected" });
+      expect(t.map.moves.at(-1)!.center).toEqual({ latitude: Number(lat), longitude: Number(lng) });
+    }
+  });
+
+  it("Enter on the map picks its centre", () => {
+    const t = setup();
+    t.picker._pickCentre();
+    expect(t.picker.getSnapshot()._selectedLocation).toEqual(t.picker.initialCamera().center);
+  });
+});

@@ -130,6 +130,30 @@ export class MapPickerController extends ScreenController<MapPickerState> {
     if (this.map?.moveTo(center, zoom)) this.setState({ _zoom: zoom });
   }
 
+  /**
+   * The coordinate fields: both valid, the spot is picked and the map goes there. Gives which of the
+   * two is not a coordinate (nothing is picked then).
+   */
+  _typeLocation(latText: string, lngText: string): { lat: boolean; lng: boolean } {
+    const lat = parseDecimal(latText);
+    const lng = parseDecimal(lngText);
+    const faults = {
+      lat: lat === undefined || Math.abs(lat) > 90,
+      lng: lng === undefined || Math.abs(lng) > 180,
+    };
+    if (faults.lat || faults.lng) return faults;
+    const position = { latitude: lat!, longitude: lng! };
+    this.select(position);
+    this.moveTo(position, Math.max(this.getSnapshot()._zoom, SINGLE_POINT_ZOOM));
+    return faults;
+  }
+
+  /** Enter on the map picks its centre: the keyboard's tap. */
+  _pickCentre(): void {
+    const camera = this.map?.camera();
+    if (camera) this.select(camera.center);
+  }
+
   /** A tap picks the spot; the camera stays where it is. */
   _onMapTap(position: LatLng): void {
     this.select(position);

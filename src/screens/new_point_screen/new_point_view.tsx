@@ -27,6 +27,7 @@ import { NewPointController } from "./new_point_controller";
 import { RouteDialogs } from "./route_dialogs";
 import { RouteSection } from "./route_section";
 import { TextScanOverlay } from "../text_scan/scan_sheet";
+import { useScreenFocus } from "../use_screen_focus";
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -80,6 +81,7 @@ export function NewPointView({
   Guard?: ComponentType<{ controller: NewPointController }>;
 }) {
   const env = useEnvironment();
+  const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
     () => new NewPointController(env, args),
     (c) => c.open(),
@@ -157,6 +159,7 @@ export function NewPointView({
 
   const heading = (
     <Text
+      ref={headingRef}
       style={[styles.title, compact && styles.compactTitle]}
       accessibilityRole="header"
       numberOfLines={compact ? 2 : 1}

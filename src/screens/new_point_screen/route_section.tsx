@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { HintTooltip } from "../../components/hint_tooltip";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 
@@ -10,7 +10,7 @@ import {
   userEntryLabel,
   type NewPointTextSet,
 } from "../../core/texts/new_point_texts";
-import { useEscapeKey } from "../../components/dismiss_keys";
+import { useEscapeKey, useFocusTrap } from "../../components/dismiss_keys";
 import { Palette } from "../../components/theme/theme";
 import { useAppTheme } from "../../components/theme/theme_provider";
 import type { NewPointState } from "./editor_state";
@@ -60,6 +60,9 @@ function Dropdown({
   const [open, setOpen] = useState(false);
   const theme = useAppTheme();
   useEscapeKey(open, () => setOpen(false));
+  // The list takes focus when it opens and gives it back to the field when it closes.
+  const menu = useRef<View>(null);
+  useFocusTrap(menu, open);
   const current = entries.find((entry) => entry.value === shown && shown !== undefined);
   return (
     <View style={styles.dropdown}>
@@ -81,6 +84,7 @@ function Dropdown({
       </Pressable>
       {open && (
         <View
+          ref={menu}
           style={[styles.menu, { backgroundColor: theme.scheme.surfaceContainer }]}
           accessibilityRole="menu"
           aria-label={label}

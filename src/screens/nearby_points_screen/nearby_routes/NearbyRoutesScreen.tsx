@@ -14,11 +14,13 @@ import {
   languageMenuEntries,
   pointsWord,
 } from "../../../core/texts/nearby_texts";
+import { useScreenFocus } from "../../use_screen_focus";
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount, routeTitle } from "./nearby_controller";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
+import { textSize } from "../../../components/text_size";
 
 function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
@@ -34,7 +36,7 @@ function RadiusLabel({ visible, radius }: { visible: boolean; radius: number }) 
 
 export function NearbyRoutesScreen() {
   const env = useEnvironment();
-  const { opacity, fader } = useFader(800);
+  const { opacity, fader } = useFader(800, () => env.platform.screenReader.reduceMotion());
   const [controller, state] = useController(
     () => new NearbyController(env, fader),
     (c) => c.open(),
@@ -44,14 +46,10 @@ export function NearbyRoutesScreen() {
   // On a watch the microphone is a mark in the title bar: a bar would take a third of the list.
   const watch = isWatchLayout(frame.width, frame.height);
   const language = controller.uiLanguage();
+  const heading = useScreenFocus<Text>(env.platform.screenReader);
   const texts = NearbyTexts[language];
   const listeningMark = (
-    <View
-      style={watch ? styles.listeningMark : styles.listeningBar}
-      accessible
-      accessibilityLabel={texts.listening}
-      testID="listening-bar"
-    >
+    <View style={watch ? styles.listeningMark : styles.listeningBar} testID="listening-bar">
       <Icon name="mic" size={watch ? 20 : 28} color={Palette.white} />
     </View>
   );
@@ -62,8 +60,8 @@ export function NearbyRoutesScreen() {
     const count = pointCount(state._visiblePoints, item);
     return (
       <Pressable
+        // Named by what it shows, so a spoken command matches the name voice control hears.
         accessibilityRole="button"
-        accessibilityLabel={texts.pointCount(title, count, pointsWord(count, language).toLowerCase())}
         testID="route-card"
         style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         onPress={() => void controller._startRoute(item)}
@@ -82,6 +80,23 @@ export function NearbyRoutesScreen() {
       testID="nearby-screen"
     >
       <TitleBar backLabel={texts.back} onBack={() => env.navigator.close()}>
+        <Text
+          ref={heading}
+          style={styles.heading}
+          accessibilityRole="header"
+          numberOfLines={1}
+          testID="nearby-heading"
+        >
+          {texts.heading}
+        </Text>
+        {state.canListenAgain && !state._isListening && state._nearbyRoutes.length > 0 && (
+          <IconButton
+            icon="mic"
+            label={texts.listenAgain}
+            onPress={() => controller.listenAgain()}
+            testID="listen-again-button"
+          />
+        )}
         <PopupMenuButton
           icon="language"
           tooltip={texts.languageMenu}
@@ -93,6 +108,10 @@ export function NearbyRoutesScreen() {
         />
       </TitleBar>
       {watch && state._isListening && <View style={styles.markPlace}>{listeningMark}</View>}
+      {/* The listening state is said by screen readers as it changes. */}
+      <View accessibilityLiveRegion="polite" style={styles.status} testID="listening-status">
+        {state._isListening && <Text style={styles.statusText}>{texts.listening}</Text>}
+      </View>
 
       <Animated.View style={[styles.body, { opacity }]}>
         {/* The bar's place is kept while it is away, so the slider never moves under a finger. */}
@@ -183,6 +202,9 @@ export function NearbyRoutesScreen() {
 }
 
 const styles = StyleSheet.create({
+  heading: { flex: 1, color: Palette.white, fontSize: textSize(18), fontWeight: "bold", marginHorizontal: 8 },
+  status: { position: "absolute", width: 1, height: 1, overflow: "hidden" },
+  statusText: { fontSize: textSize(1) },
   screen: { flex: 1 },
   body: { flex: 1, width: "100%", maxWidth: 600, alignSelf: "center" },
   listeningSlot: { height: 44 },
@@ -209,11 +231,17 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     minHeight: 48,
   },
-  radiusLabel: { color: Palette.white, fontSize: 16, fontWeight: "bold", width: 64, textAlign: "right" },
+  radiusLabel: {
+    color: Palette.white,
+    fontSize: textSize(16),
+    fontWeight: "bold",
+    width: 64,
+    textAlign: "right",
+  },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16, gap: 10 },
-  empty: { color: Palette.white, fontSize: 18, textAlign: "center" },
-  hint: { color: Palette.white, fontSize: 14, textAlign: "center" },
+  empty: { color: Palette.white, fontSize: textSize(18), textAlign: "center" },
+  hint: { color: Palette.white, fontSize: textSize(14), textAlign: "center" },
   retry: {
     backgroundColor: Palette.white,
     borderRadius: 24,
@@ -221,9 +249,9 @@ const styles = StyleSheet.create({
     minHeight: 48,
     justifyContent: "center",
   },
-  retryLabel: { color: Palette.darkGreen, fontSize: 16, fontWeight: "bold" },
+  retryLabel: { color: Palette.darkGreen, fontSize: textSize(16), fontWeight: "bold" },
   notices: { paddingHorizontal: 16, gap: 4 },
-  notice: { color: Palette.white, fontSize: 14 },
+  notice: { color: Palette.white, fontSize: textSize(14) },
   offlineRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   shrink: { flexShrink: 1 },
   list: { padding: 12, gap: 10 },
@@ -239,6 +267,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   cardPressed: { opacity: 0.85 },
-  cardTitle: { fontSize: 17, fontWeight: "bold", textAlign: "center" },
-  cardCount: { fontSize: 14, textAlign: "center", color: "#333333", marginTop: 4 },
+  cardTitle: { fontSize: textSize(17), fontWeight: "bold", textAlign: "center" },
+  cardCount: { fontSize: textSize(14), textAlign: "center", color: "#333333", marginTop: 4 },
 });

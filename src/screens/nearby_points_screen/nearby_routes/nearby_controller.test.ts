@@ -1,6 +1,11 @@
 import { Geodesic } from "geographiclib-geodesic";
 
-import { FakeLocation, FakeRecognizer, FakeTts } from "../../../../test_support/device_fakes";
+import {
+  FakeLocation,
+  FakeRecognizer,
+  FakeScreenReader,
+  FakeTts,
+} from "../../../../test_support/device_fakes";
 import {
   FakeContentCache,
   FakeLocale,
@@ -16,6 +21,7 @@ import { pointsWord } from "../../../core/texts/nearby_texts";
 import { encodeUtf8 } from "../../../core/utf8";
 import type { JsonObject } from "../../../core/records";
 import { positionAt } from "../../../platform/location/types";
+import { SCREEN_READER_SETTLE_MS } from "../../speech_settings";
 import { NearbyController } from "./nearby_controller";
 
 const HERE = { lat: 45.3371, lng: 14.3071 };
@@ -51,7 +57,9 @@ function setup({
   routes = ROUTES,
   contentCache = new FakeContentCache(),
   deviceLanguage = "hr",
+  screenReader = new FakeScreenReader(),
 }: {
+  screenReader?: FakeScreenReader;
   user?: JsonObject;
   points?: JsonObject[];
   routes?: JsonObject[];
@@ -80,6 +88,7 @@ function setup({
     preferences,
     contentCache,
     locale: new FakeLocale(deviceLanguage),
+    screenReader,
   });
   const overlays = new OverlayStore();
   const navigator = new AppNavigator(() => ({}));
@@ -319,6 +328,41 @@ describe("voice selection", () => {
     tts.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(context.started).toEqual(["r1"]);
+  });
+});
+
+describe("listening again", () => {
+  it("after a listening without a word, listen again says the routes and opens the microphone", async () => {
+    const { controller, recognizer, tts, started } = setup();
+    await controller._findNearbyRoutes();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(recognizer.listens).toHaveLength(1);
+    recognizer.end();
+    expect(controller.getSnapshot()).toMatchObject({ _isListening: false, canListenAgain: true });
+    const prompts = tts.texts.length;
+    controller.listenAgain();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(tts.texts.length).toBe(prompts + 1);
+    expect(recognizer.listens).toHaveLength(2);
+    recognizer.hear("lungomare");
+    await jest.advanceTimersByTimeAsync(10);
+    expect(started).toEqual(["r1"]);
+  });
+
+  it("under a screen reader the prompt waits for the reader and the microphone opens only when asked", async () => {
+    const screenReader = new FakeScreenReader();
+    screenReader.on = true;
+    const { controller, recognizer, tts } = setup({ screenReader });
+    await controller._findNearbyRoutes();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(tts.texts).toEqual([]);
+    await jest.advanceTimersByTimeAsync(SCREEN_READER_SETTLE_MS);
+    expect(tts.texts).toHaveLength(1);
+    expect(recognizer.listens).toHaveLength(0);
+    expect(controller.getSnapshot().canListenAgain).toBe(true);
+    controller.listenAgain();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(recognizer.listens).toHaveLength(1);
   });
 });
 

@@ -25,7 +25,7 @@ import type { TtsHandle } from "../../../platform/tts/types";
 import { instantFader, type Fader } from "../../fader";
 import { ScreenController } from "../../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../../services";
-import { SPEECH_RATE } from "../../speech_settings";
+import { SCREEN_READER_SETTLE_MS, SPEECH_RATE } from "../../speech_settings";
 import { OLDEST_FIX_MS } from "../route_guidance/fix_gate";
 import { WalkerContent } from "../walker_content";
 import type { AppConfig } from "../../../shell/config";
@@ -49,6 +49,8 @@ export interface NearbyState {
   _offline: boolean;
   /** The server could not be reached and nothing is kept to show instead. */
   _serverUnreachable: boolean;
+  /** Routes are listed and nothing listens: a control asks again and listens. */
+  canListenAgain: boolean;
 }
 
 export const FALLBACK_POSITION = { latitude: 45.3271, longitude: 14.3 } as const;
@@ -140,6 +142,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       _selectedLanguage: deviceGuidanceLanguage(env.platform.locale.languageCode()),
       _showRadiusLabel: false,
       _isListening: false,
+      canListenAgain: false,
       _positionKnown: true,
       _positionOldMinutes: 0,
       _offline: false,
@@ -361,10 +364,20 @@ export class NearbyController extends ScreenController<NearbyState> {
     if (permission === "deniedForever") throw new Error(texts.permissionDeniedForever);
   }
 
-  async _startVoiceRouteSelection(): Promise<void> {
+  /** The walker asks to hear the routes again and answer: the prompt, then the microphone. */
+  listenAgain(): void {
+    if (this.disposed || this.getSnapshot()._nearbyRoutes.length === 0) return;
+    this.silencePrompt();
+    this.setState({ canListenAgain: false });
+    void this._startVoiceRouteSelection(true);
+  }
+
+  async _startVoiceRouteSelection(asked = false): Promise<void> {
     const request = this.promptRequest;
     const overtaken = () => this.disposed || request !== this.promptRequest;
-    await this.delay(500);
+    // A screen reader says the new screen first; the prompt waits for it.
+    const screenReader = await this.env.platform.screenReader.ready();
+    await this.delay(screenReader && !asked ? SCREEN_READER_SETTLE_MS : 500);
     if (overtaken()) return;
     const state = this.getSnapshot();
     const language = state._selectedLanguage;
@@ -395,10 +408,15 @@ export class NearbyController extends ScreenController<NearbyState> {
       const recognizer = this.env.platform.speechRecognizer;
       const ready = await recognizer.initialize().catch(() => false);
       if (!ready || overtaken()) return;
-      this.setState({ _isListening: true });
+      // Under a screen reader the microphone would hear the reader: it opens only when asked.
+      if (this.env.platform.screenReader.running() && !asked) {
+        this.setState({ canListenAgain: true });
+        return;
+      }
+      this.setState({ _isListening: true, canListenAgain: false });
       // Listening may end without a word (silence, time limit, an error): the bar goes with it.
       const ended = () => {
-        if (!overtaken()) this.setState({ _isListening: false });
+        if (!overtaken()) this.setState({ _isListening: false, canListenAgain: true });
       };
       await recognizer.listen({
         locale: recognizerLocale(language),
@@ -431,6 +449,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       if (!this.disposed) await this._startRoute(route);
     } else {
       await tts.speak(prompts.notUnderstood);
+      if (!this.disposed) this.setState({ canListenAgain: true });
     }
   }
 
@@ -443,7 +462,10 @@ export class NearbyController extends ScreenController<NearbyState> {
     await this.fader.reverse();
     if (this.disposed) return;
     await this.openGuidance(route, this._currentPosition);
-    if (!this.disposed) await this.fader.forward();
+    if (this.disposed) return;
+    // Back from the walk: the list may be asked again.
+    this.setState({ canListenAgain: true });
+    await this.fader.forward();
   }
 
   /** Hands the guidance everything it needs; resolves when it has closed. */

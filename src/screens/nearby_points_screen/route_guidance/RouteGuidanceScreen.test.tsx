@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Geodesic } from "geographiclib-geodesic";
 
-import { FakeLocation, FakeTts } from "../../../../test_support/device_fakes";
+import { FakeCompass, FakeLocation, FakeScreenReader, FakeTts } from "../../../../test_support/device_fakes";
 import { FakeLocale, ScriptedHttp, fakePlatform } from "../../../../test_support/fakes";
 import { renderApp, renderScreen, type Size } from "../../../../test_support/render";
 import type { JsonObject, PointRecord } from "../../../core/records";
@@ -55,15 +55,41 @@ describe("phone layout", () => {
     expect(screen.getByTestId("route-title")).toHaveTextContent("Lungomare");
     expect(screen.getByTestId("point-owner")).toHaveTextContent("@ Ivana");
     expect(screen.getByTestId("point-distance")).toHaveTextContent("Distance: 30 m");
-    expect(
-      screen.getByLabelText(/^Točka b, 80 m, (ahead|to the right|behind you|to the left)$/),
-    ).toBeTruthy();
-    expect(
-      screen.getByLabelText(/^Točka c, 300 m, (ahead|to the right|behind you|to the left)$/),
-    ).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Direction to the point" })).toBeTruthy();
+    // No heading yet: the direction is a compass point, in the picture's name and in words.
+    expect(screen.getByTestId("point-direction")).toHaveTextContent("To the east");
+    expect(screen.getByRole("image", { name: "Direction to the point: to the east" })).toBeTruthy();
+    expect(screen.getByTestId("neighbour-second")).toHaveTextContent(/Točka b.*80 m, to the east/);
+    expect(screen.getByTestId("neighbour-third")).toHaveTextContent(/Točka c.*300 m, to the east/);
     expect(screen.getByText("Hold device horizontally")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    for (const name of ["Back", "Hear the point again", "Say direction and distance", "Nearby routes (1)"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ["en", 0, "To your right, at 3 o'clock"],
+    ["en", 90, "Straight ahead, at 12 o'clock"],
+    ["en", 180, "To your left, at 9 o'clock"],
+    ["hr", 270, "Iza vas, na 6 sati"],
+  ])("with a heading the direction is the walker's (%s, heading %p)", async (device, heading, line) => {
+    const { platform } = show({ width: 412, height: 915 }, { device });
+    await screen.findByTestId("point-title");
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+      (platform.compass as FakeCompass).emit(heading);
+    });
+    expect(screen.getByTestId("point-direction")).toHaveTextContent(line);
+  });
+
+  it("say direction speaks the point, its distance and direction; through the screen reader when one runs", async () => {
+    const { platform, tts } = show({ width: 412, height: 915 });
+    await screen.findByTestId("point-title");
+    fireEvent.press(screen.getByRole("button", { name: "Say direction and distance" }));
+    await waitFor(() => expect(tts.texts).toContain("Točka a: 30 metres, to the east."));
+    const reader = platform.screenReader as FakeScreenReader;
+    act(() => reader.turn(true));
+    fireEvent.press(screen.getByRole("button", { name: "Say direction and distance" }));
+    expect(reader.announced).toContain("Točka a: 30 metres, to the east.");
   });
 
   it("shows a weak signal while no usable fix comes", async () => {
@@ -131,16 +157,26 @@ describe("watch layout", () => {
   it.each([
     [240, 400],
     [400, 240],
-  ])("at %p × %p shows only the distance, the arrow and the title on black", async (width, height) => {
-    show({ width, height });
-    expect(screen.getByTestId("guidance-watch")).toHaveStyle({ backgroundColor: "#000000" });
-    await waitFor(() => expect(screen.getByTestId("point-distance")).toHaveTextContent("30 m"));
-    expect(screen.getByTestId("point-title")).toHaveTextContent("Točka a");
-    expect(screen.getByTestId("direction-arrow")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
-    expect(screen.queryByTestId("new-route-banner")).toBeNull();
-    expect(screen.queryByTestId("neighbour-second")).toBeNull();
-  });
+  ])(
+    "at %p × %p keeps distance, arrow, title, direction and the controls on black",
+    async (width, height) => {
+      const { tts } = show({ width, height });
+      expect(screen.getByTestId("guidance-watch")).toHaveStyle({ backgroundColor: "#000000" });
+      await waitFor(() => expect(screen.getByTestId("point-distance")).toHaveTextContent("30 m"));
+      expect(screen.getByTestId("point-title")).toHaveTextContent("Točka a");
+      expect(screen.getByRole("image", { name: "Direction to the point: to the east" })).toBeTruthy();
+      for (const name of ["Back", "Jezik / Language", "Hear the point again", "Say direction and distance"]) {
+        expect(screen.getByRole("button", { name })).toBeTruthy();
+      }
+      expect(screen.queryByTestId("new-route-banner")).toBeNull();
+      expect(screen.queryByTestId("neighbour-second")).toBeNull();
+      // A tap on the arrow replays on the watch.
+      const replays = () => tts.texts.filter((text) => text === "Točka a.").length;
+      await waitFor(() => expect(replays()).toBe(1));
+      fireEvent.press(screen.getByTestId("arrow-press"));
+      await waitFor(() => expect(replays()).toBe(2));
+    },
+  );
 });
 
 describe("in the app", () => {

@@ -10,9 +10,11 @@ import { PreviewTexts } from "../../../core/texts/preview_texts";
 import { useController } from "../../use_controller";
 import { isWatchLayout } from "../../../components/layout";
 import { GuidanceController } from "./guidance_controller";
-import { PhoneGuidance } from "./phone_guidance";
+import { GuidanceSheets, PhoneGuidance } from "./phone_guidance";
 import { PREVIEW_BAR_HEIGHT, PreviewBar } from "./preview_bar";
 import { PreviewWalk } from "./preview_walk";
+import { useReducedMotion } from "../../use_assistive";
+import { useScreenFocus } from "../../use_screen_focus";
 import { roundScreenInset } from "./round_screen";
 import { TrackingNotices } from "./tracking_notices";
 import { WatchGuidance } from "./watch_guidance";
@@ -41,6 +43,8 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const texts = GuidanceTexts[controller.uiLanguage()];
+  const reduceMotion = useReducedMotion(env.platform.screenReader);
+  const heading = useScreenFocus<Text>(env.platform.screenReader);
 
   // An open sheet takes the system back action first.
   const sheetOpen = state.sheet !== "none";
@@ -73,11 +77,16 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
           </Text>
         )}
         <WatchGuidance
+          controller={controller}
           state={state}
+          texts={texts}
           width={frame.width - 2 * inset}
           height={frame.height - 2 * inset - (preview ? WATCH_PREVIEW_LINE : 0)}
-          waitingText={texts.waitingForPosition}
+          onBack={() => env.navigator.close()}
+          reduceMotion={reduceMotion}
+          heading={heading}
         />
+        <GuidanceSheets controller={controller} state={state} texts={texts} />
         {notices}
       </View>
     );
@@ -96,6 +105,8 @@ export function RouteGuidanceView({ args }: { args: GuidanceArgs }) {
         height={frame.height - bar}
         insets={preview ? { ...insets, top: 0 } : insets}
         onBack={() => env.navigator.close()}
+        reduceMotion={reduceMotion}
+        heading={heading}
       />
       {notices}
     </>

@@ -4,12 +4,12 @@ import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 import arrowXml from "../../../../assets/KestravaLogoStrelicaZeleno.svg";
 import { Palette } from "../../../components/theme/theme";
 import type { PointRecord } from "../../../core/records";
-import type { GuidanceTexts } from "../../../core/texts/guidance_texts";
 import { neighbourAngle, tinted } from "./guidance_compass";
 import { _getLocalizedText } from "./guidance_speech";
 import { LIGHT_GREY, metres } from "./guidance_style";
 import { Picture } from "../../../components/picture";
 import { Icon } from "../../../components/icon";
+import { textSize } from "../../../components/text_size";
 
 const ARROW_TURN_MS = 500;
 
@@ -19,27 +19,41 @@ export function DirectionArrow({
   color,
   size,
   pulse,
+  label,
+  reduceMotion = false,
+  actions,
 }: {
+  /** Named actions a screen reader offers on the picture (TalkBack's actions menu). */
+  actions?: { name: string; label: string; run: () => void }[];
   turns: number;
   color: string;
   size: number;
   pulse?: Animated.Value;
+  /** The direction in words: the picture's name for screen readers. */
+  label: string;
+  /** The arrow jumps to its new turn instead of sweeping. */
+  reduceMotion?: boolean;
 }) {
   const [rotation] = useState(() => new Animated.Value(turns));
   useEffect(() => {
     const animation = Animated.timing(rotation, {
       toValue: turns,
-      duration: ARROW_TURN_MS,
+      duration: reduceMotion ? 0 : ARROW_TURN_MS,
       easing: Easing.out(Easing.ease),
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [rotation, turns]);
+  }, [rotation, turns, reduceMotion]);
   const xml = useMemo(() => tinted(arrowXml, color), [color]);
   const rotate = rotation.interpolate({ inputRange: [0, 360], outputRange: ["0deg", "360deg"] });
   return (
     <Animated.View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      accessibilityActions={actions?.map(({ name, label: actionLabel }) => ({ name, label: actionLabel }))}
+      onAccessibilityAction={(event) => actions?.find((a) => a.name === event.nativeEvent.actionName)?.run()}
       testID="direction-arrow"
       style={{ width: size, height: size, transform: [{ rotate }, ...(pulse ? [{ scale: pulse }] : [])] }}
     >
@@ -55,7 +69,7 @@ export function NeighbourIndicator({
   bearing,
   heading,
   language,
-  texts,
+  words,
   testID,
 }: {
   point: PointRecord | undefined;
@@ -63,20 +77,19 @@ export function NeighbourIndicator({
   bearing: number;
   heading: number;
   language: string;
-  texts: (typeof GuidanceTexts)["hr"];
+  /** Where the neighbour lies, in words. */
+  words: string;
   testID: string;
 }) {
   if (!point) return <View style={styles.neighbour} testID={`${testID}-empty`} />;
   const title = _getLocalizedText(point, "title", language);
   const angle = neighbourAngle(bearing, heading);
   return (
-    <View
-      style={styles.neighbour}
-      accessible
-      accessibilityLabel={texts.neighbour(title, metres(distance), angle)}
-      testID={testID}
-    >
+    <View style={styles.neighbour} testID={testID}>
       <Icon
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         name="arrow-upward"
         size={30}
         color={Palette.white}
@@ -85,13 +98,13 @@ export function NeighbourIndicator({
       <Text style={styles.neighbourTitle} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
-      <Text style={styles.neighbourDistance}>{`${metres(distance)} m`}</Text>
+      <Text style={styles.neighbourDistance}>{`${metres(distance)} m, ${words}`}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   neighbour: { flex: 1, alignItems: "center", paddingHorizontal: 8, gap: 4 },
-  neighbourTitle: { color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: 14 },
-  neighbourDistance: { color: LIGHT_GREY, fontSize: 13 },
+  neighbourTitle: { color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: textSize(14) },
+  neighbourDistance: { color: LIGHT_GREY, fontSize: textSize(13), textAlign: "center" },
 });

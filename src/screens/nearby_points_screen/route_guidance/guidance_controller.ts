@@ -30,6 +30,8 @@ import { WalkLog } from "./walk_log";
 import { WalkerContent } from "../walker_content";
 import { offerMissingVoice } from "../../voice_notice";
 import type { DialogPresenter } from "../../../core/update_helper";
+import { spokenDirection } from "./guidance_directions";
+import { SCREEN_READER_SETTLE_MS } from "../../speech_settings";
 
 export type GuidanceSheet = "none" | "voices" | "routes";
 
@@ -60,6 +62,10 @@ export interface GuidanceState {
   awaitingTouch: boolean;
   /** No usable fix has come for a while, or their accuracy stays poor. */
   _weakGps: boolean;
+  /** The compass has given a heading: directions are said from the walker's facing. */
+  headingKnown: boolean;
+  /** A screen reader runs: it speaks the screen, and the app keeps out of its way. */
+  screenReader: boolean;
 }
 
 export { POSITION_THROTTLE_MS } from "./guidance_position";
@@ -183,6 +189,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
       _offline: false,
       awaitingTouch: false,
       _weakGps: false,
+      headingKnown: false,
+      screenReader: env.platform.screenReader.running(),
     });
     this.now = options.now ?? Date.now;
     // A walk brought back has been welcomed already.
@@ -236,6 +244,11 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     this.keepWalk();
     if (!this.args.resumed) void this._logRouteStart();
     void this._apiService.syncOfflineData().catch(ignore);
+    const reader = this.platform.screenReader;
+    this.onDispose(reader.onChange((on) => this.setState({ screenReader: on })));
+    void reader.ready().then((on) => {
+      if (!this.disposed) this.setState({ screenReader: on });
+    });
   }
 
   /** The guidance language comes from the opener, not from the device. */
@@ -279,6 +292,9 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     } catch (error) {
       this.log("Greška pri dohvaćanju točaka: " + displayText(error));
     }
+    // A screen reader says the new screen first; the first reading waits for it.
+    if (points.length > 0 && (await this.platform.screenReader.ready()))
+      await this.delay(SCREEN_READER_SETTLE_MS);
     if (this.disposed) return;
     this._routePoints = points;
     // Without points there is nothing to guide to: the screen keeps waiting.
@@ -351,6 +367,8 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     );
     if (tie === "speak") {
       this._attentionGiven = true;
+      // Two beats, unlike the single pulse of a new point.
+      void this.platform.haptics.warning().catch(ignore);
       this.reader.repeatCurrentSentence();
       await this.reader.interject(GuidanceTexts[this.uiLanguage()].attention);
     } else if (tie === "clear") {
@@ -466,7 +484,7 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     const now = this.now();
     if (now - this._lastCompassUpdate <= COMPASS_THROTTLE_MS) return;
     this._lastCompassUpdate = now;
-    this._updateRotation({ _heading: heading });
+    this._updateRotation({ _heading: heading, headingKnown: true });
   }
 
   /** Applies the change and turns the arrow towards the current point, in one redraw. */
@@ -496,6 +514,17 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this._setLanguageAndReplay(this.getSnapshot()._language);
   }
 
+  /** Says the current point's direction and distance: through the screen reader when one runs. */
+  sayDirection(): void {
+    const state = this.getSnapshot();
+    const point = state._currentPoint;
+    if (this.disposed || !point) return;
+    const language = this.uiLanguage();
+    const text = spokenDirection(language, state);
+    if (state.screenReader) this.platform.screenReader.announce(text);
+    else void this.reader.interject(text);
+  }
+
   // --- other routes --------------------------------------------------------------------------
 
   private detectOtherRoutes(position: Position, pointIsNew: boolean): void {
@@ -515,10 +544,22 @@ export class GuidanceController extends ScreenController<GuidanceState> {
     void this.platform.sounds.alert().catch(ignore);
     // The alert cuts the sentence being read; it is read again after the alert, unless a new point
     // is about to replace the whole reading.
+    this.cancelBanner();
+    const texts = GuidanceTexts[this.uiLanguage()];
+    if (this.getSnapshot().screenReader) {
+      // Said once, by the reader: the banner stays until dismissed or replaced.
+      this.platform.screenReader.announce(texts.banner(near.length));
+      return;
+    }
     if (this.reader.speaking && !pointIsNew) this.reader.repeatCurrentSentence();
     void this._notifyExternalRoute();
-    this.cancelBanner();
     this.cancelBanner = this.after(BANNER_MS, () => this.setState({ _showBanner: false }));
+  }
+
+  dismissBanner(): void {
+    this.cancelBanner();
+    this.cancelBanner = ignore;
+    this.setState({ _showBanner: false });
   }
 
   /** Spoken in whatever language the engine is set to. */

@@ -8,6 +8,7 @@ import type { Voice } from "../../../platform/tts/types";
 import { _getLocalizedText, voiceCandidates } from "./guidance_speech";
 import { LIGHT_GREY, ORANGE_ACCENT } from "./guidance_style";
 import { Icon } from "../../../components/icon";
+import { textSize } from "../../../components/text_size";
 
 type Texts = (typeof GuidanceTexts)["hr"];
 
@@ -16,25 +17,42 @@ export function NewRouteBanner({
   count,
   texts,
   onPress,
+  onDismiss,
 }: {
   count: number;
   texts: Texts;
   onPress: () => void;
+  /** Offered while a screen reader runs: the banner then stays until dismissed or replaced. */
+  onDismiss?: () => void;
 }) {
   const label = texts.banner(count);
+  // Announced once by the controller (spoken, or handed to the screen reader); never a live region
+  // as well, which would say it twice.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityLiveRegion="polite"
-      testID="new-route-banner"
-      style={({ pressed }) => [styles.banner, pressed && styles.pressedBanner]}
-      onPress={onPress}
-    >
-      <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
-      {/* Whole, over two lines if need be: a cut-off count says nothing. */}
-      <Text style={styles.bannerText}>{label}</Text>
-    </Pressable>
+    <View style={styles.bannerRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="new-route-banner"
+        style={({ pressed }) => [styles.banner, pressed && styles.pressedBanner]}
+        onPress={onPress}
+      >
+        <Icon name="notifications-active" size={24} color={ORANGE_ACCENT} />
+        {/* Whole, over two lines if need be: a cut-off count says nothing. */}
+        <Text style={styles.bannerText}>{label}</Text>
+      </Pressable>
+      {onDismiss && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.close}
+          testID="new-route-banner-dismiss"
+          style={({ pressed }) => [styles.bannerClose, pressed && styles.pressedBanner]}
+          onPress={onDismiss}
+        >
+          <Icon name="close" size={22} color={Palette.white} />
+        </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -147,7 +165,19 @@ export function VoicePickerSheet({
 const styles = StyleSheet.create({
   pressed: { backgroundColor: "#FFFFFF22" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  bannerRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  bannerClose: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "#00000099",
+    borderWidth: 2,
+    borderColor: ORANGE_ACCENT,
+  },
   banner: {
+    flex: 1,
     flexDirection: "row",
     alignItems: "center",
     gap: 10,
@@ -159,13 +189,19 @@ const styles = StyleSheet.create({
     borderColor: ORANGE_ACCENT,
   },
   pressedBanner: { backgroundColor: "#000000CC" },
-  bannerText: { flex: 1, color: Palette.white, fontWeight: "bold", textAlign: "center", fontSize: 16 },
+  bannerText: {
+    flex: 1,
+    color: Palette.white,
+    fontWeight: "bold",
+    textAlign: "center",
+    fontSize: textSize(16),
+  },
   routesSheet: { backgroundColor: "#000000CC" },
   voiceSheet: { backgroundColor: Palette.darkGreen, height: 400 },
   sheetTitle: {
     color: Palette.white,
     fontWeight: "bold",
-    fontSize: 18,
+    fontSize: textSize(18),
     paddingHorizontal: 20,
     paddingBottom: 12,
   },
@@ -178,9 +214,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   sheetEntryTexts: { flex: 1 },
-  sheetEntryTitle: { color: Palette.white, fontSize: 16 },
-  sheetEntrySubtitle: { color: LIGHT_GREY, fontSize: 13, marginTop: 2 },
-  noVoices: { color: Palette.white, fontSize: 16, textAlign: "center" },
+  sheetEntryTitle: { color: Palette.white, fontSize: textSize(16) },
+  sheetEntrySubtitle: { color: LIGHT_GREY, fontSize: textSize(13), marginTop: 2 },
+  noVoices: { color: Palette.white, fontSize: textSize(16), textAlign: "center" },
   voiceEntry: {
     flexDirection: "row",
     alignItems: "center",
@@ -188,5 +224,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     minHeight: 48,
   },
-  voiceName: { color: Palette.white, fontSize: 16, flexShrink: 1 },
+  voiceName: { color: Palette.white, fontSize: textSize(16), flexShrink: 1 },
 });

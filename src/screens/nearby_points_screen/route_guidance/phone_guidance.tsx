@@ -1,3 +1,4 @@
+import type { RefObject } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { PopupMenuButton } from "../../../components/popup_menu";
@@ -11,12 +12,16 @@ import { compassColor } from "./guidance_compass";
 import type { GuidanceController, GuidanceState } from "./guidance_controller";
 import { NearbyRoutesSheet, NewRouteBanner, VoicePickerSheet } from "./guidance_sheets";
 import { _getLocalizedText } from "./guidance_speech";
-import { HINT_GREY, LIGHT_GREY, metres } from "./guidance_style";
+import { HINT_GREY, LIGHT_GREY, ORANGE_ACCENT, metres } from "./guidance_style";
+import { DirectionTexts } from "../../../core/texts/direction_texts";
+import { GuidanceButton } from "./guidance_controls";
+import { isNearTie, wordsFor } from "./guidance_directions";
+import { textSize } from "../../../components/text_size";
 
 type Texts = (typeof GuidanceTexts)["hr"];
 
 // Height of the phone column without its arrow, at the default text size.
-const TEXTS_AND_NEIGHBOURS = 300;
+const TEXTS_AND_NEIGHBOURS = 420;
 const TITLE_BAR = 56;
 // The new-route banner's row, at the default text size.
 const BANNER_ROW = 64;
@@ -45,6 +50,41 @@ export function LanguageMenu({
   );
 }
 
+/** The routes near by and the voice list, over either layout. */
+export function GuidanceSheets({
+  controller,
+  state,
+  texts,
+}: {
+  controller: GuidanceController;
+  state: GuidanceState;
+  texts: Texts;
+}) {
+  return (
+    <>
+      {state.sheet === "routes" && (
+        <NearbyRoutesSheet
+          routes={state._nearbyRoutes}
+          language={state._language}
+          texts={texts}
+          onChoose={(route) => controller.switchTo(route)}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+      {state.sheet === "voices" && (
+        <VoicePickerSheet
+          voices={state._voices}
+          language={state._language}
+          selected={state._selectedVoice}
+          texts={texts}
+          onChoose={(voice) => controller.chooseVoice(voice)}
+          onClose={() => controller.closeSheet()}
+        />
+      )}
+    </>
+  );
+}
+
 /** The phone layout while guiding: route, point, owner, distance, arrow, hint and neighbours. */
 export function GuidanceBody({
   controller,
@@ -52,15 +92,23 @@ export function GuidanceBody({
   texts,
   width,
   height,
+  reduceMotion,
+  heading,
 }: {
   controller: GuidanceController;
   state: GuidanceState;
   texts: Texts;
   width: number;
   height: number;
+  reduceMotion: boolean;
+  heading: RefObject<Text | null>;
 }) {
   const point = state._currentPoint!;
   const language = state._language;
+  const ui = controller.uiLanguage();
+  const directionTexts = DirectionTexts[ui];
+  const words = wordsFor(ui, state, state._bearingToCurrent);
+  const nearTie = isNearTie(state);
   const owner = ownerLabel(point.user_email);
   // As high as 0.6 of the width, but never taller than the height left by the texts and the
   // neighbours, so a landscape phone still shows everything.
@@ -68,7 +116,7 @@ export function GuidanceBody({
   return (
     <ScrollView contentContainerStyle={styles.body} testID="guidance-body">
       <View style={styles.spacer} />
-      <Text style={styles.routeTitle} testID="route-title">
+      <Text style={styles.routeTitle} testID="route-title" accessibilityRole="header" ref={heading}>
         {_getLocalizedText(controller.args.route, "title", language)}
       </Text>
       {state._offline && (
@@ -97,16 +145,18 @@ export function GuidanceBody({
       <Text style={styles.distance} testID="point-distance">
         {texts.distance(metres(state._distanceToCurrent))}
       </Text>
+      <Text style={styles.direction} testID="point-direction">
+        {directionTexts.line(words)}
+      </Text>
+      {nearTie && (
+        <Text style={styles.nearTie} testID="near-tie">
+          {directionTexts.nearTie}
+        </Text>
+      )}
+      {/* Holding the arrow replays for touch; the controls below do it for everyone else. */}
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.arrow}
-        accessibilityHint={texts.arrowHint}
-        // Screen readers offer the replay as a named action; their plain activation does the same.
-        accessibilityActions={[
-          { name: "activate", label: texts.replay },
-          { name: "replay", label: texts.replay },
-        ]}
-        onAccessibilityAction={() => controller.replay()}
+        accessible={false}
+        focusable={false}
         onPressIn={() => controller.pressArrow()}
         onPressOut={() => controller.releaseArrow()}
         style={styles.arrowBox}
@@ -116,9 +166,41 @@ export function GuidanceBody({
           turns={state._arrowTurns}
           color={compassColor(state._nearestMargin)}
           size={arrowSize}
+          label={directionTexts.arrow(words)}
+          reduceMotion={reduceMotion}
+          actions={[
+            {
+              name: "sayDirection",
+              label: directionTexts.sayDirection,
+              run: () => controller.sayDirection(),
+            },
+            { name: "replay", label: directionTexts.replay, run: () => controller.replay() },
+          ]}
         />
       </Pressable>
       <Text style={styles.hint}>{texts.holdHorizontally}</Text>
+      <View style={styles.controls}>
+        <GuidanceButton
+          icon="replay"
+          label={directionTexts.replay}
+          onPress={() => controller.replay()}
+          testID="replay-button"
+        />
+        <GuidanceButton
+          icon="explore"
+          label={directionTexts.sayDirection}
+          onPress={() => controller.sayDirection()}
+          testID="say-direction-button"
+        />
+        {state._nearbyRoutes.length > 0 && (
+          <GuidanceButton
+            icon="directions-walk"
+            label={directionTexts.nearbyRoutes(state._nearbyRoutes.length)}
+            onPress={() => controller._showNearbyRoutesDialog()}
+            testID="nearby-routes-button"
+          />
+        )}
+      </View>
       <View style={styles.spacer} />
       <View style={styles.divider} />
       <View style={styles.neighbours}>
@@ -128,7 +210,7 @@ export function GuidanceBody({
           bearing={state._secondBearing}
           heading={state._heading}
           language={language}
-          texts={texts}
+          words={wordsFor(ui, state, state._secondBearing)}
           testID="neighbour-second"
         />
         <NeighbourIndicator
@@ -137,7 +219,7 @@ export function GuidanceBody({
           bearing={state._thirdBearing}
           heading={state._heading}
           language={language}
-          texts={texts}
+          words={wordsFor(ui, state, state._thirdBearing)}
           testID="neighbour-third"
         />
       </View>
@@ -153,6 +235,8 @@ export function PhoneGuidance({
   height,
   insets,
   onBack,
+  reduceMotion,
+  heading,
 }: {
   controller: GuidanceController;
   state: GuidanceState;
@@ -161,6 +245,8 @@ export function PhoneGuidance({
   height: number;
   insets: { top: number; bottom: number; left: number; right: number };
   onBack: () => void;
+  reduceMotion: boolean;
+  heading: RefObject<Text | null>;
 }) {
   const showBanner = state._showBanner && state._nearbyRoutes.length > 0;
   return (
@@ -192,11 +278,15 @@ export function PhoneGuidance({
               count={state._nearbyRoutes.length}
               texts={texts}
               onPress={() => controller._showNearbyRoutesDialog()}
+              onDismiss={state.screenReader ? () => controller.dismissBanner() : undefined}
             />
           </View>
         )}
         {state._currentPoint === undefined ? (
           <View style={styles.centre} testID="guidance-waiting">
+            <Text style={styles.routeTitle} testID="route-title" accessibilityRole="header" ref={heading}>
+              {_getLocalizedText(controller.args.route, "title", state._language)}
+            </Text>
             <ActivityIndicator size="large" color={Palette.white} />
             <Text style={styles.waiting}>
               {state._positionKnown ? texts.waitingForGps : texts.waitingForPosition}
@@ -209,28 +299,12 @@ export function PhoneGuidance({
             texts={texts}
             width={width}
             height={height - insets.top - insets.bottom - TITLE_BAR - (showBanner ? BANNER_ROW : 0)}
+            reduceMotion={reduceMotion}
+            heading={heading}
           />
         )}
       </View>
-      {state.sheet === "routes" && (
-        <NearbyRoutesSheet
-          routes={state._nearbyRoutes}
-          language={state._language}
-          texts={texts}
-          onChoose={(route) => controller.switchTo(route)}
-          onClose={() => controller.closeSheet()}
-        />
-      )}
-      {state.sheet === "voices" && (
-        <VoicePickerSheet
-          voices={state._voices}
-          language={state._language}
-          selected={state._selectedVoice}
-          texts={texts}
-          onChoose={(voice) => controller.chooseVoice(voice)}
-          onClose={() => controller.closeSheet()}
-        />
-      )}
+      <GuidanceSheets controller={controller} state={state} texts={texts} />
     </View>
   );
 }
@@ -241,7 +315,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   pressed: { backgroundColor: "#FFFFFF22" },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
-  waiting: { color: Palette.white, fontSize: 16, textAlign: "center" },
+  waiting: { color: Palette.white, fontSize: textSize(16), textAlign: "center" },
   body: {
     flexGrow: 1,
     alignItems: "center",
@@ -251,13 +325,41 @@ const styles = StyleSheet.create({
     alignSelf: "center",
   },
   spacer: { flex: 1, minHeight: 8 },
-  routeTitle: { color: LIGHT_GREY, fontSize: 18, fontWeight: "bold", textAlign: "center" },
-  pointTitle: { color: Palette.white, fontSize: 28, fontWeight: "bold", textAlign: "center", marginTop: 8 },
-  offline: { color: LIGHT_GREY, fontSize: 14, marginTop: 2 },
-  owner: { color: LIGHT_GREY, fontSize: 16, fontStyle: "italic", marginTop: 4 },
-  distance: { color: LIGHT_GREY, fontSize: 18, marginTop: 8 },
+  routeTitle: { color: LIGHT_GREY, fontSize: textSize(18), fontWeight: "bold", textAlign: "center" },
+  pointTitle: {
+    color: Palette.white,
+    fontSize: textSize(28),
+    fontWeight: "bold",
+    textAlign: "center",
+    marginTop: 8,
+  },
+  offline: { color: LIGHT_GREY, fontSize: textSize(14), marginTop: 2 },
+  owner: { color: LIGHT_GREY, fontSize: textSize(16), fontStyle: "italic", marginTop: 4 },
+  distance: { color: LIGHT_GREY, fontSize: textSize(18), marginTop: 8 },
   arrowBox: { marginVertical: 16, alignItems: "center", justifyContent: "center" },
-  hint: { color: HINT_GREY, fontSize: 14, textAlign: "center" },
+  hint: { color: HINT_GREY, fontSize: textSize(14), textAlign: "center" },
+  direction: {
+    color: Palette.white,
+    fontSize: textSize(18),
+    fontWeight: "600",
+    marginTop: 4,
+    textAlign: "center",
+  },
+  nearTie: {
+    color: ORANGE_ACCENT,
+    fontSize: textSize(16),
+    fontWeight: "bold",
+    marginTop: 4,
+    textAlign: "center",
+  },
+  controls: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "center",
+    gap: 8,
+    marginTop: 12,
+    alignSelf: "stretch",
+  },
   divider: { alignSelf: "stretch", height: StyleSheet.hairlineWidth, backgroundColor: "#FFFFFF4D" },
   neighbours: { flexDirection: "row", alignSelf: "stretch", paddingVertical: 12 },
   bannerPlace: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 4 },

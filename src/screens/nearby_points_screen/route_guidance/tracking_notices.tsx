@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { TrackingStatus, TrackingStatusFeed } from "../../../platform/location/types";
+import { textSize } from "../../../components/text_size";
 
 const IDLE: TrackingStatus = { lockedScreen: "idle", approximateOnly: false };
 const none = () => () => undefined;
@@ -54,6 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: "#5D3A00",
   },
   compactBox: { left: "15%", right: "15%", padding: 6 },
-  text: { color: "#FFFFFF", fontSize: 14, lineHeight: 19 },
-  compactText: { fontSize: 11, lineHeight: 14, textAlign: "center" },
+  text: { color: "#FFFFFF", fontSize: textSize(14), lineHeight: textSize(19) },
+  compactText: { fontSize: textSize(11), lineHeight: textSize(14), textAlign: "center" },
 });

@@ -1,0 +1,3 @@
+import { createWebScreenReader } from "./web_screen_reader";
+
+export const screenReader = createWebScreenReader();
