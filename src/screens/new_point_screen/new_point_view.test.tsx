@@ -73,8 +73,8 @@ describe("NewPointScreen", () => {
   it.each([
     // role, controls shown
     ["user", ["refresh-routes"]],
-    ["editor", ["add-route", "edit-route", "refresh-routes"]],
-    ["verifier", ["add-route", "edit-route", "refresh-routes", "verified"]],
+    ["editor", ["report", "add-route", "edit-route", "refresh-routes"]],
+    ["verifier", ["report", "add-route", "edit-route", "refresh-routes", "verified"]],
     [
       "admin",
       [

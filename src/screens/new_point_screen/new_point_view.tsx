@@ -180,7 +180,8 @@ export function NewPointView({
           testID="editor-back"
         />
         {compact ? <View style={styles.spacer} /> : heading}
-        {controller._isAdmin && (
+        {/* The report shows authors their own routes, administrators every route. */}
+        {controller._isEditor && (
           <BarButton
             icon="analytics"
             label={texts.report}
