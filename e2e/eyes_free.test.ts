@@ -7,7 +7,8 @@ import { expect, test } from "./support/fixtures";
 
 // Beside the Lungomare's first points: the only route within 200 m.
 const IČIĆI = { latitude: 45.3162, longitude: 14.2853 };
-const LUNGOMARE = "Lungomare: od Voloskog do Ičića";
+// An English device lists the route by its English title.
+const LUNGOMARE = "Lungomare: from Volosko to Ičići";
 // What a screen reader would read, kept beside the screenshots for the note on the change.
 const SHOTS = process.env.KESTRAVA_A11Y_SHOTS;
 

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 
 import { asUntouchedPage, expect, test } from "./support/fixtures";
+import { settleAt } from "./support/walk";
 
 // Beside Ičići, the Lungomare's last point: the only route within 200 m.
 const IČIĆI = { latitude: 45.3162, longitude: 14.2853 };
@@ -106,7 +107,8 @@ test.describe("an English device at Ičići", () => {
     await expect(page.getByTestId("touch-to-resume")).toHaveText("Touch the screen and the guide reads on.");
     await page.waitForTimeout(1500);
     expect(await spoken(page)).toEqual([]);
-    await page.mouse.click(200, 700);
+    // On the hint itself: elsewhere a touch may land on one of the guidance's controls.
+    await page.getByTestId("touch-to-resume").click();
     await expect(page.getByTestId("touch-to-resume")).toHaveCount(0);
     await expect(page).toHaveURL(/\/walk$/);
     await expect(page.getByTestId("route-title")).toHaveText(LUNGOMARE_EN);
@@ -185,8 +187,7 @@ for (const [name, viewport] of [
         { latitude: 45.3356, longitude: 14.3092 },
         { latitude: 45.3367, longitude: 14.3074 },
       ]) {
-        await page.waitForTimeout(250);
-        await context.setGeolocation(at);
+        await settleAt(page, context, at);
       }
       const banner = page.getByTestId("new-route-banner");
       await expect(banner).toBeVisible();
