@@ -14,13 +14,21 @@ const LANG_COLUMNS = (base: string) =>
  */
 export type Migration = string | { rebuild: true; sql: string } | { sql: string; fill: (db: DB) => void };
 
-/** Every point's ready text and unit vector, as the store writes them. */
+/**
+ * Every point's ready text and unit vector, as the store writes them, a thousand rows at a time:
+ * holding every row at once took gigabytes at a million points.
+ */
 function fillReadyPoints(db: DB): void {
   const write = db.prepare(
     `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
   );
-  const rows = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points`).all() as PointRow[];
-  for (const row of rows) write.run(...readyValues(row), row.id);
+  const page = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > ? ORDER BY id LIMIT 1000`);
+  for (let afterId = 0; ; ) {
+    const rows = page.all(afterId) as PointRow[];
+    if (rows.length === 0) return;
+    for (const row of rows) write.run(...readyValues(row), row.id);
+    afterId = rows[rows.length - 1].id;
+  }
 }
 
 export const MIGRATIONS: Migration[] = [
