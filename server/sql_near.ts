@@ -1,0 +1,117 @@
+// The nearest points of a circle, at most a bound of them, nearest first: PostgreSQL walks its
+// GiST index in distance order (<->); SQLite's R*Tree has no such order, so the box grows until it
+// holds more than the bound, and the nearest of what it holds are taken.
+import { dotBounds, haversineKm, unitVector } from "./geo.ts";
+import { CLOSENESS, type Dialect, type Driver, pointFilter } from "./sql_points.ts";
+import type { PointQuery } from "./store.ts";
+
+export interface Nearest {
+  /** Nearest first; equally near ones by id. */
+  ids: number[];
+  routeIds: number[];
+  /** More points lie within the circle than the bound let through. */
+  cut: boolean;
+}
+
+interface Candidate {
+  id: number;
+  route_id: number;
+  lat: number;
+  lng: number;
+  c: number;
+}
+
+// The first box of SQLite's search: a town centre's few hundred points lie within it.
+const FIRST_KM = 0.25;
+
+type Near = NonNullable<PointQuery["near"]>;
+
+/** The candidates within `km` of the centre, their circle settled as the radius answer settles it. */
+async function within(
+  db: Driver,
+  dialect: Dialect,
+  scan: boolean,
+  q: Omit<PointQuery, "page">,
+  near: Near,
+  order: { sql: string; params: unknown[] } = { sql: "", params: [] },
+): Promise<Candidate[]> {
+  const centre = unitVector(near.lat, near.lng);
+  const bounds = dotBounds(near.km);
+  const params: unknown[] = [...centre];
+  const f = pointFilter(dialect, scan, { ...q, near }, params);
+  params.push(...centre, bounds.kept);
+  const rows = await db.all<Candidate>(
+    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c FROM ${f.from}
+       WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${order.sql}`,
+    params.concat(order.params),
+  );
+  return rows.filter((r) => r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
+}
+
+const nearestFirst = (a: Candidate, b: Candidate) => b.c - a.c || a.id - b.id;
+
+export async function nearestPoints(
+  db: Driver,
+  dialect: Dialect,
+  scan: boolean,
+  q: Omit<PointQuery, "page">,
+  limit: number,
+): Promise<Nearest> {
+  const near = q.near as Near;
+  let found: Candidate[];
+  if (dialect.kind === "postgres") {
+    // One more than the bound tells whether it cut; the farthest that are outside the circle by
+    // the exact test are the last in distance order, so what follows them is outside too.
+    found = await within(db, dialect, scan, q, near, {
+      sql: " ORDER BY p.position <-> ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography LIMIT ?",
+      params: [near.lng, near.lat, limit + 1],
+    });
+  } else {
+    let km = Math.min(FIRST_KM, near.km);
+    for (;;) {
+      found = await within(db, dialect, scan, q, { ...near, km });
+      // Within this circle lie more than the bound: the nearest of the whole circle are among them.
+      if (found.length > limit || km >= near.km) break;
+      // Grown by the density seen so far, at least twice and at most four times as wide.
+      const factor = found.length === 0 ? 4 : Math.sqrt((limit + 1) / found.length) * 1.25;
+      km = Math.min(near.km, km * Math.min(4, Math.max(2, factor)));
+    }
+  }
+  found.sort(nearestFirst);
+  const cut = found.length > limit;
+  const kept = found.slice(0, limit);
+  return {
+    ids: kept.map((r) => r.id),
+    routeIds: [...new Set(kept.map((r) => r.route_id))].sort((a, b) => a - b),
+    cut,
+  };
+}
+
+/** The points' JSON texts joined in the order of `ids`. */
+export async function textsInOrder(db: Driver, dialect: Dialect, ids: number[]): Promise<string> {
+  if (ids.length === 0) return "[]";
+  const [row] =
+    dialect.kind === "sqlite"
+      ? await db.all<{ text: string | null }>(
+          // The subquery's order holds for the outer group_concat (see the SQLite dialect).
+          `SELECT group_concat(ready_json, ',') AS text FROM
+             (SELECT p.ready_json FROM json_each(?) AS k JOIN points p ON p.id = k.value ORDER BY k.key) AS listed`,
+          [JSON.stringify(ids)],
+        )
+      : await db.all<{ text: string | null }>(
+          `SELECT string_agg(p.ready_json, ',' ORDER BY k.ord) AS text
+             FROM unnest(?::bigint[]) WITH ORDINALITY AS k(id, ord) JOIN points p ON p.id = k.id`,
+          [ids],
+        );
+  return `[${row?.text ?? ""}]`;
+}
+
+/** A condition that the column is one of `ids`, its one parameter pushed onto `params`. */
+export function oneOf(dialect: Dialect, column: string, ids: number[], params: unknown[]): string {
+  if (dialect.kind === "sqlite") {
+    params.push(JSON.stringify(ids));
+    return `${column} IN (SELECT value FROM json_each(?))`;
+  }
+  params.push(ids);
+  return `${column} = ANY(?::bigint[])`;
+}
