@@ -285,6 +285,13 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Got> {
   });
 }
 
+/** Records in a JSON array of records as the server writes them, without parsing a gigabyte. */
+function records(body: Buffer): number {
+  let n = 0;
+  for (let at = body.indexOf('{"id":'); at >= 0; at = body.indexOf('{"id":', at + 6)) n++;
+  return n;
+}
+
 async function login(base: string): Promise<string> {
   const res = await fetch(`${base}/api.php/login`, {
     method: "POST",
@@ -371,15 +378,17 @@ async function walkerStart(base: string, app: Side["app"], at: { lat: number; ln
       : [`/points?t=${t}&${position}&limit=${BOUND + 1}`, `/routes?t=${t}&${position}&limit=${BOUND + 1}`];
   let bytes = 0;
   let ms = 0;
+  let cut = false;
   const counts: number[] = [];
   for (const u of urls) {
     const got = await get(`${base}/api.php${u}`);
     if (got.status !== 200) throw new Error(`${u}: ${got.status} ${got.body.toString().slice(0, 200)}`);
     bytes += got.bytes;
     ms += got.ms;
-    counts.push((JSON.parse(got.body.toString()) as unknown[]).length);
+    counts.push(records(got.body));
+    cut ||= got.headers["kestrava-cut"] !== undefined;
   }
-  return { requests: urls.length, bytes, ms, points: counts[0], routes: counts[1], cut: counts[0] > BOUND };
+  return { requests: urls.length, bytes, ms, points: counts[0], routes: counts[1], cut };
 }
 
 async function dashboardPage(base: string, app: Side["app"], token: string) {
@@ -396,7 +405,7 @@ async function dashboardPage(base: string, app: Side["app"], token: string) {
     if (got.status !== 200) throw new Error(`${u}: ${got.status}`);
     bytes += got.bytes;
     ms += got.ms;
-    if (rows === 0) rows = (JSON.parse(got.body.toString()) as unknown[]).length;
+    if (rows === 0) rows = records(got.body);
   }
   return { requests: urls.length, bytes, ms, rows };
 }

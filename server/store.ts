@@ -207,7 +207,11 @@ export interface Store {
    * The dashboard's page as JSON: ids compared as text, descending ("9" before "10"), those after
    * `afterId` in that order, at most `limit`.
    */
-  pointPage(q: Omit<PointQuery, "page" | "near">, afterId: number | undefined, limit: number): Promise<string>;
+  pointPage(
+    q: Omit<PointQuery, "page" | "near">,
+    afterId: number | undefined,
+    limit: number,
+  ): Promise<string>;
   /**
    * The JSON texts of listPoints without a radius, in id order, read by one statement as they are
    * sent: pieces of the array's inside (commas included), each of up to `size` points.

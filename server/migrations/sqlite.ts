@@ -22,8 +22,10 @@ function fillReadyPoints(db: DB): void {
   const write = db.prepare(
     `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
   );
-  const page = db.prepare(`SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > ? ORDER BY id LIMIT 1000`);
-  for (let afterId = 0; ; ) {
+  const page = db.prepare(
+    `SELECT ${POINT_COLUMNS.join(", ")} FROM points WHERE id > ? ORDER BY id LIMIT 1000`,
+  );
+  for (let afterId = 0; ;) {
     const rows = page.all(afterId) as PointRow[];
     if (rows.length === 0) return;
     for (const row of rows) write.run(...readyValues(row), row.id);

@@ -1,13 +1,23 @@
 import { decodeOwn, decodeUtf8, encodeUtf8, Utf8Error } from "./utf8";
 
 describe("UTF-8", () => {
-  const texts = ["", "plain", "Čćđšž in Opatija", "🚶 walk 𝄞", "\uFEFFleading mark", "a".repeat(20_000) + "ž"];
+  const texts = [
+    "",
+    "plain",
+    "Čćđšž in Opatija",
+    "🚶 walk 𝄞",
+    "\uFEFFleading mark",
+    "a".repeat(20_000) + "ž",
+  ];
 
-  it.each(texts.map((text) => [text.slice(0, 20), text]))("%s reads back the same by both codecs", (_, text) => {
-    const bytes = encodeUtf8(text);
-    expect(decodeUtf8(bytes)).toBe(text);
-    expect(decodeOwn(bytes)).toBe(text);
-  });
+  it.each(texts.map((text) => [text.slice(0, 20), text]))(
+    "%s reads back the same by both codecs",
+    (_, text) => {
+      const bytes = encodeUtf8(text);
+      expect(decodeUtf8(bytes)).toBe(text);
+      expect(decodeOwn(bytes)).toBe(text);
+    },
+  );
 
   it.each([
     ["a lone continuation byte", [0x61, 0x80]],

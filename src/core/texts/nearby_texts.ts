@@ -26,6 +26,8 @@ export const NearbyTexts: Record<
     /** Above a list read from the routes kept on the device. */
     offlineNotice: string;
     savedMark: string;
+    /** Above a list of only the nearest points' routes: more lie within the radius. */
+    cutNotice: (points: number) => string;
   }
 > = {
   hr: {
@@ -49,6 +51,7 @@ export const NearbyTexts: Record<
     retry: "Pokušaj ponovno",
     offlineNotice: "Bez veze s poslužiteljem: prikazane su spremljene staze.",
     savedMark: "SPREMLJENO",
+    cutNotice: (points) => `Ovdje ima mnogo staza: prikazane su staze ${points} najbližih točaka.`,
   },
   en: {
     back: "Back",
@@ -71,6 +74,7 @@ export const NearbyTexts: Record<
     retry: "Try again",
     offlineNotice: "No connection to the server: showing saved routes.",
     savedMark: "SAVED",
+    cutNotice: (points) => `There are many routes here: showing the routes of the nearest ${points} points.`,
   },
 };
 
@@ -92,29 +96,31 @@ export interface PromptFacts {
   positionKnown: boolean;
   /** The list comes from the routes kept on the device. */
   offline: boolean;
+  /** Only the nearest points' routes are listed: the radius holds more. */
+  cut?: boolean;
 }
 
 /** Spoken in the selected content language: Croatian for "hr-…", English for every other. */
 export const NearbyPrompts = {
   hr: {
-    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, cut }: PromptFacts) =>
       (offline ? "Nema veze s poslužiteljem, koristim spremljene staze. " : "") +
       (positionKnown
         ? `Oko vas u radijusu od ${radius} ${countWord(radius, "hr", METRE_WORD.hr)} ima `
         : "Vaš položaj nije poznat. Oko Opatije ima ") +
-      `${count} ${countWord(count, "hr", ROUTE_WORD.hr)}. ${count === 1 ? "To je" : "To su"}: ${titles}. Koju želite poslušati?`,
+      `${cut ? "najmanje " : ""}${count} ${countWord(count, "hr", ROUTE_WORD.hr)}. ${count === 1 ? "To je" : "To su"}: ${titles}. Koju želite poslušati?`,
     starting: (title: string) => `Pokrećem ${title}.`,
     notUnderstood:
       "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
     serverUnreachable: "Poslužitelj nije dostupan. Provjerite internetsku vezu i pokušajte ponovno.",
   },
   en: {
-    prompt: ({ radius, count, titles, positionKnown, offline }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, cut }: PromptFacts) =>
       (offline ? "The server cannot be reached, using saved routes. " : "") +
       (positionKnown
         ? `Within ${radius} ${countWord(radius, "en", METRE_WORD.en)} `
         : "Your position is unknown. Around Opatija ") +
-      `there ${count === 1 ? "is" : "are"} ${count} ${countWord(count, "en", ROUTE_WORD.en)}. ` +
+      `there ${count === 1 && !cut ? "is" : "are"} ${cut ? "at least " : ""}${count} ${countWord(count, "en", ROUTE_WORD.en)}. ` +
       `${count === 1 ? "It is" : "They are"}: ${titles}. Which one do you want to listen to?`,
     starting: (title: string) => `Starting ${title}.`,
     notUnderstood: "Unfortunately I don't understand, please click on the screen to select a route.",

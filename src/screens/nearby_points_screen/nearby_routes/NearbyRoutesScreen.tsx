@@ -12,6 +12,7 @@ import { LANGUAGE_MENU, NearbyTexts, UNVERIFIED_MARK, pointsWord } from "../../.
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount } from "./nearby_controller";
+import { NEAR_LIMIT } from "../walker_content";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
 
@@ -106,8 +107,13 @@ export function NearbyRoutesScreen() {
           />
           <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
         </View>
-        {!state._isLoading && (!state._positionKnown || state._offline) && (
+        {!state._isLoading && (!state._positionKnown || state._offline || state._answerCut) && (
           <View style={styles.notices} testID="nearby-notices">
+            {state._answerCut && (
+              <Text style={styles.notice} testID="cut-notice">
+                {texts.cutNotice(NEAR_LIMIT)}
+              </Text>
+            )}
             {!state._positionKnown && (
               <Text style={styles.notice} testID="position-unknown">
                 {texts.positionUnknown}
