@@ -183,4 +183,9 @@ CREATE TABLE tracked_devices (
   device_id TEXT PRIMARY KEY
 );
 `,
+  // The dashboard's pages go by ids compared as text (byte by byte), descending.
+  `
+CREATE INDEX points_id_text ON points (((id::text) COLLATE "C"));
+CREATE INDEX points_author_id_text ON points (user_email, ((id::text) COLLATE "C"));
+`,
 ];

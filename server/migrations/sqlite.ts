@@ -243,4 +243,10 @@ CREATE TABLE tracked_devices (
   device_id TEXT PRIMARY KEY
 );
 `,
+  // The dashboard's pages go by ids compared as text, descending: these give them in that order,
+  // every point's and an author's, so that a page reads its own rows and no others.
+  `
+CREATE INDEX points_id_text ON points(CAST(id AS TEXT));
+CREATE INDEX points_author_id_text ON points(user_email, CAST(id AS TEXT));
+`,
 ];
