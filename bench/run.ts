@@ -5,6 +5,7 @@ import { runGuidanceBench } from "./guidance_bench";
 import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
 import { runRadiusBench, runRadiusHttpBench } from "./radius_bench";
+import { runScaleBench } from "./scale_bench";
 import { showSpread, spread } from "./stats";
 import { runWebStartBench } from "./web_start_bench";
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   // Before the browser's runs, so that their after-effects on the machine do not weigh on it.
   const radius = await runRadiusBench();
   const radiusHttp = await runRadiusHttpBench();
+  // 100,000 points (PostgreSQL too beside a cluster); `npm run bench:scale` adds a million.
+  const scale = await runScaleBench({ sizes: [100_000], stores: ["sqlite", "postgres"], seconds: 3 });
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
 
@@ -125,6 +128,32 @@ async function main(): Promise<void> {
       spread(f.ratios).median,
       "≥ 0.5 × bare route",
       spread(f.ratios).median >= 0.5,
+    );
+  }
+  for (const f of scale) {
+    row(
+      `start in the densest centre, ${f.points.toLocaleString("en")}, ${f.store}`,
+      `${f.startMs.toFixed(0)} ms, ${(f.startBytes / 1024).toFixed(0)} KB`,
+      "1,000 ms, 300 KB",
+      f.startMs / 1000,
+      "≤ 1 s and ≤ 300 KB",
+      f.startMs <= 1000 && f.startBytes <= 300 * 1024,
+    );
+    row(
+      `dashboard's first page, ${f.store}`,
+      `${f.dashboardMs.toFixed(0)} ms`,
+      "1,000 ms",
+      f.dashboardMs / 1000,
+      "≤ 1 s",
+      f.dashboardMs <= 1000,
+    );
+    row(
+      `radius answers, mid-city, ${f.store}`,
+      `${f.perSecond.toFixed(0)}/s, p99 ${f.p99.toFixed(0)} ms`,
+      "1,000/s, 100 ms",
+      f.perSecond / 1000,
+      "≥ 1,000/s, p99 ≤ 100 ms",
+      f.perSecond >= 1000 && f.p99 <= 100,
     );
   }
   console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -532,10 +532,22 @@ export interface ScaleOptions {
   seconds: number;
 }
 
-export async function runScaleBench(o: ScaleOptions): Promise<string> {
+/** This checkout's figures at one size and store, for the summary against the goals. */
+export interface ScaleFigure {
+  store: string;
+  points: number;
+  /** The walker's start in the densest centre: server time and bytes as sent. */
+  startMs: number;
+  startBytes: number;
+  dashboardMs: number;
+  perSecond: number;
+  p99: number;
+}
+
+export async function runScaleBench(o: ScaleOptions): Promise<ScaleFigure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-scale-"));
   const pgUrl = process.env.KESTRAVA_TEST_DATABASE_URL || undefined;
-  let report = "";
+  const figures: ScaleFigure[] = [];
   try {
     for (const size of o.sizes) {
       for (const kind of o.stores) {
@@ -609,10 +621,20 @@ export async function runScaleBench(o: ScaleOptions): Promise<string> {
           after.backupMs = performance.now() - began2;
           fs.rmSync(path.join(dir, "copy.sqlite"), { force: true });
         }
-        if (after) sides.push(after);
-        const t = table(kind === "sqlite" ? "SQLite" : "PostgreSQL", size, sides);
-        process.stdout.write(t + "\n");
-        report += t + "\n";
+        const storeName = kind === "sqlite" ? "SQLite" : "PostgreSQL";
+        if (after) {
+          sides.push(after);
+          figures.push({
+            store: storeName,
+            points: size,
+            startMs: after.walker[0].ms,
+            startBytes: after.walker[0].bytes,
+            dashboardMs: after.dashboard.ms,
+            perSecond: after.radius.perSecond,
+            p99: after.radius.p99,
+          });
+        }
+        process.stdout.write(table(storeName, size, sides) + "\n");
         await drop();
         for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { recursive: true, force: true });
       }
@@ -620,7 +642,7 @@ export async function runScaleBench(o: ScaleOptions): Promise<string> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return report;
+  return figures;
 }
 
 function option(name: string): string | undefined {
