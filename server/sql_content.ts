@@ -183,8 +183,11 @@ export abstract class SqlContent extends SqlLimits {
   }
 
   async nearestAnswer(q: Omit<PointQuery, "page">, limit: number): Promise<{ text: string; cut: boolean }> {
-    const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit);
-    return { text: await textsInOrder(this.db, this.dialect, found.ids), cut: found.cut };
+    const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, true);
+    const text = found.texts
+      ? `[${found.texts.join(",")}]`
+      : await textsInOrder(this.db, this.dialect, found.ids);
+    return { text, cut: found.cut };
   }
 
   async routesNear(

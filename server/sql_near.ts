@@ -9,6 +9,8 @@ export interface Nearest {
   /** Nearest first; equally near ones by id. */
   ids: number[];
   routeIds: number[];
+  /** Their JSON texts in that order, where the search read them on its way. */
+  texts?: string[];
   /** More points lie within the circle than the bound let through. */
   cut: boolean;
 }
@@ -19,6 +21,8 @@ interface Candidate {
   lat: number;
   lng: number;
   c: number;
+  /** The point's JSON, where the statement read it. */
+  json?: string;
 }
 
 // The first box of SQLite's search: a town centre's few hundred points lie within it.
@@ -33,48 +37,66 @@ async function within(
   scan: boolean,
   q: Omit<PointQuery, "page">,
   near: Near,
-  order: { sql: string; params: unknown[] } = { sql: "", params: [] },
-): Promise<Candidate[]> {
+  options: { json?: boolean; tail?: string; tailParams?: unknown[] } = {},
+): Promise<{ rows: Candidate[]; read: number }> {
   const centre = unitVector(near.lat, near.lng);
   const bounds = dotBounds(near.km);
   const params: unknown[] = [...centre];
   const f = pointFilter(dialect, scan, { ...q, near }, params);
   params.push(...centre, bounds.kept);
   const rows = await db.all<Candidate>(
-    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c FROM ${f.from}
-       WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${order.sql}`,
-    params.concat(order.params),
+    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c${options.json ? ", p.ready_json AS json" : ""}
+       FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${options.tail ?? ""}`,
+    params.concat(options.tailParams ?? []),
   );
-  return rows.filter((r) => r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km);
+  return {
+    rows: rows.filter((r) => r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km),
+    read: rows.length,
+  };
 }
 
 const nearestFirst = (a: Candidate, b: Candidate) => b.c - a.c || a.id - b.id;
 
+/** With `json`, the texts come along where the search can read them in the same statement. */
 export async function nearestPoints(
   db: Driver,
   dialect: Dialect,
   scan: boolean,
   q: Omit<PointQuery, "page">,
   limit: number,
+  json = false,
 ): Promise<Nearest> {
   const near = q.near as Near;
   let found: Candidate[];
+  let withJson = json;
   if (dialect.kind === "postgres") {
     // One more than the bound tells whether it cut; the farthest that are outside the circle by
     // the exact test are the last in distance order, so what follows them is outside too.
-    found = await within(db, dialect, scan, q, near, {
-      sql: " ORDER BY p.position <-> ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography LIMIT ?",
-      params: [near.lng, near.lat, limit + 1],
-    });
+    found = (
+      await within(db, dialect, scan, q, near, {
+        json,
+        tail: " ORDER BY p.position <-> ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography LIMIT ?",
+        tailParams: [near.lng, near.lat, limit + 1],
+      })
+    ).rows;
   } else {
-    let km = Math.min(FIRST_KM, near.km);
-    for (;;) {
-      found = await within(db, dialect, scan, q, { ...near, km });
-      // Within this circle lie more than the bound: the nearest of the whole circle are among them.
-      if (found.length > limit || km >= near.km) break;
-      // Grown by the density seen so far, at least twice and at most four times as wide.
-      const factor = found.length === 0 ? 4 : Math.sqrt((limit + 1) / found.length) * 1.25;
-      km = Math.min(near.km, km * Math.min(4, Math.max(2, factor)));
+    // Most circles hold few points: read them all at once, stopping at twice the bound.
+    const first = await within(db, dialect, scan, q, near, {
+      json,
+      tail: " LIMIT ?",
+      tailParams: [2 * limit + 1],
+    });
+    found = first.rows;
+    if (first.read > 2 * limit) {
+      // A dense one: a small box, grown by the density seen, at least twice and at most four times
+      // as wide, until the circle within it holds more than the bound; the nearest are among those.
+      withJson = false;
+      for (let km = Math.min(FIRST_KM, near.km); ;) {
+        found = (await within(db, dialect, scan, q, { ...near, km })).rows;
+        if (found.length > limit || km >= near.km) break;
+        const factor = found.length === 0 ? 4 : Math.sqrt((limit + 1) / found.length) * 1.25;
+        km = Math.min(near.km, km * Math.min(4, Math.max(2, factor)));
+      }
     }
   }
   found.sort(nearestFirst);
@@ -84,6 +106,7 @@ export async function nearestPoints(
     ids: kept.map((r) => r.id),
     routeIds: [...new Set(kept.map((r) => r.route_id))].sort((a, b) => a - b),
     cut,
+    ...(withJson ? { texts: kept.map((r) => r.json as string) } : {}),
   };
 }
 
