@@ -15,6 +15,7 @@ import http from "node:http";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import zlib from "node:zlib";
 import Database from "better-sqlite3";
 import pg from "pg";
@@ -39,7 +40,7 @@ interface Centre {
 }
 
 /** 2,000 centres over Europe, the share of each falling with its rank (Zipf). */
-function centres(): Centre[] {
+export function centres(): Centre[] {
   const rnd = random(2000);
   const weights = Array.from({ length: CENTRES }, (_, i) => 1 / (i + 1));
   const total = weights.reduce((a, b) => a + b, 0);
@@ -122,7 +123,9 @@ type ReadyValues = (row: Record<string, unknown>) => unknown[];
 
 /** The root's own texts kept with each point (its pointJson), for the root that made the schema. */
 async function readyOf(root: string): Promise<ReadyValues> {
-  const store = (await import(path.join(root, "server/store.ts"))) as { readyValues: ReadyValues };
+  const store = (await import(pathToFileURL(path.join(root, "server/store.ts")).href)) as {
+    readyValues: ReadyValues;
+  };
   return store.readyValues;
 }
 
@@ -145,8 +148,10 @@ function pointRow(p: PointSeed, id: number, routeId: number, t: string): Record<
 const TEXT_COLUMNS = ["title", "title_en", "title_it", "title_de", "title_fr"].flatMap((t) => [t]);
 const DESC_COLUMNS = TEXT_COLUMNS.map((t) => t.replace("title", "description"));
 
-async function generateSqlite(root: string, file: string, size: number): Promise<void> {
-  const { openSqliteStore } = (await import(path.join(root, "server/sqlite_store.ts"))) as {
+export async function generateSqlite(root: string, file: string, size: number): Promise<void> {
+  const { openSqliteStore } = (await import(
+    pathToFileURL(path.join(root, "server/sqlite_store.ts")).href
+  )) as {
     openSqliteStore: (f: string, now: () => number) => { close(): Promise<void> };
   };
   await (openSqliteStore(file, Date.now) as { close(): Promise<void> }).close();
@@ -188,8 +193,8 @@ async function generateSqlite(root: string, file: string, size: number): Promise
   db.close();
 }
 
-async function generatePg(root: string, url: string, size: number): Promise<void> {
-  const { openPgStore } = (await import(path.join(root, "server/pg_store.ts"))) as {
+export async function generatePg(root: string, url: string, size: number): Promise<void> {
+  const { openPgStore } = (await import(pathToFileURL(path.join(root, "server/pg_store.ts")).href)) as {
     openPgStore: (u: string, now: () => number, o: object) => Promise<{ close(): Promise<void> }>;
   };
   await (await openPgStore(url, Date.now, { poolSize: 1 })).close();
