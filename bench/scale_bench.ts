@@ -380,7 +380,10 @@ async function walkerStart(base: string, app: Side["app"], at: { lat: number; ln
   const urls =
     app === "old"
       ? [`/points?t=${t}&${position}`, `/routes?t=${t}`]
-      : [`/points?t=${t}&${position}&limit=${BOUND + 1}`, `/routes?t=${t}&${position}&limit=${BOUND + 1}`];
+      : [
+          `/points?t=${t}&${position}&limit=${BOUND + 1}&texts=titles`,
+          `/routes?t=${t}&${position}&limit=${BOUND + 1}`,
+        ];
   let bytes = 0;
   let ms = 0;
   let cut = false;
@@ -423,7 +426,7 @@ async function radiusLoad(base: string, app: Side["app"], seconds: number) {
   const requests = Array.from({ length: 400 }, () => {
     const c = all[20 + Math.floor(rnd() * 180)];
     const at = offset(c, 3 * rnd(), 2 * Math.PI * rnd());
-    const q = `lat=${at.lat.toFixed(6)}&lng=${at.lng.toFixed(6)}&radius=5.0${app === "new" ? `&limit=${BOUND + 1}` : ""}`;
+    const q = `lat=${at.lat.toFixed(6)}&lng=${at.lng.toFixed(6)}&radius=5.0${app === "new" ? `&limit=${BOUND + 1}&texts=titles` : ""}`;
     return { method: "GET", path: `/api.php/points?${q}` };
   });
   const r = await autocannon({

@@ -3,7 +3,7 @@ import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import { nowIso } from "./sql_base.ts";
 import { SqlLimits } from "./sql_limits.ts";
-import { nearestPoints, oneOf, textsInOrder } from "./sql_near.ts";
+import { nearestPoints, oneOf, textsInOrder, textsOf } from "./sql_near.ts";
 import {
   CLOSENESS,
   POINT_COLUMNS,
@@ -182,8 +182,16 @@ export abstract class SqlContent extends SqlLimits {
     }));
   }
 
-  async nearestAnswer(q: Omit<PointQuery, "page">, limit: number): Promise<{ text: string; cut: boolean }> {
+  async nearestAnswer(
+    q: Omit<PointQuery, "page">,
+    limit: number,
+    titlesOnly = false,
+  ): Promise<{ text: string; cut: boolean }> {
     const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, true);
+    if (titlesOnly) {
+      const texts = found.texts ?? (await textsOf(this.db, this.dialect, found.ids));
+      return { text: `[${texts.map(withoutDescriptions).join(",")}]`, cut: found.cut };
+    }
     const text = found.texts
       ? `[${found.texts.join(",")}]`
       : await textsInOrder(this.db, this.dialect, found.ids);
@@ -349,4 +357,11 @@ export abstract class SqlContent extends SqlLimits {
       for (const [key, value] of Object.entries(bundle.meta ?? {})) await store.setMeta(key, value);
     });
   }
+}
+
+/** A point's JSON without its descriptions: what a list of routes needs of it, a fraction of its size. */
+function withoutDescriptions(json: string): string {
+  const point = JSON.parse(json) as Record<string, unknown>;
+  for (const key of DESCRIPTION_KEYS) delete point[key];
+  return JSON.stringify(point);
 }

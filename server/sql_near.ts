@@ -110,6 +110,23 @@ export async function nearestPoints(
   };
 }
 
+/** The points' JSON texts, one a row, in the order of `ids`. */
+export async function textsOf(db: Driver, dialect: Dialect, ids: number[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows =
+    dialect.kind === "sqlite"
+      ? await db.all<{ json: string }>(
+          `SELECT p.ready_json AS json FROM json_each(?) AS k JOIN points p ON p.id = k.value ORDER BY k.key`,
+          [JSON.stringify(ids)],
+        )
+      : await db.all<{ json: string }>(
+          `SELECT p.ready_json AS json FROM unnest(?::bigint[]) WITH ORDINALITY AS k(id, ord)
+             JOIN points p ON p.id = k.id ORDER BY k.ord`,
+          [ids],
+        );
+  return rows.map((r) => r.json);
+}
+
 /** The points' JSON texts joined in the order of `ids`. */
 export async function textsInOrder(db: Driver, dialect: Dialect, ids: number[]): Promise<string> {
   if (ids.length === 0) return "[]";

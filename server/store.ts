@@ -191,9 +191,14 @@ export interface Store {
   pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]>;
   /**
    * The radius answer the walker gets: at most `limit` points of the circle, nearest first (equally
-   * near ones by id), as the JSON array the API sends; `cut` when the circle holds more.
+   * near ones by id), as the JSON array the API sends; `cut` when the circle holds more. With
+   * `titlesOnly`, each point without its descriptions.
    */
-  nearestAnswer(q: Omit<PointQuery, "page">, limit: number): Promise<{ text: string; cut: boolean }>;
+  nearestAnswer(
+    q: Omit<PointQuery, "page">,
+    limit: number,
+    titlesOnly?: boolean,
+  ): Promise<{ text: string; cut: boolean }>;
   /** The visible routes of the points nearestAnswer gives, in id order. */
   routesNear(
     visibility: Visibility,

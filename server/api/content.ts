@@ -125,13 +125,26 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     if (near) {
       // Nearest first, at most the bound: a dense city's 5 km would otherwise be tens of thousands.
       const limit = queryLimit(req, NEAR_LIMIT, NEAR_LIMIT_MAX);
-      const key = JSON.stringify(["near", viewer, query.userEmail, routeId, query.unverified, near, limit]);
+      // The list of routes needs no descriptions; guidance reads its route's points whole.
+      const textsText = queryText(req, "texts");
+      if (textsText !== undefined && textsText !== "titles") throw bad('"texts" can only be titles.');
+      const titles = textsText === "titles";
+      const key = JSON.stringify([
+        "near",
+        viewer,
+        query.userEmail,
+        routeId,
+        query.unverified,
+        near,
+        limit,
+        titles,
+      ]);
       const version = store.contentVersion();
       const queryKey = `${version}\n${key}`;
       let answer = answers.kept(key, version);
       let cut = answer ? cuts.get(queryKey) : undefined;
       if (!answer || cut === undefined) {
-        const found = await store.nearestAnswer(query, limit);
+        const found = await store.nearestAnswer(query, limit, titles);
         cut = found.cut;
         answer = await answers.answer(key, version, async () => found.text);
         if (version !== null) rememberCut(queryKey, cut);

@@ -332,6 +332,10 @@ export const OPENAPI = {
               "(default 100, at most 500), ids compared as text, descending.",
             { type: "integer", minimum: 1, maximum: 2000 },
           ),
+          query("texts", '"titles": with lat and lng, each point without its descriptions.', {
+            type: "string",
+            enum: ["titles"],
+          }),
           query("after_id", "A page: the points after this id in the page's order.", id),
           query("verified", '"false": only points not published.', { type: "string", enum: ["false"] }),
         ],

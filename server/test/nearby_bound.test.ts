@@ -54,6 +54,15 @@ test("the radius answer is the nearest points first, bounded, and says when it w
     assert.equal((await s.api("GET", `/points?${at}${limit}`)).headers.get("kestrava-cut"), cut);
   }
 
+  // For a list, the same points without their descriptions.
+  const full = await s.api<Record<string, unknown>[]>("GET", `/points?${at}&limit=7`);
+  const titles = await s.api<Record<string, unknown>[]>("GET", `/points?${at}&limit=7&texts=titles`);
+  assert.deepEqual(
+    titles.body,
+    full.body.map((p) => Object.fromEntries(Object.entries(p).filter(([k]) => !k.startsWith("description")))),
+  );
+  assert.equal(titles.headers.get("kestrava-cut"), "7");
+
   // The routes of the seven nearest: R0 and R1 only, and every route without a position.
   const near = await s.api<{ title: string }[]>("GET", `/routes?${at}&limit=7`);
   assert.deepEqual(
@@ -63,7 +72,7 @@ test("the radius answer is the nearest points first, bounded, and says when it w
   assert.equal(near.headers.get("kestrava-cut"), "7");
   assert.equal((await s.api<unknown[]>("GET", "/routes")).body.length, 6);
 
-  for (const bad of ["&limit=0", "&limit=2001", "&limit=1.5", "&limit=x"]) {
+  for (const bad of ["&limit=0", "&limit=2001", "&limit=1.5", "&limit=x", "&texts=all"]) {
     assert.equal((await s.api("GET", `/points?${at}${bad}`)).status, 400, bad);
   }
 });

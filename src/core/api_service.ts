@@ -44,6 +44,8 @@ export interface PointQuery {
   afterId?: string;
   /** Only points not yet published. */
   unverified?: boolean;
+  /** Each point without its descriptions: enough for a list of routes. */
+  titlesOnly?: boolean;
 }
 
 export interface RouteQuery {
@@ -101,7 +103,7 @@ export class ApiService {
     );
   }
 
-  /** A server that does not know `limit`, `afterId` or `unverified` answers as without them. */
+  /** A server that does not know `limit`, `afterId`, `unverified` or `titlesOnly` answers as without them. */
   async getPoints(options: PointQuery = {}): Promise<PointRecord[]> {
     return this.read(
       "/points",
@@ -112,6 +114,7 @@ export class ApiService {
         ["lng", numberText(options.lng)],
         ["radius", numberText(options.radius)],
         ["limit", countText(options.limit)],
+        ["texts", options.titlesOnly ? "titles" : undefined],
         ["after_id", options.afterId],
         ["verified", options.unverified ? "false" : undefined],
       ],

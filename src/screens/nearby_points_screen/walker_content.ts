@@ -88,7 +88,9 @@ export class WalkerContent {
     limit: <T>(request: Promise<T>, what: string) => Promise<T>,
   ): Promise<{ points: PointRecord[]; routes: RouteRecord[]; cut: boolean }> {
     const area = { lat, lng, radius: radiusKm, limit: NEAR_LIMIT + 1 };
-    const answered = await limit(this.api.getPoints(area), "Točke");
+    // The list and the guidance's other routes need no descriptions: a walked route's points
+    // are read whole when it starts.
+    const answered = await limit(this.api.getPoints({ ...area, titlesOnly: true }), "Točke");
     const points = nearestFirst(answered, { latitude: lat, longitude: lng }).slice(0, NEAR_LIMIT);
     const routes = await limit(this.api.getRoutes(area), "Trase");
     this.keep(NEAR_PREFIX + placeOf(lat, lng), points, POINTS_SHARE);

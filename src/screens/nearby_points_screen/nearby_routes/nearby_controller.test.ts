@@ -112,7 +112,9 @@ describe("search", () => {
     await controller._findNearbyRoutes();
     expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
     expect(controller.getSnapshot()._isLoading).toBe(false);
-    expect(pointRequests()[0].url).toMatch(/\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0&limit=501$/);
+    expect(pointRequests()[0].url).toMatch(
+      /\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0&limit=501&texts=titles$/,
+    );
     // The routes of that answer's area, not every route.
     const routes = http.requests.find((r) => r.url.includes("/api.php/routes"));
     expect(routes?.url).toMatch(/\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0&limit=501$/);
