@@ -359,8 +359,16 @@ export abstract class SqlContent extends SqlLimits {
   }
 }
 
-/** A point's JSON without its descriptions: what a list of routes needs of it, a fraction of its size. */
-function withoutDescriptions(json: string): string {
+/**
+ * A point's JSON without its descriptions: what a list of routes needs of it, a fraction of its
+ * size. The ready text has them in one run, from "description" up to "location" (pointJson's
+ * order); a quote after a comma is never inside a string (JSON escapes every quote there), so
+ * both marks are the keys themselves, and the cut is what stringifying the rest would give.
+ */
+export function withoutDescriptions(json: string): string {
+  const from = json.indexOf(',"description":');
+  const to = from < 0 ? -1 : json.indexOf(',"location":', from);
+  if (to > from) return json.slice(0, from) + json.slice(to);
   const point = JSON.parse(json) as Record<string, unknown>;
   for (const key of DESCRIPTION_KEYS) delete point[key];
   return JSON.stringify(point);

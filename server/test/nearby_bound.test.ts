@@ -19,7 +19,11 @@ function line(): ContentBundle {
       author: ADMIN.email,
       verified: true,
       points: Array.from({ length: 5 }, (_, k) => ({
-        fields: { texts: { title: `P${r * 5 + k}` }, ...east(0.1 + (r * 5 + k) * 0.1) },
+        fields: {
+          // Texts that look like the keys around them, escaped inside their strings.
+          texts: { title: `P${r * 5 + k}`, description: 'a","location":{"lat":0} \\', description_fr: ',"x' },
+          ...east(0.1 + (r * 5 + k) * 0.1),
+        },
         author: ADMIN.email,
         // One unpublished point in each route: a walker never sees it, nor counts it.
         verified: k !== 4,
