@@ -187,13 +187,11 @@ export abstract class SqlContent extends SqlLimits {
     limit: number,
     titlesOnly = false,
   ): Promise<{ text: string; cut: boolean }> {
-    const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, true);
-    if (titlesOnly) {
-      const texts = found.texts ?? (await textsOf(this.db, this.dialect, found.ids));
-      return { text: `[${texts.map(withoutDescriptions).join(",")}]`, cut: found.cut };
-    }
-    const text = found.texts
-      ? `[${found.texts.join(",")}]`
+    const texts = titlesOnly ? "titles" : "whole";
+    const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, texts);
+    if (found.texts) return { text: `[${found.texts.join(",")}]`, cut: found.cut };
+    const text = titlesOnly
+      ? `[${(await textsOf(this.db, this.dialect, found.ids, texts)).join(",")}]`
       : await textsInOrder(this.db, this.dialect, found.ids);
     return { text, cut: found.cut };
   }
@@ -357,19 +355,4 @@ export abstract class SqlContent extends SqlLimits {
       for (const [key, value] of Object.entries(bundle.meta ?? {})) await store.setMeta(key, value);
     });
   }
-}
-
-/**
- * A point's JSON without its descriptions: what a list of routes needs of it, a fraction of its
- * size. The ready text has them in one run, from "description" up to "location" (pointJson's
- * order); a quote after a comma is never inside a string (JSON escapes every quote there), so
- * both marks are the keys themselves, and the cut is what stringifying the rest would give.
- */
-export function withoutDescriptions(json: string): string {
-  const from = json.indexOf(',"description":');
-  const to = from < 0 ? -1 : json.indexOf(',"location":', from);
-  if (to > from) return json.slice(0, from) + json.slice(to);
-  const point = JSON.parse(json) as Record<string, unknown>;
-  for (const key of DESCRIPTION_KEYS) delete point[key];
-  return JSON.stringify(point);
 }

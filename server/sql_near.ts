@@ -30,6 +30,22 @@ const FIRST_KM = 0.25;
 
 type Near = NonNullable<PointQuery["near"]>;
 
+/** Which text of each point a statement reads: the whole, or without its descriptions. */
+export type Texts = "whole" | "titles";
+
+/**
+ * The point's text in SQL. Without descriptions: the ready text has them in one run, from
+ * "description" up to "location" (pointJson's order); a quote after a comma is never inside a
+ * string (JSON escapes every quote there), so both marks are the keys themselves, and the cut is
+ * what stringifying the rest would give. Cut in the database, so that the rest never travels.
+ */
+export function textOf(dialect: Dialect, texts: Texts): string {
+  if (texts === "whole") return "p.ready_json";
+  const at = (mark: string) =>
+    dialect.kind === "sqlite" ? `instr(p.ready_json, '${mark}')` : `strpos(p.ready_json, '${mark}')`;
+  return `substr(p.ready_json, 1, ${at(',"description":')} - 1) || substr(p.ready_json, ${at(',"location":')})`;
+}
+
 /** The candidates within `km` of the centre, their circle settled as the radius answer settles it. */
 async function within(
   db: Driver,
@@ -37,7 +53,7 @@ async function within(
   scan: boolean,
   q: Omit<PointQuery, "page">,
   near: Near,
-  options: { json?: boolean; tail?: string; tailParams?: unknown[] } = {},
+  options: { json?: Texts; tail?: string; tailParams?: unknown[] } = {},
 ): Promise<{ rows: Candidate[]; read: number }> {
   const centre = unitVector(near.lat, near.lng);
   const bounds = dotBounds(near.km);
@@ -45,7 +61,7 @@ async function within(
   const f = pointFilter(dialect, scan, { ...q, near }, params);
   params.push(...centre, bounds.kept);
   const rows = await db.all<Candidate>(
-    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c${options.json ? ", p.ready_json AS json" : ""}
+    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c${options.json ? `, ${textOf(dialect, options.json)} AS json` : ""}
        FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${options.tail ?? ""}`,
     params.concat(options.tailParams ?? []),
   );
@@ -57,18 +73,18 @@ async function within(
 
 const nearestFirst = (a: Candidate, b: Candidate) => b.c - a.c || a.id - b.id;
 
-/** With `json`, the texts come along where the search can read them in the same statement. */
+/** With `json`, those texts come along where the search can read them in the same statement. */
 export async function nearestPoints(
   db: Driver,
   dialect: Dialect,
   scan: boolean,
   q: Omit<PointQuery, "page">,
   limit: number,
-  json = false,
+  json?: Texts,
 ): Promise<Nearest> {
   const near = q.near as Near;
   let found: Candidate[];
-  let withJson = json;
+  let withJson = json !== undefined;
   if (dialect.kind === "postgres") {
     // One more than the bound tells whether it cut; the farthest that are outside the circle by
     // the exact test are the last in distance order, so what follows them is outside too.
@@ -111,16 +127,17 @@ export async function nearestPoints(
 }
 
 /** The points' JSON texts, one a row, in the order of `ids`. */
-export async function textsOf(db: Driver, dialect: Dialect, ids: number[]): Promise<string[]> {
+export async function textsOf(db: Driver, dialect: Dialect, ids: number[], texts: Texts): Promise<string[]> {
   if (ids.length === 0) return [];
+  const text = textOf(dialect, texts);
   const rows =
     dialect.kind === "sqlite"
       ? await db.all<{ json: string }>(
-          `SELECT p.ready_json AS json FROM json_each(?) AS k JOIN points p ON p.id = k.value ORDER BY k.key`,
+          `SELECT ${text} AS json FROM json_each(?) AS k JOIN points p ON p.id = k.value ORDER BY k.key`,
           [JSON.stringify(ids)],
         )
       : await db.all<{ json: string }>(
-          `SELECT p.ready_json AS json FROM unnest(?::bigint[]) WITH ORDINALITY AS k(id, ord)
+          `SELECT ${text} AS json FROM unnest(?::bigint[]) WITH ORDINALITY AS k(id, ord)
              JOIN points p ON p.id = k.id ORDER BY k.ord`,
           [ids],
         );
