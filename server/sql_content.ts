@@ -3,7 +3,7 @@ import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import { nowIso } from "./sql_base.ts";
 import { SqlLimits } from "./sql_limits.ts";
-import { nearestPoints, oneOf, textsInOrder, textsOf } from "./sql_near.ts";
+import { nearestPoints, nearestTextInSql, oneOf, textsInOrder, textsOf } from "./sql_near.ts";
 import {
   CLOSENESS,
   POINT_COLUMNS,
@@ -188,6 +188,11 @@ export abstract class SqlContent extends SqlLimits {
     titlesOnly = false,
   ): Promise<{ text: string; cut: boolean }> {
     const texts = titlesOnly ? "titles" : "whole";
+    const scan = this.plan === "scan";
+    if (this.dialect.kind === "postgres") {
+      const joined = await nearestTextInSql(this.db, this.dialect, scan, q, limit, texts);
+      if (joined) return joined;
+    }
     const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, texts);
     if (found.texts) return { text: `[${found.texts.join(",")}]`, cut: found.cut };
     const text = titlesOnly

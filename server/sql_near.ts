@@ -46,6 +46,30 @@ export function textOf(dialect: Dialect, texts: Texts): string {
   return `substr(p.ready_json, 1, ${at(',"description":')} - 1) || substr(p.ready_json, ${at(',"location":')})`;
 }
 
+type Options = { json?: Texts; tail?: string; tailParams?: unknown[] };
+
+/** The statement of the candidates within `km` of the centre, before the exact test of the circle. */
+function candidates(
+  dialect: Dialect,
+  scan: boolean,
+  q: Omit<PointQuery, "page">,
+  near: Near,
+  options: Options,
+) {
+  const centre = unitVector(near.lat, near.lng);
+  const bounds = dotBounds(near.km);
+  const params: unknown[] = [...centre];
+  const f = pointFilter(dialect, scan, { ...q, near }, params);
+  params.push(...centre, bounds.kept);
+  const json = options.json ? `, ${textOf(dialect, options.json)} AS json` : "";
+  return {
+    sql: `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c${json}
+       FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${options.tail ?? ""}`,
+    params: params.concat(options.tailParams ?? []),
+    bounds,
+  };
+}
+
 /** The candidates within `km` of the centre, their circle settled as the radius answer settles it. */
 async function within(
   db: Driver,
@@ -53,22 +77,46 @@ async function within(
   scan: boolean,
   q: Omit<PointQuery, "page">,
   near: Near,
-  options: { json?: Texts; tail?: string; tailParams?: unknown[] } = {},
+  options: Options = {},
 ): Promise<{ rows: Candidate[]; read: number }> {
-  const centre = unitVector(near.lat, near.lng);
-  const bounds = dotBounds(near.km);
-  const params: unknown[] = [...centre];
-  const f = pointFilter(dialect, scan, { ...q, near }, params);
-  params.push(...centre, bounds.kept);
-  const rows = await db.all<Candidate>(
-    `SELECT p.id, p.route_id, p.lat, p.lng, ${CLOSENESS} AS c${options.json ? `, ${textOf(dialect, options.json)} AS json` : ""}
-       FROM ${f.from} WHERE ${f.where.join(" AND ")} AND ${CLOSENESS} >= ?${options.tail ?? ""}`,
-    params.concat(options.tailParams ?? []),
-  );
+  const { sql, params, bounds } = candidates(dialect, scan, q, near, options);
+  const rows = await db.all<Candidate>(sql, params);
   return {
     rows: rows.filter((r) => r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km),
     read: rows.length,
   };
+}
+
+const knn = (near: Near, limit: number) => ({
+  tail: " ORDER BY p.position <-> ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography LIMIT ?",
+  tailParams: [near.lng, near.lat, limit + 1],
+});
+
+/**
+ * PostgreSQL's answer joined in the database, one text instead of a row a point: undefined when a
+ * point so near the circle's edge that only the exact test can tell is among the nearest (rare:
+ * micrometres at 5 km), which nearestPoints then settles.
+ */
+export async function nearestTextInSql(
+  db: Driver,
+  dialect: Dialect,
+  scan: boolean,
+  q: Omit<PointQuery, "page">,
+  limit: number,
+  texts: Texts,
+): Promise<{ text: string; cut: boolean } | undefined> {
+  const near = q.near as Near;
+  const inner = candidates(dialect, scan, q, near, { json: texts, ...knn(near, limit) });
+  const sure = inner.bounds.sure;
+  const [row] = await db.all<{ text: string | null; n: number; unsure: boolean | null }>(
+    `SELECT string_agg(k.json, ',' ORDER BY k.c DESC, k.id) FILTER (WHERE k.n <= ?) AS text,
+        count(*) AS n, bool_or(k.c < ?) AS unsure
+       FROM (SELECT s.id, s.c, s.json, row_number() OVER (ORDER BY s.c DESC, s.id) AS n
+               FROM (${inner.sql}) AS s) AS k`,
+    [limit, sure, ...inner.params],
+  );
+  if (row.unsure) return undefined;
+  return { text: `[${row.text ?? ""}]`, cut: Number(row.n) > limit };
 }
 
 const nearestFirst = (a: Candidate, b: Candidate) => b.c - a.c || a.id - b.id;
@@ -88,13 +136,7 @@ export async function nearestPoints(
   if (dialect.kind === "postgres") {
     // One more than the bound tells whether it cut; the farthest that are outside the circle by
     // the exact test are the last in distance order, so what follows them is outside too.
-    found = (
-      await within(db, dialect, scan, q, near, {
-        json,
-        tail: " ORDER BY p.position <-> ST_SetSRID(ST_MakePoint(?::float8, ?::float8), 4326)::geography LIMIT ?",
-        tailParams: [near.lng, near.lat, limit + 1],
-      })
-    ).rows;
+    found = (await within(db, dialect, scan, q, near, { json, ...knn(near, limit) })).rows;
   } else {
     // Most circles hold few points: read them all at once, stopping at twice the bound.
     const first = await within(db, dialect, scan, q, near, {
