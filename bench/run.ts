@@ -7,6 +7,7 @@ import { runOcrBench } from "./ocr_bench";
 import { runQueueBench } from "./queue_bench";
 import { runRadiusBench, runRadiusHttpBench } from "./radius_bench";
 import { runReportBench } from "./report_bench";
+import { runScaleBench } from "./scale_bench";
 import { showSpread, spread } from "./stats";
 import { runWebStartBench } from "./web_start_bench";
 
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   const radius = await runRadiusBench();
   const radiusHttp = await runRadiusHttpBench();
   const report = await runReportBench();
+  // 100,000 points (PostgreSQL too beside a cluster); `npm run bench:scale` adds a million.
+  const scale = await runScaleBench({ sizes: [100_000], stores: ["sqlite", "postgres"], seconds: 3 });
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
 
@@ -139,6 +142,32 @@ async function main(): Promise<void> {
       f.yearPage.median / f.fullPass.median,
       "≤ 1 × one pass of events",
       f.yearPage.median <= f.fullPass.median,
+    );
+  }
+  for (const f of scale) {
+    row(
+      `start in the densest centre, ${f.points.toLocaleString("en")}, ${f.store}`,
+      `${f.startMs.toFixed(0)} ms, ${(f.startBytes / 1024).toFixed(0)} KB`,
+      "1,000 ms, 300 KB",
+      f.startMs / 1000,
+      "≤ 1 s and ≤ 300 KB",
+      f.startMs <= 1000 && f.startBytes <= 300 * 1024,
+    );
+    row(
+      `dashboard's first page, ${f.store}`,
+      `${f.dashboardMs.toFixed(0)} ms`,
+      "1,000 ms",
+      f.dashboardMs / 1000,
+      "≤ 1 s",
+      f.dashboardMs <= 1000,
+    );
+    row(
+      `radius answers, mid-city, ${f.store}`,
+      `${f.perSecond.toFixed(0)}/s, p99 ${f.p99.toFixed(0)} ms`,
+      "1,000/s, 100 ms",
+      f.perSecond / 1000,
+      "≥ 1,000/s, p99 ≤ 100 ms",
+      f.perSecond >= 1000 && f.p99 <= 100,
     );
   }
   // The field walks: each figure against the same walk without GPS error.

@@ -131,6 +131,34 @@ class PgDriver implements Driver {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 
+  /** A cursor on a connection of its own, which it holds until the last page or an early stop. */
+  async *stream<T>(sql: string, params: unknown[], size: number): AsyncGenerator<T[]> {
+    const client = await this.pool.connect();
+    let ended = false;
+    let broken = false;
+    try {
+      await client.query("BEGIN READ ONLY");
+      const s = this.statements.get(sql);
+      await client.query({ text: `DECLARE listed NO SCROLL CURSOR FOR ${s.text}`, values: params });
+      for (;;) {
+        const { rows } = await client.query<T & pg.QueryResultRow>(`FETCH ${Math.floor(size)} FROM listed`);
+        if (rows.length > 0) yield rows;
+        if (rows.length < size) break;
+      }
+      await client.query("COMMIT");
+      ended = true;
+    } finally {
+      // Stopped early or failed: the transaction with its cursor goes; a connection that cannot
+      // even roll back is dropped rather than lent again.
+      if (!ended)
+        broken = await client.query("ROLLBACK").then(
+          () => false,
+          () => true,
+        );
+      client.release(broken);
+    }
+  }
+
   async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {
     if (this.client) return work(this);
     const client = await this.pool.connect();

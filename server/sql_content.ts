@@ -3,6 +3,7 @@ import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import { nowIso } from "./sql_base.ts";
 import { SqlLimits } from "./sql_limits.ts";
+import { nearestPoints, nearestTextInSql, oneOf, textsInOrder, textsOf } from "./sql_near.ts";
 import {
   CLOSENESS,
   POINT_COLUMNS,
@@ -183,6 +184,110 @@ export abstract class SqlContent extends SqlLimits {
       id: r.id,
       json: r.c >= bounds.sure || haversineKm(near.lat, near.lng, r.lat, r.lng) <= near.km ? r.json : null,
     }));
+  }
+
+  async nearestAnswer(
+    q: Omit<PointQuery, "page">,
+    limit: number,
+    titlesOnly = false,
+  ): Promise<{ text: string; cut: boolean }> {
+    const texts = titlesOnly ? "titles" : "whole";
+    const scan = this.plan === "scan";
+    if (this.dialect.kind === "postgres") {
+      const joined = await nearestTextInSql(this.db, this.dialect, scan, q, limit, texts);
+      if (joined) return joined;
+    }
+    const found = await nearestPoints(this.db, this.dialect, this.plan === "scan", q, limit, texts);
+    if (found.texts) return { text: `[${found.texts.join(",")}]`, cut: found.cut };
+    const text = titlesOnly
+      ? `[${(await textsOf(this.db, this.dialect, found.ids, texts)).join(",")}]`
+      : await textsInOrder(this.db, this.dialect, found.ids);
+    return { text, cut: found.cut };
+  }
+
+  async routesNear(
+    visibility: Visibility,
+    near: NonNullable<PointQuery["near"]>,
+    limit: number,
+    userEmail?: string,
+  ): Promise<{ routes: RouteRow[]; cut: boolean }> {
+    const found = await nearestPoints(
+      this.db,
+      this.dialect,
+      this.plan === "scan",
+      { visibility, near },
+      limit,
+    );
+    if (found.routeIds.length === 0) return { routes: [], cut: found.cut };
+    const params: unknown[] = [];
+    let sql = `SELECT * FROM routes r WHERE ${oneOf(this.dialect, "r.id", found.routeIds, params)}
+      AND ${visibilityClause(visibility, "r", params)}`;
+    if (userEmail !== undefined) {
+      sql += " AND r.user_email = ?";
+      params.push(userEmail);
+    }
+    return { routes: await this.db.all<RouteRow>(`${sql} ORDER BY r.id`, params), cut: found.cut };
+  }
+
+  async pointCounts(visibility: Visibility, userEmail?: string): Promise<Map<number, number>> {
+    const params: unknown[] = [];
+    const f = this.pointFilter({ visibility, userEmail }, params);
+    const rows = await this.db.all<{ route_id: number; n: number }>(
+      `SELECT p.route_id, COUNT(*) AS n FROM ${f.from} WHERE ${f.where.join(" AND ")} GROUP BY p.route_id`,
+      params,
+    );
+    return new Map(rows.map((r) => [Number(r.route_id), Number(r.n)]));
+  }
+
+  async pointPage(
+    q: Omit<PointQuery, "page" | "near">,
+    afterId: number | undefined,
+    limit: number,
+  ): Promise<string> {
+    const params: unknown[] = [];
+    const f = this.pointFilter(q, params);
+    const key = this.dialect.kind === "sqlite" ? "CAST(p.id AS TEXT)" : `(p.id::text) COLLATE "C"`;
+    if (afterId !== undefined) {
+      f.where.push(`${key} < ?`);
+      params.push(String(afterId));
+    }
+    params.push(limit);
+    const listed = `SELECT p.ready_json, ${key} AS k FROM ${f.from} WHERE ${f.where.join(" AND ")}
+      ORDER BY ${key} DESC LIMIT ?`;
+    const [row] = await this.db.all<{ text: string | null }>(
+      this.dialect.kind === "sqlite"
+        ? `SELECT group_concat(ready_json, ',') AS text FROM (${listed}) AS listed`
+        : `SELECT string_agg(ready_json, ',' ORDER BY k DESC) AS text FROM (${listed}) AS listed`,
+      params,
+    );
+    return `[${row?.text ?? ""}]`;
+  }
+
+  async *pointStream(q: Omit<PointQuery, "page" | "near">, size: number): AsyncGenerator<string> {
+    const params: unknown[] = [];
+    const f = this.pointFilter(q, params);
+    const sql = `SELECT p.id, p.ready_json AS json FROM ${f.from} WHERE ${f.where.join(" AND ")} ORDER BY p.id`;
+    let first = true;
+    const piece = (rows: { json: string }[]) => {
+      let text = "";
+      for (const row of rows) {
+        text += (first ? "" : ",") + row.json;
+        first = false;
+      }
+      return text;
+    };
+    if (this.db.stream) {
+      for await (const rows of this.db.stream<{ json: string }>(sql, params, size)) yield piece(rows);
+      return;
+    }
+    // Without a statement kept open, page by page in id order: each page an index seek.
+    for (let afterId = 0; ;) {
+      const rows = await this.pointTexts({ ...q, page: { afterId, size } });
+      if (rows.length === 0) return;
+      yield piece(rows as { json: string }[]);
+      afterId = rows[rows.length - 1].id;
+      if (rows.length < size) return;
+    }
   }
 
   async createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number> {

@@ -15,6 +15,12 @@ export interface Driver {
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The number of rows changed. */
   run(sql: string, params?: unknown[]): Promise<number>;
+  /**
+   * The rows of one statement, `size` at a time as the caller takes them, from one snapshot;
+   * stopping early ends the statement. Absent where the database cannot keep a statement open
+   * beside others.
+   */
+  stream?<T>(sql: string, params: unknown[], size: number): AsyncGenerator<T[]>;
   /** `work` runs alone on the database's connection: all of it is stored, or none. */
   transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T>;
   /** Changes whenever the database's content may have changed; absent where that costs a query. */
@@ -124,6 +130,10 @@ export function pointFilter(
     where.push("p.route_id = ?");
     params.push(q.routeId);
     shape += "r";
+  }
+  if (q.unverified) {
+    where.push("p.verified = 0");
+    shape += "x";
   }
   if (q.page) {
     where.push("p.id > ?");

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
 import { boundingBoxes } from "./geo.ts";
 import { CommitWatch } from "./sqlite_commits.ts";
@@ -63,6 +63,41 @@ class SqliteDriver implements Driver {
 
   version(): string {
     return this.conn.version();
+  }
+
+  /**
+   * On a connection of its own, read-only: a statement kept open between pages holds its
+   * connection, and the server's one must stay free for everyone else. In WAL mode it reads one
+   * snapshot while writes go on.
+   */
+  async *stream<T>(sql: string, params: unknown[], size: number): AsyncGenerator<T[]> {
+    if (this.conn.db.memory) {
+      // A database in memory has no second connection (only tests open one): read at once.
+      const all = this.conn.statement(sql).all(...params) as T[];
+      for (let i = 0; i < all.length; i += size) yield all.slice(i, i + size);
+      return;
+    }
+    const reader = new Database(this.conn.db.name, { readonly: true, fileMustExist: true });
+    try {
+      reader.pragma("busy_timeout = 5000");
+      const rows = reader.prepare(sql).iterate(...params) as IterableIterator<T>;
+      try {
+        for (;;) {
+          const page: T[] = [];
+          while (page.length < size) {
+            const next = rows.next();
+            if (next.done) break;
+            page.push(next.value);
+          }
+          if (page.length > 0) yield page;
+          if (page.length < size) return;
+        }
+      } finally {
+        rows.return?.();
+      }
+    } finally {
+      reader.close();
+    }
   }
 
   async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {

@@ -53,6 +53,8 @@ export interface PointQuery {
   userEmail?: string;
   routeId?: number;
   near?: { lat: number; lng: number; km: number };
+  /** Only points not published. */
+  unverified?: boolean;
   /** One page in id order: the points after `afterId`, at most `size` of them. */
   page?: { afterId: number; size: number };
 }
@@ -211,6 +213,39 @@ export interface Store {
   countPoints(q: Omit<PointQuery, "page">): Promise<number>;
   /** The JSON texts of listPoints without a radius, each as pointJson gives it, with its id. */
   pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]>;
+  /**
+   * The radius answer the walker gets: at most `limit` points of the circle, nearest first (equally
+   * near ones by id), as the JSON array the API sends; `cut` when the circle holds more. With
+   * `titlesOnly`, each point without its descriptions.
+   */
+  nearestAnswer(
+    q: Omit<PointQuery, "page">,
+    limit: number,
+    titlesOnly?: boolean,
+  ): Promise<{ text: string; cut: boolean }>;
+  /** The visible routes of the points nearestAnswer gives, in id order. */
+  routesNear(
+    visibility: Visibility,
+    near: NonNullable<PointQuery["near"]>,
+    limit: number,
+    userEmail?: string,
+  ): Promise<{ routes: RouteRow[]; cut: boolean }>;
+  /** Visible points per route id, in one grouped query. */
+  pointCounts(visibility: Visibility, userEmail?: string): Promise<Map<number, number>>;
+  /**
+   * The dashboard's page as JSON: ids compared as text, descending ("9" before "10"), those after
+   * `afterId` in that order, at most `limit`.
+   */
+  pointPage(
+    q: Omit<PointQuery, "page" | "near">,
+    afterId: number | undefined,
+    limit: number,
+  ): Promise<string>;
+  /**
+   * The JSON texts of listPoints without a radius, in id order, read by one statement as they are
+   * sent: pieces of the array's inside (commas included), each of up to `size` points.
+   */
+  pointStream(q: Omit<PointQuery, "page" | "near">, size: number): AsyncIterable<string>;
   createPoint(fields: PointFields, userEmail: string, verified: boolean): Promise<number>;
   /** As updateRoute: false when the point is gone or no longer at `version`. */
   updatePoint(id: number, fields: PointFields, version?: number): Promise<boolean>;

@@ -19,6 +19,11 @@ export class FakeContentServer implements HttpClient {
   readonly failures = new Map<string, number>();
   /** When set, every request fails at the transport. */
   down: Error | undefined;
+  /**
+   * Answers as the server that pages: the points' `limit`, `after_id` (ids as text, descending)
+   * and filters, and the routes' `point_counts`. Without it, every query gets the whole list.
+   */
+  pages = false;
   private held: { key: string; resolve: () => void }[] = [];
   private created = 0;
   private holding = new Set<string>();
@@ -58,6 +63,10 @@ export class FakeContentServer implements HttpClient {
     return outcome;
   }
 
+  private paged(list: "points" | "routes", url: string): JsonObject[] {
+    return pagedAnswer(list, this[list], this.points, url);
+  }
+
   private answer(request: HttpRequest, key: string): HttpResponse {
     const failure = this.failures.get(key);
     if (failure !== undefined) return answer(failure, { message: "refused" });
@@ -65,7 +74,7 @@ export class FakeContentServer implements HttpClient {
     const [, collection, id] = path.split("/");
     const list = collection === "points" ? "points" : collection === "routes" ? "routes" : undefined;
     if (!list) return answer(404, { message: "no such path" });
-    if (request.method === "GET") return answer(200, this[list]);
+    if (request.method === "GET") return answer(200, this.pages ? this.paged(list, request.url) : this[list]);
     if (request.method === "POST" && id === undefined) {
       const body = JSON.parse(bodyText(request.body) || "null") as JsonObject;
       const item = { id: `${list}-${++this.created}`, ...body };
@@ -85,6 +94,36 @@ export class FakeContentServer implements HttpClient {
     }
     return answer(405, { message: "no" });
   }
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+export function pagedAnswer(
+  list: "points" | "routes",
+  items: JsonObject[],
+  points: JsonObject[],
+  url: string,
+) {
+  const q = new URL(url).searchParams;
+  if (list === "routes") {
+    if (q.get("point_counts") !== "1") return items;
+    return items.map((route) => ({
+      ...route,
+      point_count: points.filter((point) => text(point.route_id) === text(route.id)).length,
+    }));
+  }
+  const after = q.get("after_id");
+  const chosen = items
+    .filter(
+      (point) =>
+        (q.get("route_id") === null || text(point.route_id) === q.get("route_id")) &&
+        (q.get("user_email") === null || point.user_email === q.get("user_email")) &&
+        (q.get("verified") !== "false" || point.verified !== true) &&
+        (after === null || text(point.id) < after),
+    )
+    .sort((a, b) => (text(a.id) < text(b.id) ? 1 : text(a.id) > text(b.id) ? -1 : 0));
+  const limit = q.get("limit");
+  return limit === null ? chosen : chosen.slice(0, Number(limit));
 }
 
 function keyOf(request: HttpRequest): string {

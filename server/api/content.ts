@@ -1,5 +1,5 @@
 import { Readable } from "node:stream";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache.ts";
 import { limitAddress } from "../client_address.ts";
 import type { Context } from "../context.ts";
@@ -24,6 +24,12 @@ import { checkIfMatch, sendsVersion, tooBusy, WRITE_TRIES } from "./versions.ts"
 export function registerContent(app: FastifyInstance, ctx: Context): void {
   const { store, rights } = ctx;
   const answers = new AnswerCache();
+  // Whether a kept nearest answer was cut, by the same key and version as the answer.
+  const cuts = new Map<string, boolean>();
+  const rememberCut = (key: string, cut: boolean) => {
+    if (cuts.size >= 4096) cuts.clear();
+    cuts.set(key, cut);
+  };
 
   const visibility = (caller: Caller | null): Visibility =>
     rights.seesEverything(caller) ? { all: true } : { all: false, email: caller?.email ?? null };
@@ -38,7 +44,19 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   app.get("/routes", async (req, reply) => {
     const caller = await ctx.reader(req, reply);
-    return (await store.listRoutes(visibility(caller), queryEmail(req))).map(routeJson);
+    const near = queryNear(req);
+    if (near) {
+      // The routes of the walker's answer: as many as its points name, whatever the content holds.
+      const limit = queryLimit(req, NEAR_LIMIT, NEAR_LIMIT_MAX);
+      const found = await store.routesNear(visibility(caller), near, limit, queryEmail(req));
+      if (found.cut) reply.header(CUT_HEADER, String(limit));
+      return found.routes.map(routeJson);
+    }
+    const routes = (await store.listRoutes(visibility(caller), queryEmail(req))).map(routeJson);
+    if (queryText(req, "point_counts") !== "1") return routes;
+    // The dashboard's route filter: each route's points as the caller sees them, in one grouped query.
+    const counts = await store.pointCounts(visibility(caller), queryEmail(req));
+    return routes.map((route) => ({ ...route, point_count: counts.get(Number(route.id)) ?? 0 }));
   });
 
   app.get("/routes/:id", async (req, reply) => {
@@ -107,24 +125,75 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
     if (routeId === null) throw bad('"route_id" must be an id.');
-    const lat = queryNumber(req, "lat");
-    const lng = queryNumber(req, "lng");
-    const km = queryNumber(req, "radius") ?? 5;
-    if ((lat === undefined) !== (lng === undefined)) throw bad('"lat" and "lng" go together.');
-    if (lat !== undefined && (lat < -90 || lat > 90)) throw bad('"lat" must be from -90 to 90.');
-    if (lng !== undefined && (lng < -180 || lng > 180)) throw bad('"lng" must be from -180 to 180.');
-    if (!(km > 0 && km <= MAX_RADIUS_KM)) {
-      throw bad(`"radius" must be a distance in km above 0 and at most ${MAX_RADIUS_KM}.`);
-    }
+    const near = queryNear(req);
+    const verifiedText = queryText(req, "verified");
+    if (verifiedText !== undefined && verifiedText !== "false") throw bad('"verified" can only be false.');
     const query: PointQuery = {
       visibility: visibility(caller),
       userEmail: queryEmail(req),
       routeId,
-      near: lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined,
+      near,
+      ...(verifiedText === "false" ? { unverified: true } : {}),
     };
-    if (query.near !== undefined || query.routeId !== undefined) {
-      const v = query.visibility;
-      const key = JSON.stringify([v.all || v.email, query.userEmail, routeId, lat, lng, km]);
+    const v = query.visibility;
+    const viewer = v.all || v.email;
+
+    if (near) {
+      // Nearest first, at most the bound: a dense city's 5 km would otherwise be tens of thousands.
+      const limit = queryLimit(req, NEAR_LIMIT, NEAR_LIMIT_MAX);
+      // The list of routes needs no descriptions; guidance reads its route's points whole.
+      const textsText = queryText(req, "texts");
+      if (textsText !== undefined && textsText !== "titles") throw bad('"texts" can only be titles.');
+      const titles = textsText === "titles";
+      const key = JSON.stringify([
+        "near",
+        viewer,
+        query.userEmail,
+        routeId,
+        query.unverified,
+        near,
+        limit,
+        titles,
+      ]);
+      const version = store.contentVersion();
+      const queryKey = `${version}\n${key}`;
+      let answer = answers.kept(key, version);
+      let cut = answer ? cuts.get(queryKey) : undefined;
+      if (!answer || cut === undefined) {
+        const found = await store.nearestAnswer(query, limit, titles);
+        cut = found.cut;
+        answer = await answers.answer(key, version, async () => found.text);
+        if (version !== null) rememberCut(queryKey, cut);
+      }
+      if (cut) reply.header(CUT_HEADER, String(limit));
+      return answers.send(req, reply, answer);
+    }
+
+    const afterText = queryText(req, "after_id");
+    const afterId = afterText === undefined ? undefined : parseId(afterText);
+    if (afterId === null) throw bad('"after_id" must be an id.');
+    if (afterId !== undefined || queryText(req, "limit") !== undefined) {
+      // The dashboard's pages: a bounded answer, its filters applied here.
+      const limit = queryLimit(req, LIST_PAGE, LIST_PAGE_MAX);
+      const key = JSON.stringify([
+        "page",
+        viewer,
+        query.userEmail,
+        routeId,
+        query.unverified,
+        afterId,
+        limit,
+      ]);
+      const version = store.contentVersion();
+      return answers.send(
+        req,
+        reply,
+        await answers.answer(key, version, () => store.pointPage(query, afterId, limit)),
+      );
+    }
+
+    if (query.routeId !== undefined) {
+      const key = JSON.stringify([viewer, query.userEmail, routeId, query.unverified]);
       const version = store.contentVersion();
       // Only small answers are kept, so a kept one needs no count.
       const kept = answers.kept(key, version);
@@ -135,8 +204,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     }
 
     // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
-    // is sent page by page, each page a turn of the thread, so that small queries get theirs in
-    // between; the pages wait while the client reads slowly, and memory stays small.
+    // is sent page by page from one statement, each page a turn of the thread, so that small
+    // queries get theirs in between; the pages wait while the client reads slowly, and memory
+    // stays small.
     await ctx.fullLists.take(caller, limitAddress(req.ip), req.raw, reply.raw);
     return reply.type(JSON_TYPE).send(pointPages(store, query));
   });
@@ -222,31 +292,52 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 // The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
 const MAX_RADIUS_KM = 50;
+// The nearest 500 of a circle hold the routes within a walk's reach in the densest city, in a few
+// hundred kilobytes; a caller may ask for fewer, or up to 2,000.
+const NEAR_LIMIT = 500;
+const NEAR_LIMIT_MAX = 2000;
+/** Says that the answer holds only the nearest points of the circle, as many as its value. */
+const CUT_HEADER = "kestrava-cut";
+// The dashboard's page, and the most a caller may ask for at once.
+const LIST_PAGE = 100;
+const LIST_PAGE_MAX = 500;
 // A page of 100 points holds the thread for about a millisecond; the bench found 500 three times
 // as slow for the small queries waiting between pages, and no more lists served.
 const PAGE_SIZE = 100;
 
-/** The JSON array of the query's points, read and written one page at a time. */
+/** The JSON array of the query's points, read by one statement and written one page at a time. */
 function pointPages(store: Store, query: PointQuery): Readable {
   async function* pages() {
     yield "[";
-    let afterId = 0;
-    let first = true;
-    for (;;) {
-      const rows = await store.pointTexts({ ...query, page: { afterId, size: PAGE_SIZE } });
-      if (rows.length === 0) break;
-      let text = "";
-      for (const row of rows) {
-        if (row.json === null) continue;
-        text += (first ? "" : ",") + row.json;
-        first = false;
-      }
-      afterId = rows[rows.length - 1].id;
+    for await (const text of store.pointStream(query, PAGE_SIZE)) {
       yield text;
-      if (rows.length < PAGE_SIZE) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
     yield "]";
   }
   return Readable.from(pages(), { objectMode: false });
+}
+
+/** The circle of `lat`, `lng` and `radius` (km), when a position is given. */
+function queryNear(req: FastifyRequest): PointQuery["near"] {
+  const lat = queryNumber(req, "lat");
+  const lng = queryNumber(req, "lng");
+  const km = queryNumber(req, "radius") ?? 5;
+  if ((lat === undefined) !== (lng === undefined)) throw bad('"lat" and "lng" go together.');
+  if (lat !== undefined && (lat < -90 || lat > 90)) throw bad('"lat" must be from -90 to 90.');
+  if (lng !== undefined && (lng < -180 || lng > 180)) throw bad('"lng" must be from -180 to 180.');
+  if (!(km > 0 && km <= MAX_RADIUS_KM)) {
+    throw bad(`"radius" must be a distance in km above 0 and at most ${MAX_RADIUS_KM}.`);
+  }
+  return lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined;
+}
+
+/** The `limit` given, a whole number from 1 to `max`, or the default. */
+function queryLimit(req: FastifyRequest, fallback: number, max: number): number {
+  const text = queryText(req, "limit");
+  if (text === undefined) return fallback;
+  if (!/^[1-9][0-9]{0,5}$/.test(text) || Number(text) > max) {
+    throw bad(`"limit" must be a whole number from 1 to ${max}.`);
+  }
+  return Number(text);
 }

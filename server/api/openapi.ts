@@ -44,6 +44,28 @@ const pathId = { name: "id", in: "path", required: true, schema: id };
 const stamp = query("t", "The client's clock in milliseconds; ignored, it keeps caches from answering.");
 const userEmail = query("user_email", "Only the records of this author.");
 
+/** The circle of a walker's query. */
+const circle = (lat: string) => [
+  query("lat", lat, { type: "number", minimum: -90, maximum: 90 }),
+  query("lng", "With lat.", { type: "number", minimum: -180, maximum: 180 }),
+  query("radius", "In km, default 5, at most 50.", { type: "number", exclusiveMinimum: 0, maximum: 50 }),
+];
+const nearLimit = query(
+  "limit",
+  "With lat and lng: the nearest this many points (default 500, at most 2,000).",
+  {
+    type: "integer",
+    minimum: 1,
+    maximum: 2000,
+  },
+);
+const cutHeader = {
+  "Kestrava-Cut": {
+    description: "The circle holds more points than the answer: only the nearest this many are in it.",
+    schema: { type: "integer" },
+  },
+};
+
 const texts = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, text]));
 /** In a body: at most `max` characters; null or absent leaves the stored text as it is. */
 const bodyTexts = (keys: string[], max: number) =>
@@ -243,11 +265,20 @@ export const OPENAPI = {
     },
     "/routes": {
       get: {
-        summary: "Routes the caller may see",
+        summary: "Routes the caller may see; with a position, those of the nearest points only",
         security: optionalBearer,
-        parameters: [stamp, userEmail],
+        parameters: [
+          stamp,
+          userEmail,
+          ...circle("With lng: only the routes of the points the same query of /points gives."),
+          nearLimit,
+          query("point_counts", '"1": each route with "point_count", its points the caller may see.', {
+            type: "string",
+            enum: ["1"],
+          }),
+        ],
         responses: {
-          "200": answer("In id order", { type: "array", items: ref("Route") }),
+          "200": { ...answer("In id order", { type: "array", items: ref("Route") }), headers: cutHeader },
           ...refusals("400", "401"),
         },
       },
@@ -315,20 +346,28 @@ export const OPENAPI = {
           stamp,
           userEmail,
           query("route_id", "Only this route's points.", id),
-          query("lat", "With lng: only points within radius of this position.", {
-            type: "number",
-            minimum: -90,
-            maximum: 90,
+          ...circle("With lng: the nearest points within radius of this position, nearest first."),
+          query(
+            "limit",
+            "With lat and lng: at most this many (default 500, at most 2,000). Else a page of the list " +
+              "(default 100, at most 500), ids compared as text, descending.",
+            { type: "integer", minimum: 1, maximum: 2000 },
+          ),
+          query("texts", '"titles": with lat and lng, each point without its descriptions.', {
+            type: "string",
+            enum: ["titles"],
           }),
-          query("lng", "With lat.", { type: "number", minimum: -180, maximum: 180 }),
-          query("radius", "In km, default 5, at most 50.", {
-            type: "number",
-            exclusiveMinimum: 0,
-            maximum: 50,
-          }),
+          query("after_id", "A page: the points after this id in the page's order.", id),
+          query("verified", '"false": only points not published.', { type: "string", enum: ["false"] }),
         ],
         responses: {
-          "200": answer("In id order", { type: "array", items: ref("Point") }),
+          "200": {
+            ...answer("In id order; nearest first with a position; a page in its order", {
+              type: "array",
+              items: ref("Point"),
+            }),
+            headers: cutHeader,
+          },
           ...refusals("400", "401", "429", "503"),
         },
       },

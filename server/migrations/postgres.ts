@@ -212,4 +212,9 @@ CREATE TRIGGER points_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON po
 CREATE TRIGGER routes_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON routes
   FOR EACH STATEMENT EXECUTE FUNCTION kestrava_content_changed();
 `,
+  // The dashboard's pages go by ids compared as text (byte by byte), descending.
+  `
+CREATE INDEX points_id_text ON points (((id::text) COLLATE "C"));
+CREATE INDEX points_author_id_text ON points (user_email, ((id::text) COLLATE "C"));
+`,
 ];

@@ -13,14 +13,23 @@ const LANG_COLUMNS = (base: string) =>
  */
 export type Migration = string | { rebuild: true; sql: string } | { sql: string; fill: (db: DB) => void };
 
-/** Every point's ready text and unit vector, as the store writes them. */
+/**
+ * Every point's ready text and unit vector, as the store writes them, a thousand rows at a time:
+ * holding every row at once took gigabytes at a million points.
+ */
 function fillReadyPoints(db: DB): void {
   const write = db.prepare(
     `UPDATE points SET ${READY_COLUMNS.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
   );
-  // Every column there is: a migration before a column's own has the row without it.
-  const rows = db.prepare("SELECT * FROM points").all() as PointRow[];
-  for (const row of rows) write.run(...readyValues(row), row.id);
+  // Every column there is: a migration before a column's own has the row without it. A page at a
+  // time, so that a large table is never held at once.
+  const page = db.prepare("SELECT * FROM points WHERE id > ? ORDER BY id LIMIT 1000");
+  for (let afterId = 0; ;) {
+    const rows = page.all(afterId) as PointRow[];
+    if (rows.length === 0) return;
+    for (const row of rows) write.run(...readyValues(row), row.id);
+    afterId = rows[rows.length - 1].id;
+  }
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -251,4 +260,10 @@ ALTER TABLE routes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
 `,
     fill: fillReadyPoints,
   },
+  // The dashboard's pages go by ids compared as text, descending: these give them in that order,
+  // every point's and an author's, so that a page reads its own rows and no others.
+  `
+CREATE INDEX points_id_text ON points(CAST(id AS TEXT));
+CREATE INDEX points_author_id_text ON points(user_email, CAST(id AS TEXT));
+`,
 ];

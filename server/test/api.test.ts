@@ -98,10 +98,8 @@ describe("answers the app relies on", () => {
     await addPoint("Far away", { lat: -10.5, lng: 20.5 });
     const res = await s.api<PointJson[]>("GET", `/points?t=1&lat=${centre.lat}&lng=${centre.lng}&radius=5.0`);
     assert.equal(res.status, 200);
-    assert.deepEqual(
-      res.body.map((p) => p.title),
-      inside.map((p) => p.title),
-    );
+    // Nearest first: both lie 4.9 km away, so only the set is fixed.
+    assert.deepEqual(res.body.map((p) => p.title).sort(), inside.map((p) => p.title).sort());
   });
 
   test("a list of every point comes whole over many pages, compressed when the client accepts it", async () => {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import net from "node:net";
 import Database from "better-sqlite3";
+import { haversineKm } from "../geo.ts";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
@@ -49,7 +50,7 @@ test("a refused full list answers 429 with a message while small lists are serve
   assert.equal((await s.api("GET", "/points?route_id=1")).status, 200);
 });
 
-test("a radius or route answer over the size takes a turn like the full list; small ones do not", async (t) => {
+test("a route answer over the size takes a turn like the full list; a radius answer, bounded, and small ones do not", async (t) => {
   const s = await startTestServer({ limits: { fullListsPerAddress: 0, largeAnswerPoints: 3 } });
   t.after(() => s.close());
   const store = await s.openStore();
@@ -82,7 +83,7 @@ test("a radius or route answer over the size takes a turn like the full list; sm
   const [large, small] = (await s.api<{ id: string }[]>("GET", "/routes")).body.map((r) => r.id);
   const cases = [
     [`/points?route_id=${large}`, 429],
-    ["/points?lat=45.3&lng=14.3&radius=5", 429],
+    ["/points?lat=45.3&lng=14.3&radius=5", 200],
     [`/points?route_id=${small}`, 200],
     ["/points?lat=44.0&lng=14.3&radius=5", 200],
   ] as const;
@@ -111,9 +112,19 @@ test("a large answer sent page by page is the same text as in one piece, the cir
   });
   const near = { lat: 45.3, lng: 14.3, km: 2 };
   const published = { all: false, email: null } as const;
-  const paged = await s.api("GET", "/points?lat=45.3&lng=14.3&radius=2");
-  assert.equal(paged.status, 200);
-  assert.equal(paged.text, await store.pointsAnswer({ visibility: published, near }));
+  // The radius answer is bounded and never paged: the circle's points, nearest first.
+  const circle = await s.api<{ id: string; location: { lat: number; lng: number } }[]>(
+    "GET",
+    "/points?lat=45.3&lng=14.3&radius=2",
+  );
+  assert.equal(circle.status, 200);
+  const expected = (await store.listPoints({ visibility: published, near })).map((p) => String(p.id));
+  assert.deepEqual(circle.body.map((p) => p.id).sort(), expected.sort());
+  const km = circle.body.map((p) => haversineKm(near.lat, near.lng, p.location.lat, p.location.lng));
+  assert.ok(
+    km.every((d, i) => i === 0 || d >= km[i - 1] - 1e-9),
+    "nearest first",
+  );
   const route = (await s.api<{ id: string }[]>("GET", "/routes")).body[0].id;
   const whole = await s.api("GET", `/points?route_id=${route}`);
   assert.equal(whole.text, await store.pointsAnswer({ visibility: published, routeId: Number(route) }));

@@ -53,7 +53,30 @@ export interface PointQuery {
   radius?: number;
   routeId?: string;
   userEmail?: string;
+  /** At most this many: the nearest of a circle, or one page of the list. */
+  limit?: number;
+  /** The page after this point, in the list's order. */
+  afterId?: string;
+  /** Only points not yet published. */
+  unverified?: boolean;
+  /** Each point without its descriptions: enough for a list of routes. */
+  titlesOnly?: boolean;
 }
+
+export interface RouteQuery {
+  userEmail?: string;
+  /** The routes of the nearest `limit` points within `radius` km of the position. */
+  lat?: number;
+  lng?: number;
+  radius?: number;
+  limit?: number;
+  /** Each route with "point_count": its points as the caller sees them. */
+  pointCounts?: boolean;
+}
+
+const numberText = (value: number | undefined) => (value === undefined ? undefined : formatNumber(value));
+const countText = (value: number | undefined) =>
+  value === undefined ? undefined : String(Math.floor(value));
 
 /**
  * The content server's client, and the queue of tracking events. Cheap to make; each screen owns
@@ -79,20 +102,36 @@ export class ApiService {
 
   // --- reads ---------------------------------------------------------------------------------
 
-  getRoutes(options: { userEmail?: string } = {}): Promise<RouteRecord[]> {
-    return this.read("/routes", [["user_email", options.userEmail]], "Greška pri dohvaćanju trasa: ");
+  /** A server that does not know the position or the counts answers every route, without counts. */
+  getRoutes(options: RouteQuery = {}): Promise<RouteRecord[]> {
+    return this.read(
+      "/routes",
+      [
+        ["user_email", options.userEmail],
+        ["lat", numberText(options.lat)],
+        ["lng", numberText(options.lng)],
+        ["radius", numberText(options.radius)],
+        ["limit", countText(options.limit)],
+        ["point_counts", options.pointCounts ? "1" : undefined],
+      ],
+      "Greška pri dohvaćanju trasa: ",
+    );
   }
 
+  /** A server that does not know `limit`, `afterId`, `unverified` or `titlesOnly` answers as without them. */
   async getPoints(options: PointQuery = {}): Promise<PointRecord[]> {
-    const number = (value: number | undefined) => (value === undefined ? undefined : formatNumber(value));
     return this.read(
       "/points",
       [
         ["user_email", options.userEmail],
         ["route_id", options.routeId],
-        ["lat", number(options.lat)],
-        ["lng", number(options.lng)],
-        ["radius", number(options.radius)],
+        ["lat", numberText(options.lat)],
+        ["lng", numberText(options.lng)],
+        ["radius", numberText(options.radius)],
+        ["limit", countText(options.limit)],
+        ["texts", options.titlesOnly ? "titles" : undefined],
+        ["after_id", options.afterId],
+        ["verified", options.unverified ? "false" : undefined],
       ],
       "Greška pri dohvaćanju točaka: ",
     );

@@ -35,6 +35,21 @@ describe("KeptContent", () => {
     expect((await kept.read("d"))?.records).toEqual(big("d"));
   });
 
+  it("keeps the nearest part of an answer too large for its share, and the older areas make room", async () => {
+    const { kept } = store(10_000);
+    await kept.keep("near:old", ["a", "b", "c", "d"].flatMap(big));
+    // Sixty records of about 320 characters, nearest first: twice the bound.
+    const crowd = Array.from({ length: 60 }, (_, i) => ({ id: String(i), text: "x".repeat(300) }));
+    await kept.keep("near:here", crowd, 0.6);
+    const here = (await kept.read("near:here"))?.records ?? [];
+    expect(here.length).toBeGreaterThan(10);
+    expect(here).toEqual(crowd.slice(0, here.length));
+    expect(JSON.stringify(here).length).toBeLessThanOrEqual(6_000);
+    await kept.keep("routes:here", crowd, 0.3);
+    expect((await kept.read("near:here"))?.records).toEqual(here);
+    expect(await kept.read("near:old")).toBeUndefined();
+  });
+
   it("makes room when the store itself is full", async () => {
     const { cache, kept } = store();
     await kept.keep("old", big("old"));

@@ -62,6 +62,16 @@ function parseAnswer(text: string | null): KeptAnswer | undefined {
   }
 }
 
+/** The first records whose texts, with a comma each, take at most `room` characters. */
+function leading(records: readonly JsonObject[], room: number): JsonObject[] {
+  let n = 0;
+  for (; n < records.length; n++) {
+    room -= JSON.stringify(records[n]).length + 1;
+    if (room < 0) break;
+  }
+  return records.slice(0, n);
+}
+
 /**
  * The newest answer for each key, within a bound on their total size; the oldest go first. An
  * entry that cannot be read counts as absent, and a failing store only loses what it kept.
@@ -86,11 +96,19 @@ export class KeptContent {
     return this.cache.write(INDEX_KEY, JSON.stringify(entries));
   }
 
-  /** Keeps `records` as the newest answer for `key`, dropping the oldest entries to make room. */
-  keep(key: string, records: readonly JsonObject[]): Promise<void> {
+  /**
+   * Keeps `records` as the newest answer for `key`, dropping the oldest entries to make room.
+   * With `share`, the answer takes at most that part of the bound: records past it (the last,
+   * so the farthest of a nearest-first answer) are left out rather than the whole answer.
+   */
+  keep(key: string, records: readonly JsonObject[], share?: number): Promise<void> {
     return exclusive(this.cache, async () => {
       const savedAt = this.now();
-      const text = JSON.stringify({ savedAt, records });
+      let text = JSON.stringify({ savedAt, records });
+      if (share !== undefined && text.length > this.maxChars * share) {
+        const frame = JSON.stringify({ savedAt, records: [] }).length;
+        text = JSON.stringify({ savedAt, records: leading(records, this.maxChars * share - frame) });
+      }
       if (text.length > this.maxChars) return;
       const entries = (await this.index()).filter((entry) => entry.key !== key);
       entries.sort((a, b) => a.savedAt - b.savedAt);

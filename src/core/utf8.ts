@@ -1,4 +1,5 @@
-// Own codec: TextDecoder is not on every JavaScript engine the app runs on, and reads must be strict.
+// TextDecoder where the engine has one (tens of times faster on a large answer); our own strict
+// codec where it has none, and to name the place of a malformed byte.
 
 export function encodeUtf8(text: string): Uint8Array {
   const out: number[] = [];
@@ -33,9 +34,46 @@ export class Utf8Error extends Error {
   }
 }
 
+type Decoder = { decode(bytes: Uint8Array): string };
+
+let engineDecoder: Decoder | null | undefined;
+
+function nativeDecoder(): Decoder | null {
+  if (engineDecoder === undefined) {
+    const Native = (globalThis as { TextDecoder?: new (label: string, options: object) => Decoder })
+      .TextDecoder;
+    try {
+      // A leading byte-order mark stays in the text, as our own codec keeps it.
+      engineDecoder = Native ? new Native("utf-8", { fatal: true, ignoreBOM: true }) : null;
+    } catch {
+      engineDecoder = null;
+    }
+  }
+  return engineDecoder;
+}
+
 /** Strict decoding: malformed input is an error, never replaced silently. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  let out = "";
+  const native = nativeDecoder();
+  if (native) {
+    try {
+      return native.decode(bytes);
+    } catch {
+      // Our own codec says where it breaks.
+    }
+  }
+  return decodeOwn(bytes);
+}
+
+/** Our own codec, also where the engine has no TextDecoder; exported for its tests. */
+export function decodeOwn(bytes: Uint8Array): string {
+  // Code units gathered in chunks: a string grown a character at a time costs a second a megabyte.
+  const parts: string[] = [];
+  let units: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCharCode.apply(null, units));
+    units = [];
+  };
   let i = 0;
   while (i < bytes.length) {
     const b0 = bytes[i];
@@ -67,8 +105,11 @@ export function decodeUtf8(bytes: Uint8Array): string {
       code = (code << 6) | (b & 0x3f);
     }
     if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) throw new Utf8Error(i);
-    out += String.fromCodePoint(code);
+    if (code < 0x10000) units.push(code);
+    else units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+    if (units.length >= 8192) flush();
     i += need + 1;
   }
-  return out;
+  flush();
+  return parts.join("");
 }

@@ -37,6 +37,8 @@ export const NearbyTexts: Record<
     /** Above a list read from the routes kept on the device. */
     offlineNotice: string;
     savedMark: string;
+    /** Above a list of only the nearest points' routes: more lie within the radius. */
+    cutNotice: (points: number) => string;
   }
 > = {
   hr: {
@@ -67,6 +69,7 @@ export const NearbyTexts: Record<
     retry: "Pokušaj ponovno",
     offlineNotice: "Bez veze s poslužiteljem: prikazane su spremljene staze.",
     savedMark: "SPREMLJENO",
+    cutNotice: (points) => `Ovdje ima mnogo staza: prikazane su staze ${points} najbližih točaka.`,
   },
   en: {
     back: "Back",
@@ -97,6 +100,7 @@ export const NearbyTexts: Record<
     retry: "Try again",
     offlineNotice: "No connection to the server: showing saved routes.",
     savedMark: "SAVED",
+    cutNotice: (points) => `There are many routes here: showing the routes of the nearest ${points} points.`,
   },
 };
 
@@ -120,18 +124,20 @@ export interface PromptFacts {
   offline: boolean;
   /** Minutes since the last known position the list is of; 0 when the position is fresh. */
   positionOldMinutes?: number;
+  /** Only the nearest points' routes are listed: the radius holds more. */
+  cut?: boolean;
 }
 
 /** Spoken in the selected content language: Croatian for "hr-…", English for every other. */
 export const NearbyPrompts = {
   hr: {
-    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes, cut }: PromptFacts) =>
       (offline ? "Nema veze s poslužiteljem, koristim spremljene staze. " : "") +
       (positionOldMinutes ? `Vaš položaj star je ${positionOldMinutes} min. ` : "") +
       (positionKnown
         ? `Oko vas u radijusu od ${radius} ${countWord(radius, "hr", METRE_WORD.hr)} ima `
         : "Vaš položaj nije poznat. Oko Opatije ima ") +
-      `${count} ${countWord(count, "hr", ROUTE_WORD.hr)}. ${count === 1 ? "To je" : "To su"}: ${titles}. Koju želite poslušati?`,
+      `${cut ? "najmanje " : ""}${count} ${countWord(count, "hr", ROUTE_WORD.hr)}. ${count === 1 ? "To je" : "To su"}: ${titles}. Koju želite poslušati?`,
     starting: (title: string) => `Pokrećem ${title}.`,
     notUnderstood:
       "Nažalost ne razumijem vaš odgovor, izvolite kliknuti na ekranu za koju ste se odlučili stazu.",
@@ -143,13 +149,13 @@ export const NearbyPrompts = {
         : "Potražite staze na drugom mjestu."),
   },
   en: {
-    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes }: PromptFacts) =>
+    prompt: ({ radius, count, titles, positionKnown, offline, positionOldMinutes, cut }: PromptFacts) =>
       (offline ? "The server cannot be reached, using saved routes. " : "") +
       (positionOldMinutes ? `Your position is ${positionOldMinutes} min old. ` : "") +
       (positionKnown
         ? `Within ${radius} ${countWord(radius, "en", METRE_WORD.en)} `
         : "Your position is unknown. Around Opatija ") +
-      `there ${count === 1 ? "is" : "are"} ${count} ${countWord(count, "en", ROUTE_WORD.en)}. ` +
+      `there ${count === 1 && !cut ? "is" : "are"} ${cut ? "at least " : ""}${count} ${countWord(count, "en", ROUTE_WORD.en)}. ` +
       `${count === 1 ? "It is" : "They are"}: ${titles}. Which one do you want to listen to?`,
     starting: (title: string) => `Starting ${title}.`,
     notUnderstood: "Unfortunately I don't understand, please click on the screen to select a route.",

@@ -120,7 +120,14 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
       marker: option.tone === "unverified" ? DashboardColors.unverifiedRouteMarker : undefined,
     })),
   ];
-  const emails = isVerifier ? authorEmails(state._points) : [];
+  // The authors of the loaded points, and the chosen one while the server narrows to them.
+  const emails = isVerifier
+    ? authorEmails(
+        state._selectedUserEmail === ALL
+          ? state._points
+          : [...state._points, { user_email: state._selectedUserEmail }],
+      )
+    : [];
   const userItems: DropdownItem[] = [
     { value: ALL, label: texts.allUsers },
     ...emails.map((email) => ({ value: email, label: email })),
@@ -239,6 +246,17 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
               data={state._filteredPoints}
               keyExtractor={(point, index) => `${String(point.id ?? "")}#${index}`}
               renderItem={renderPoint}
+              onEndReached={() => void controller.loadMore()}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={
+                state._isLoadingMore ? (
+                  <ActivityIndicator
+                    color={Palette.white}
+                    accessibilityLabel={texts.loading}
+                    testID="dashboard-loading-more"
+                  />
+                ) : null
+              }
               contentContainerStyle={[
                 styles.listContent,
                 { paddingBottom: controller._isEditor ? FAB_ROOM : 16 },
@@ -247,7 +265,7 @@ export function DashboardView({ args }: { args: DashboardArgs }) {
                 <View style={styles.centre}>
                   <Text style={styles.empty} testID="no-points">
                     {controller._isEditor
-                      ? state._points.length === 0
+                      ? state._points.length === 0 && controller.unfiltered()
                         ? texts.noPointsYet
                         : texts.noPoints
                       : texts.noRightsYet}

@@ -6,6 +6,7 @@ import type { JsonObject } from "../../core/records";
 import { HttpFailure } from "../../platform/http/types";
 import { AppNavigator, type ScreenArgs } from "../../shell/navigation";
 import { DashboardController, type QrContent } from "./dashboard_controller";
+import { routeOptions } from "./dashboard_rules";
 
 const PRIVILEGED = testConfig().privilegedEmail;
 
@@ -40,6 +41,7 @@ function setup({
   appLanguageCode,
   points = POINTS,
   routes = ROUTES,
+  pages = false,
 }: {
   /** null: no stored user. */
   user?: JsonObject | null;
@@ -47,8 +49,11 @@ function setup({
   appLanguageCode?: string;
   points?: JsonObject[];
   routes?: JsonObject[];
+  /** The server pages and filters as asked; else it answers every query with the whole list. */
+  pages?: boolean;
 } = {}) {
   const server = new FakeContentServer();
+  server.pages = pages;
   server.points = points.map((p) => ({ ...p }));
   server.routes = routes.map((r) => ({ ...r }));
   const tts = new FakeTts();
@@ -274,6 +279,67 @@ describe("filters", () => {
     expect(t.ids()).toEqual(["3", "2"]);
     t.controller.selectUser("ed@x.hr");
     expect(t.ids()).toEqual(["2"]);
+  });
+});
+
+describe("pages from the server", () => {
+  // 250 points over the two routes, every fifth unpublished, two authors.
+  const many: JsonObject[] = Array.from({ length: 250 }, (_, i) => ({
+    id: String(i + 1),
+    route_id: i % 2 === 0 ? "r1" : "r2",
+    title: `P${i + 1}`,
+    verified: i % 5 !== 0,
+    user_email: i % 3 === 0 ? "b@x.hr" : "ed@x.hr",
+  }));
+  const byText = many.map((p) => String(p.id)).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+
+  it("loads a page at a time after the last id as the list asks for more, and ends without repeats", async () => {
+    const t = await opened({ user: USERS.admin, points: many, pages: true });
+    expect(t.ids()).toEqual(byText.slice(0, 100));
+    expect(t.controller.getSnapshot()._hasMore).toBe(true);
+    const [first] = t.server.sent("GET /points");
+    expect(first.url).toMatch(/\?t=\d+&limit=100$/);
+    expect(t.server.sent("GET /routes")[0].url).toMatch(/&point_counts=1$/);
+    await t.controller.loadMore();
+    await t.controller.loadMore();
+    expect(t.server.sent("GET /points").at(-1)?.url).toMatch(
+      new RegExp(`&limit=100&after_id=${byText[199]}$`),
+    );
+    expect(t.ids()).toEqual(byText);
+    expect(t.controller.getSnapshot()._hasMore).toBe(false);
+    await t.controller.loadMore();
+    expect(t.server.sent("GET /points")).toHaveLength(3);
+  });
+
+  it("asks the server for the chosen route, author and publication, and counts routes from its answer", async () => {
+    const t = await opened({ user: USERS.verifier, points: many, pages: true });
+    t.controller.selectRoute("r2");
+    await settle();
+    t.controller.selectPointFilter("unverified");
+    await settle();
+    t.controller.selectUser("b@x.hr");
+    await settle();
+    const last = new URL(t.server.sent("GET /points").at(-1)?.url ?? "");
+    expect(Object.fromEntries(last.searchParams)).toMatchObject({
+      user_email: "b@x.hr",
+      route_id: "r2",
+      limit: "100",
+      verified: "false",
+    });
+    const expected = many.filter(
+      (p) => p.route_id === "r2" && p.verified !== true && p.user_email === "b@x.hr",
+    );
+    expect([...t.ids()].sort()).toEqual(expected.map((p) => p.id).sort());
+    expect(routeOptions(t.controller.getSnapshot()._routes, []).map((o) => o.label)).toEqual([
+      "Angiolina (125)",
+      "Lungomare (125)",
+    ]);
+  });
+
+  it("an editor's pages are their own, asked by their e-mail", async () => {
+    const t = await opened({ user: USERS.editor, points: many, pages: true });
+    expect(new URL(t.server.sent("GET /points")[0].url).searchParams.get("user_email")).toBe("ed@x.hr");
+    expect(t.controller.getSnapshot()._points.every((p) => p.user_email === "ed@x.hr")).toBe(true);
   });
 });
 

@@ -56,6 +56,20 @@ export interface DashboardState {
   _selectedUserEmail: string;
   /** The point whose locked-point message is shown, until its action or a dismissal. */
   _lockedPoint: PointRecord | undefined;
+  /** The server has more points for these filters than are loaded. */
+  _hasMore: boolean;
+  _isLoadingMore: boolean;
+}
+
+/** Points a page asks the server for; the list asks for the next page as it nears its end. */
+export const DASHBOARD_PAGE = 100;
+
+/** What a load asked the server for: its filters, and whether it has every such point. */
+interface Loaded {
+  filters: string;
+  /** The filters of the load the server applied, or none: a complete list can filter itself. */
+  whole: boolean;
+  after: string | undefined;
 }
 
 export type { QrContent } from "./dashboard_qr";
@@ -93,6 +107,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   private started = false;
   // Only the newest load may fill the lists: an older answer arriving late is dropped.
   private loadGeneration = 0;
+  private loaded: Loaded | undefined;
 
   constructor(
     private readonly env: DashboardEnvironment,
@@ -108,6 +123,8 @@ export class DashboardController extends ScreenController<DashboardState> {
       _selectedRouteId: ALL,
       _selectedUserEmail: ALL,
       _lockedPoint: undefined,
+      _hasMore: false,
+      _isLoadingMore: false,
     });
     this._apiService = apiServiceFor(env);
     this._authService = authServiceFor(env);
@@ -204,10 +221,23 @@ export class DashboardController extends ScreenController<DashboardState> {
     }
   }
 
+  /** The server's filters for the current choice: the role's own e-mail, the route, the author, publication. */
+  private serverFilters(user: UserRecord) {
+    const state = this.getSnapshot();
+    const verifier = this._isVerifier;
+    const own = verifier ? undefined : textField(user, "email");
+    return {
+      userEmail: own ?? (verifier && state._selectedUserEmail !== ALL ? state._selectedUserEmail : undefined),
+      routeId: state._selectedRouteId === ALL ? undefined : state._selectedRouteId,
+      unverified: verifier && state._pointFilter === "unverified" ? true : undefined,
+      own,
+    };
+  }
+
   async _loadData(): Promise<void> {
     const generation = ++this.loadGeneration;
     const current = () => !this.disposed && generation === this.loadGeneration;
-    this.setState({ _isLoading: true });
+    this.setState({ _isLoading: true, _isLoadingMore: false });
     try {
       const user = await this._authService.getCurrentUser();
       if (!current()) return;
@@ -216,11 +246,13 @@ export class DashboardController extends ScreenController<DashboardState> {
         return;
       }
       this.setState({ _currentUser: user });
-      const userEmail = this._isVerifier ? undefined : textField(user, "email");
-      const points = await this._apiService.getPoints({ userEmail });
-      const routes = await this._apiService.getRoutes({ userEmail });
+      const { own, ...filters } = this.serverFilters(user);
+      const points = await this._apiService.getPoints({ ...filters, limit: DASHBOARD_PAGE });
+      const routes = await this._apiService.getRoutes({ userEmail: own, pointCounts: true });
       if (!current()) return;
 
+      // More than a page: the server lists everything at once, and the list filters itself.
+      const ignored = points.length > DASHBOARD_PAGE;
       const sortedPoints = sortPoints(points);
       const sortedRoutes = sortRoutes(routes);
       const state = this.getSnapshot();
@@ -230,6 +262,25 @@ export class DashboardController extends ScreenController<DashboardState> {
         state._selectedRouteId,
         state._selectedUserEmail,
       );
+      const serverFiltered = !ignored && (filters.routeId !== undefined || filters.unverified === true);
+      const byAuthor = !ignored && filters.userEmail !== undefined && filters.userEmail !== own;
+      if (
+        (serverFiltered && selection.routeId !== state._selectedRouteId) ||
+        (byAuthor && selection.userEmail === ALL)
+      ) {
+        // A filter the new lists no longer hold goes back to "all", and the list is asked again.
+        this.setState({
+          _selectedRouteId: selection.routeId,
+          _selectedUserEmail: byAuthor && selection.userEmail === ALL ? ALL : state._selectedUserEmail,
+        });
+        return await this._loadData();
+      }
+      const full = points.length === DASHBOARD_PAGE && !ignored;
+      this.loaded = {
+        filters: JSON.stringify(filters),
+        whole: ignored || (!full && filters.userEmail === own && !serverFiltered),
+        after: full ? textField(points[points.length - 1], "id") : undefined,
+      };
       this.setState({
         _points: sortedPoints,
         _routes: sortedRoutes,
@@ -237,12 +288,61 @@ export class DashboardController extends ScreenController<DashboardState> {
         _selectedUserEmail: selection.userEmail,
         _filteredPoints: this.filtered(sortedPoints, selection.routeId, selection.userEmail),
         _isLoading: false,
+        _hasMore: full,
       });
     } catch (error) {
       if (!current()) return;
       this.showError(error);
       this.setState({ _isLoading: false });
     }
+  }
+
+  /** The next page, as the list nears its end; nothing while one loads or when all are here. */
+  async loadMore(): Promise<void> {
+    const state = this.getSnapshot();
+    const loaded = this.loaded;
+    if (!state._hasMore || state._isLoading || state._isLoadingMore || !loaded?.after) return;
+    const user = state._currentUser;
+    if (!user) return;
+    const generation = this.loadGeneration;
+    const current = () => !this.disposed && generation === this.loadGeneration;
+    this.setState({ _isLoadingMore: true });
+    try {
+      const { own: _own, ...filters } = this.serverFilters(user);
+      const page = await this._apiService.getPoints({
+        ...filters,
+        afterId: loaded.after,
+        limit: DASHBOARD_PAGE,
+      });
+      if (!current()) return;
+      const known = new Set(this.getSnapshot()._points.map((point) => textField(point, "id")));
+      const fresh = page.filter((point) => !known.has(textField(point, "id")));
+      const points = sortPoints([...this.getSnapshot()._points, ...fresh]);
+      const full = page.length === DASHBOARD_PAGE && fresh.length > 0;
+      loaded.after = full ? textField(page[page.length - 1], "id") : undefined;
+      this.setState({
+        _points: points,
+        _filteredPoints: this.filtered(points),
+        _hasMore: full,
+        _isLoadingMore: false,
+      });
+    } catch (error) {
+      if (!current()) return;
+      this.showError(error);
+      this.setState({ _isLoadingMore: false });
+    }
+  }
+
+  /** No filter is chosen: an empty list means the contributor has no points at all. */
+  unfiltered(): boolean {
+    const state = this.getSnapshot();
+    return state._selectedRouteId === ALL && state._selectedUserEmail === ALL && state._pointFilter === "all";
+  }
+
+  /** A choice of filter: the loaded list narrows itself when it is whole, else the server is asked. */
+  private refilter(): void {
+    if (this.loaded?.whole) this._applyFilter();
+    else void this._loadData();
   }
 
   private filtered(
@@ -260,17 +360,17 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   selectRoute(routeId: string): void {
     this.setState({ _selectedRouteId: routeId });
-    this._applyFilter();
+    this.refilter();
   }
 
   selectUser(email: string): void {
     this.setState({ _selectedUserEmail: email });
-    this._applyFilter();
+    this.refilter();
   }
 
   selectPointFilter(filter: PointFilter): void {
     this.setState({ _pointFilter: filter });
-    this._applyFilter();
+    this.refilter();
   }
 
   async _speakPoint(point: PointRecord): Promise<void> {

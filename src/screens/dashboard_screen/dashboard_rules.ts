@@ -91,11 +91,16 @@ export interface RouteOption {
   tone: RouteLabelTone;
 }
 
-/** The route filter's entries after "all routes": title, the count of all loaded points, the mark. */
+/**
+ * The route filter's entries after "all routes": title, the count of the route's points (the
+ * server's "point_count" where it gives one, else of the loaded points), the mark.
+ */
 export function routeOptions(routes: readonly RouteRecord[], points: readonly PointRecord[]): RouteOption[] {
   return routes.map((route) => {
     const value = idText(field(route, "id"));
-    const count = points.filter((point) => onRoute(point, value)).length;
+    const counted = field(route, "point_count");
+    const count =
+      typeof counted === "number" ? counted : points.filter((point) => onRoute(point, value)).length;
     const verified = isVerified(field(route, "verified"));
     return {
       value,

@@ -18,6 +18,7 @@ import { useScreenFocus } from "../../use_screen_focus";
 import { useController } from "../../use_controller";
 import { useFader } from "../../use_fader";
 import { NearbyController, pointCount, routeTitle } from "./nearby_controller";
+import { NEAR_LIMIT } from "../walker_content";
 import { Icon } from "../../../components/icon";
 import { isWatchLayout } from "../../../components/layout";
 import { textSize } from "../../../components/text_size";
@@ -130,34 +131,40 @@ export function NearbyRoutesScreen() {
           />
           <RadiusLabel visible={state._showRadiusLabel} radius={state._searchRadius} />
         </View>
-        {!state._isLoading && (!state._positionKnown || state._positionOldMinutes > 0 || state._offline) && (
-          <View style={styles.notices} testID="nearby-notices">
-            {!state._positionKnown && (
-              <Text style={styles.notice} testID="position-unknown">
-                {texts.positionUnknown}
-              </Text>
-            )}
-            {state._positionOldMinutes > 0 && (
-              <Text style={styles.notice} testID="position-old">
-                {texts.positionOld(state._positionOldMinutes)}
-              </Text>
-            )}
-            {state._offline && (
-              <View style={styles.offlineRow}>
-                <Icon name="cloud-off" size={18} color={Palette.white} />
-                <Text style={[styles.notice, styles.shrink]} testID="offline-notice">
-                  {texts.offlineNotice}
+        {!state._isLoading &&
+          (!state._positionKnown || state._positionOldMinutes > 0 || state._offline || state._answerCut) && (
+            <View style={styles.notices} testID="nearby-notices">
+              {state._answerCut && (
+                <Text style={styles.notice} testID="cut-notice">
+                  {texts.cutNotice(NEAR_LIMIT)}
                 </Text>
-                <IconButton
-                  icon="refresh"
-                  label={texts.retry}
-                  onPress={() => controller.retry()}
-                  testID="retry-button"
-                />
-              </View>
-            )}
-          </View>
-        )}
+              )}
+              {!state._positionKnown && (
+                <Text style={styles.notice} testID="position-unknown">
+                  {texts.positionUnknown}
+                </Text>
+              )}
+              {state._positionOldMinutes > 0 && (
+                <Text style={styles.notice} testID="position-old">
+                  {texts.positionOld(state._positionOldMinutes)}
+                </Text>
+              )}
+              {state._offline && (
+                <View style={styles.offlineRow}>
+                  <Icon name="cloud-off" size={18} color={Palette.white} />
+                  <Text style={[styles.notice, styles.shrink]} testID="offline-notice">
+                    {texts.offlineNotice}
+                  </Text>
+                  <IconButton
+                    icon="refresh"
+                    label={texts.retry}
+                    onPress={() => controller.retry()}
+                    testID="retry-button"
+                  />
+                </View>
+              )}
+            </View>
+          )}
         <View style={styles.listArea}>
           {state._isLoading ? (
             <View style={styles.centre}>

@@ -121,11 +121,16 @@ afterEach(() => jest.useRealTimers());
 
 describe("search", () => {
   it("lists the visible routes with a point within the radius, in the server's order", async () => {
-    const { controller, pointRequests } = setup();
+    const { controller, pointRequests, http } = setup();
     await controller._findNearbyRoutes();
     expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
     expect(controller.getSnapshot()._isLoading).toBe(false);
-    expect(pointRequests()[0].url).toMatch(/\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0$/);
+    expect(pointRequests()[0].url).toMatch(
+      /\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0&limit=501&texts=titles$/,
+    );
+    // The routes of that answer's area, not every route.
+    const routes = http.requests.find((r) => r.url.includes("/api.php/routes"));
+    expect(routes?.url).toMatch(/\?t=\d+&lat=45\.3371&lng=14\.3071&radius=5\.0&limit=501$/);
   });
 
   it.each([
@@ -230,6 +235,40 @@ describe("search", () => {
       "Upozorenje: Provjera dozvola je trajala predugo ili je neuspjela: Dozvola trajno odbijena.",
     );
     expect(listed(controller)).toEqual(["r1", "r2", "r4"]);
+  });
+});
+
+describe("a cut answer", () => {
+  // 501 points of one route each, a metre apart from 100 m out: the server kept the nearest 501.
+  const crowd = Array.from({ length: 501 }, (_, i) => at(100 + i, { id: `c${i}`, route_id: `k${i}` }));
+  const crowdRoutes = crowd.map((_, i) => ({ id: `k${i}`, title: `Staza ${i}`, verified: true }));
+
+  it.each([
+    // The nearest 500 end 599 m out: within 500 m the list is whole, at the slider's top it may not be.
+    [500, 401, false, "Oko vas u radijusu od 500 metara ima 401 staza."],
+    [200, 101, false, "Oko vas u radijusu od 200 metara ima 101 staza."],
+  ])("within %i m lists %i routes, cut %s", async (radius, count, cut, spoken) => {
+    const { controller, tts } = setup({ points: crowd, routes: crowdRoutes });
+    controller.onRadiusReleased(radius);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(listed(controller)).toHaveLength(count);
+    expect(controller.getSnapshot()._answerCut).toBe(cut);
+    expect(tts.spoken.at(-1)?.text).toContain(spoken);
+  });
+
+  it("says so in the list and the prompt when the nearest points end inside the radius", async () => {
+    // Three to a metre from 100 m out: the nearest 500 end 267 m out, inside the radius of 500 m,
+    // so more routes may lie between; a server that sent all 600 is cut here to the same 500.
+    const packed = Array.from({ length: 600 }, (_, i) =>
+      at(100 + i / 3, { id: `d${i}`, route_id: `k${i % 501}` }),
+    );
+    const { controller, tts } = setup({ points: packed, routes: crowdRoutes });
+    controller.onRadiusReleased(500);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(controller.getSnapshot()._answerCut).toBe(true);
+    expect(controller.getSnapshot()._visiblePoints).toHaveLength(500);
+    expect(listed(controller)).toHaveLength(500);
+    expect(tts.spoken.at(-1)?.text).toMatch(/^Oko vas u radijusu od 500 metara ima najmanje 500 staza\./);
   });
 });
 

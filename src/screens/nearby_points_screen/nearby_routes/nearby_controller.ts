@@ -51,6 +51,8 @@ export interface NearbyState {
   _serverUnreachable: boolean;
   /** Routes are listed and nothing listens: a control asks again and listens. */
   canListenAgain: boolean;
+  /** The answer held only the nearest points, and they end within the radius: more routes may lie in it. */
+  _answerCut: boolean;
 }
 
 export const FALLBACK_POSITION = { latitude: 45.3271, longitude: 14.3 } as const;
@@ -100,6 +102,16 @@ export function matchRoute(
   );
 }
 
+/** Metres from the position to the farthest point that has a place. */
+export function farthestMeters(points: readonly PointRecord[], from: Position): number {
+  let far = 0;
+  for (const point of points) {
+    const at = usableLocation(point);
+    if (at) far = Math.max(far, pointDistanceMeters(from, at.lat, at.lng));
+  }
+  return far;
+}
+
 export function pointCount(points: readonly PointRecord[], route: RouteRecord): number {
   const id = jsonText(route.id ?? null);
   return points.filter((point) => jsonText(point.route_id ?? null) === id).length;
@@ -128,6 +140,8 @@ export class NearbyController extends ScreenController<NearbyState> {
   private readonly content: WalkerContent;
   // The last fetch failed: the next search asks the server again, whatever the caches hold.
   private fetchFailed = false;
+  // How far the answer reached when it was cut (metres to its farthest point); undefined when whole.
+  private cutAtMeters: number | undefined;
 
   constructor(
     private readonly env: NearbyEnvironment,
@@ -147,6 +161,7 @@ export class NearbyController extends ScreenController<NearbyState> {
       _positionOldMinutes: 0,
       _offline: false,
       _serverUnreachable: false,
+      _answerCut: false,
     });
     this.auth = authServiceFor(env);
     this._apiService = apiServiceFor(env);
@@ -203,7 +218,7 @@ export class NearbyController extends ScreenController<NearbyState> {
           ) > REFETCH_DISTANCE_M);
       if (mustFetch) {
         try {
-          const { points, routes } = await this.content.nearby(
+          const { points, routes, cut } = await this.content.nearby(
             position.latitude,
             position.longitude,
             FETCH_RADIUS_KM,
@@ -211,6 +226,7 @@ export class NearbyController extends ScreenController<NearbyState> {
           );
           this._cachedPoints = points;
           this._cachedRoutes = routes;
+          this.cutAtMeters = cut ? farthestMeters(points, position) : undefined;
           this._lastFetchPosition = position;
           this.fetchFailed = false;
           offline = false;
@@ -224,6 +240,7 @@ export class NearbyController extends ScreenController<NearbyState> {
             if (kept) {
               this._cachedPoints = kept.points;
               this._cachedRoutes = kept.routes;
+              this.cutAtMeters = undefined;
               offline = true;
             } else {
               unreachable = true;
@@ -243,7 +260,8 @@ export class NearbyController extends ScreenController<NearbyState> {
 
       const visiblePoints = this._cachedPoints.filter((p) => this.visible(p, user, privilegedEmail));
       const visibleRoutes = this._cachedRoutes.filter((r) => this.visible(r, user, privilegedEmail));
-      const near = nearRouteIds(visiblePoints, position, this.getSnapshot()._searchRadius);
+      const radius = this.getSnapshot()._searchRadius;
+      const near = nearRouteIds(visiblePoints, position, radius);
       const nearbyRoutes = visibleRoutes.filter(
         (route) => typeof route.id === "string" && near.has(route.id),
       );
@@ -256,6 +274,7 @@ export class NearbyController extends ScreenController<NearbyState> {
         _positionOldMinutes: oldMinutes,
         _offline: offline,
         _serverUnreachable: unreachable,
+        _answerCut: this.cutAtMeters !== undefined && this.cutAtMeters < radius,
       });
       if (nearbyRoutes.length > 0) void this._startVoiceRouteSelection();
       else if (unreachable) void this.sayServerUnreachable();
@@ -401,6 +420,7 @@ export class NearbyController extends ScreenController<NearbyState> {
           positionKnown: state._positionKnown,
           positionOldMinutes: state._positionOldMinutes,
           offline: state._offline,
+          cut: state._answerCut,
         }),
       );
       if (overtaken()) return;
