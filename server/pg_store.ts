@@ -133,7 +133,7 @@ class PgDriver implements Driver {
 
   /** A cursor on a connection of its own, which it holds until the last page or an early stop. */
   async *stream<T>(sql: string, params: unknown[], size: number): AsyncGenerator<T[]> {
-    const client = await this.pool.connect();
+    const client = await lend(this.pool);
     let ended = false;
     let broken = false;
     try {
@@ -155,13 +155,13 @@ class PgDriver implements Driver {
           () => false,
           () => true,
         );
-      client.release(broken);
+      giveBack(client, broken);
     }
   }
 
   async transaction<T>(work: (tx: Driver) => Promise<T>): Promise<T> {
     if (this.client) return work(this);
-    const client = await this.pool.connect();
+    const client = await lend(this.pool);
     let broken: Error | undefined;
     const wrote = { content: false };
     try {
@@ -175,7 +175,7 @@ class PgDriver implements Driver {
       throw err;
     } finally {
       // A connection that could not even roll back is dropped rather than lent again.
-      client.release(broken);
+      giveBack(client, broken);
     }
   }
 
@@ -183,6 +183,22 @@ class PgDriver implements Driver {
     await this.watch.close();
     await this.pool.end();
   }
+}
+
+// The pool listens for a connection's errors only while it is idle. One lent out and ended by the
+// server between two queries (a restart, an administrator) would otherwise throw in the process;
+// its next query fails instead, and the caller's own error path answers.
+const ignoreLost = () => {};
+
+async function lend(pool: pg.Pool): Promise<pg.PoolClient> {
+  const client = await pool.connect();
+  client.on("error", ignoreLost);
+  return client;
+}
+
+function giveBack(client: pg.PoolClient, broken?: Error | boolean): void {
+  client.off("error", ignoreLost);
+  client.release(broken);
 }
 
 const POSTGRES: Dialect = {

@@ -1,12 +1,11 @@
 import assert from "node:assert/strict";
 import crypto from "node:crypto";
 import net from "node:net";
-import Database from "better-sqlite3";
 import { haversineKm } from "../geo.ts";
 import { test } from "node:test";
 import { ListGate } from "../list_gate.ts";
 import { HttpError } from "../rights.ts";
-import { ADMIN, startTestServer } from "./helpers.ts";
+import { ADMIN, ON_POSTGRES, startTestServer } from "./helpers.ts";
 
 const status = (p: Promise<unknown>) =>
   p.then(
@@ -195,7 +194,9 @@ test(
 for (const coding of ["identity", "gzip"]) {
   test(
     `a list whose store fails midway ends unfinished, never as a shorter list (${coding})`,
-    { timeout: 60_000 },
+    // SQLite reads a list from one snapshot of its own, which nothing outside breaks midway; on
+    // PostgreSQL the cursor's connection can be cut.
+    { timeout: 60_000, skip: !ON_POSTGRES },
     async (t) => {
       const s = await startTestServer();
       t.after(() => s.close());
@@ -233,13 +234,11 @@ for (const coding of ["identity", "gzip"]) {
         `GET /api.php/points HTTP/1.1\r\nHost: x\r\nAccept-Encoding: ${coding}\r\nConnection: close\r\n\r\n`,
       );
       await new Promise((r) => setTimeout(r, 300));
-      // The store breaks between two pages of the answer.
-      if (s.databaseUrl) await s.sql("ALTER TABLE points DROP COLUMN ready_json CASCADE");
-      else {
-        const db = new Database(s.dbFile);
-        db.exec("ALTER TABLE points DROP COLUMN ready_json");
-        db.close();
-      }
+      // The store breaks between two pages of the answer: the connection reading it is cut.
+      await s.sql(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE pid <> pg_backend_pid() AND query LIKE 'FETCH%'`,
+      );
       socket.resume();
       await closed;
       assert.match(received, /^HTTP\/1.1 200/);
