@@ -64,30 +64,46 @@ async function main(): Promise<void> {
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   row(
-    "web start JS, gzip, vs hello world",
+    "web start JS, brotli, vs hello world",
     kb(web.bytes.ours),
     kb(web.bytes.hello),
     web.bytes.ours / web.bytes.hello,
-    "≤ 2.0 × hello world",
-    web.bytes.ours <= 2 * web.bytes.hello,
+    "≤ 1.5 × hello world",
+    web.bytes.ours <= 1.5 * web.bytes.hello,
   );
   row(
     "web start to home's button, 4× CPU",
     showSpread(web.start.ours, "ms", 0),
     showSpread(web.start.hello, "ms", 0),
     web.start.ours.median / web.start.hello.median,
-    "≤ 1.5 × hello world",
-    web.start.ours.median <= 1.5 * web.start.hello.median,
+    "≤ 1.3 × hello world",
+    web.start.ours.median <= 1.3 * web.start.hello.median,
+  );
+  row(
+    "walk button tapped at sight, to route list",
+    showSpread(web.firstTap.ours, "ms", 0),
+    showSpread(web.firstTap.hello, "ms", 0),
+    web.firstTap.ours.median / web.firstTap.hello.median,
+    "≤ 1.3 × hello's tapped text",
+    web.firstTap.ours.median <= 1.3 * web.firstTap.hello.median,
+  );
+  row(
+    "settled: walk button to route list",
+    showSpread(web.settledTap.ours, "ms", 0),
+    showSpread(web.settledTap.hello, "ms", 0),
+    web.settledTap.ours.median / web.settledTap.hello.median,
+    "≤ 1.5 × hello's tapped text",
+    web.settledTap.ours.median <= 1.5 * web.settledTap.hello.median,
   );
   for (const tap of ["login", "dashboard", "editor"] as const) {
     const blocking = web.blockingMs[tap];
     row(
       `blocking 2 s after opening ${tap}`,
       showSpread(blocking, "ms", 0),
-      "200 ms",
-      blocking.median / 200,
-      "≤ 200 ms",
-      blocking.median <= 200,
+      "150 ms",
+      blocking.median / 150,
+      "≤ 150 ms",
+      blocking.median <= 150,
     );
   }
   row(
@@ -122,13 +138,14 @@ async function main(): Promise<void> {
     );
   }
   for (const f of radiusHttp) {
+    const goal = f.positions === "own" ? 0.5 : 0.8;
     row(
-      `radius over HTTP, 50 conn., ${f.encoding === "gzip" ? "gzip" : "plain"}`,
+      `radius over HTTP, 50 conn., ${f.positions === "own" ? "own positions" : "one position"}`,
       showSpread(spread(f.ours), "/s", 0),
-      showSpread(spread(f.bare), "/s", 0),
+      showSpread(spread(f.bareLogged), "/s", 0),
       spread(f.ratios).median,
-      "≥ 0.5 × bare route",
-      spread(f.ratios).median >= 0.5,
+      `≥ ${goal} × bare, logger on`,
+      spread(f.ratios).median >= goal,
     );
   }
   for (const f of report) {

@@ -8,7 +8,7 @@ import type { AppTheme } from "../components/theme/theme";
 import { useAppTheme } from "../components/theme/theme_provider";
 import { AuthCheckScreen } from "./auth_check";
 import { HomeRoute } from "./home_host";
-import { lazyScreen } from "./lazy_screen";
+import { lazyScreen, whenIdle } from "./lazy_screen";
 import type { AppNavigator, ScreenName, StackParamList } from "./navigation";
 import { historyLinking } from "./web_history";
 
@@ -36,6 +36,20 @@ const NewPointScreen = lazyScreen(() => contributor().then((m) => m.NewPointScre
 const AdminUsersScreen = lazyScreen(() => contributor().then((m) => m.AdminUsersScreen), paper);
 const FeedbackScreen = lazyScreen(() => contributor().then((m) => m.FeedbackScreen), paper);
 const CropImageScreen = lazyScreen(() => contributor().then((m) => m.CropImageScreen));
+
+/**
+ * What a walker opens next: the route list, a walk and the icons they draw, fetched while home
+ * waits for a tap, so the walk button answers without a chunk and a font one after the other.
+ * Never the contributor side, which would bring Paper to every walker.
+ */
+function preloadWalkerScreens(): void {
+  const quietly = () => undefined;
+  NearbyRoutesScreen.preload()
+    .then(() => import("../components/icon"))
+    .then((m) => m.Icon.loadFont())
+    .catch(quietly);
+  RouteGuidanceScreen.preload().catch(quietly);
+}
 
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
@@ -102,6 +116,8 @@ export interface AppStackProps {
 export function AppStack({ containerRef, initial, onReady, onStateChange, onSystemBack }: AppStackProps) {
   const theme = useAppTheme();
   const [linking] = useState(() => historyLinking(initial, SCREEN_PATHS));
+
+  useEffect(() => whenIdle(preloadWalkerScreens), []);
 
   // Registered after the container's own listener, so the system back action goes through the navigator.
   useEffect(() => {
