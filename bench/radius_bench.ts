@@ -351,6 +351,7 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
     // on a copy of the same data, so that a change is measured before and after in one run.
     const beforeRoot = process.env.BENCH_BEFORE;
     let before: { url: string } | undefined;
+    let beforeChild: ChildProcess | undefined;
     if (beforeRoot) {
       const copy = path.join(dir, "before.sqlite");
       fs.copyFileSync(file, copy);
@@ -361,6 +362,7 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
       );
       children.push(started.child);
       before = started;
+      beforeChild = started.child;
     }
     const query = `/api.php/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5`;
     const answer = await getBytes(server.url + query);
@@ -410,6 +412,19 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
       }
     }
 
+    // What each process holds once it has answered all the rounds (Linux only).
+    const rss = (child: ChildProcess) => {
+      const status = fs.existsSync(`/proc/${child.pid}/status`)
+        ? fs.readFileSync(`/proc/${child.pid}/status`, "utf8")
+        : "";
+      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+      return kb ? `${Math.round(Number(kb) / 1024)} MB` : "?";
+    };
+    const memory =
+      `  memory after the rounds: the server ${rss(server.child)}` +
+      (beforeChild ? `, before ${rss(beforeChild)}` : "") +
+      `, bare route ${rss(bareLogged.child)} (logger on), ${rss(bareSilent.child)} (off)\n`;
+
     const kept = (JSON.parse(answer.toString()) as unknown[]).length;
     process.stdout.write(
       `\nradius 5 km over HTTP (SQLite, ${points.toLocaleString("en")} points, ${kept} in the answer, ` +
@@ -433,6 +448,7 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
         );
       }
     }
+    process.stdout.write(memory);
     const figures: HttpRadiusFigure[] = [];
     for (const positions of ["one", "own"] as const) {
       const ours = rates[`ours ${positions}`];

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
@@ -14,10 +14,25 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 // Made on the thread pool: most answers (a walker's own position) are sent once, and compressing
 // each on the event loop held every other request behind it.
+// Brotli's window is fitted to the answer: its default of 4 MB was allocated and cleared for every
+// answer of a few kilobytes, which cost time and left the process's memory scattered.
 const COMPRESS: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
-  br: (text) => brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  br: (text) =>
+    brotli(text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: brotliWindow(text.length),
+      },
+    }),
   gzip: (text) => gzip(text),
 };
+
+/** The smallest window that holds the whole text, within brotli's bounds (1 KB to 4 MB). */
+function brotliWindow(length: number): number {
+  const { BROTLI_MIN_WINDOW_BITS, BROTLI_DEFAULT_WINDOW } = zlib.constants;
+  return Math.min(BROTLI_DEFAULT_WINDOW, Math.max(BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 16))));
+}
 
 /** One answer's bytes, and its compressed forms as clients ask for them. */
 class Answer {
@@ -52,7 +67,7 @@ class Answer {
 }
 
 /** A short key for an answer's text: a map keyed by the text itself hashed and kept all of it. */
-const textKey = (text: string) => createHash("sha1").update(text).digest("base64");
+const textKey = (text: string) => hash("sha1", text, "base64");
 
 /** A map that forgets its least recently used entries past a count or a total size. */
 class Recent<V extends { size: number }> {
