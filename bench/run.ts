@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the app, each printing its figures beside a reference, then
 // the figures with goals side by side.
+import { runAndroidBundleBench } from "./android_bundle_bench";
 import { runGeoBench } from "./geo_bench";
 import { fieldGoals, printFieldGoals, runFieldBench } from "./field_bench";
 import { runGuidanceBench } from "./guidance_bench";
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const report = await runReportBench();
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
+  const android = runAndroidBundleBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -126,6 +128,14 @@ async function main(): Promise<void> {
     `  ${"first scan's load (web, Croatian field)".padEnd(36)}${`${ocr.loadMs.toFixed(0)} ms`.padStart(10)}` +
       `  ${`${ocr.fetchMs.toFixed(0)} ms`.padStart(10)}  ${(ocr.loadMs / ocr.fetchMs).toFixed(2).padStart(5)}×` +
       "  no goal: the fetch of the same files is the floor",
+  );
+  row(
+    "Android bundle (.hbc) vs hello world",
+    `${(android.ours / 1_048_576).toFixed(2)} MB`,
+    `${(android.hello / 1_048_576).toFixed(2)} MB`,
+    android.ours / android.hello,
+    "≤ 2 × hello world",
+    android.ours <= 2 * android.hello,
   );
   for (const f of radius) {
     row(
