@@ -41,7 +41,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: "sourceFile", filePath: animatedShim };
   }
-  if (platform === "web" && moduleName.endsWith(".json")) {
+  if (moduleName.endsWith(".json")) {
     const glyphmap = Object.keys(trimmedGlyphmaps).find((file) =>
       path.resolve(path.dirname(context.originModulePath), moduleName).endsWith(file),
     );

@@ -254,8 +254,10 @@ export async function runRadiusBench(given?: {
 export async function startListening(
   args: string[],
   env: Record<string, string> = {},
+  cwd?: string,
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -287,15 +289,20 @@ type Cannon = (opts: {
   duration: number;
   headers?: Record<string, string>;
   workers?: number;
+  requests?: { setupRequest: string }[];
 }) => Promise<CannonResult>;
 
 export interface HttpRadiusFigure {
-  encoding: "identity" | "gzip";
+  /** One position for every request (the kept answer), or each request at a position of its own. */
+  positions: "one" | "own";
   /** Answers a second, one per round. */
   ours: number[];
-  bare: number[];
-  /** Each round's ours / bare. */
+  /** The bare route with Fastify's logger on, and off. */
+  bareLogged: number[];
+  bareSilent: number[];
+  /** Each round's ours / bare with its logger on (the fair peer of a server that logs). */
   ratios: number[];
+  silentRatios: number[];
 }
 
 const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 7);
@@ -318,8 +325,9 @@ function getBytes(url: string, headers: Record<string, string> = {}): Promise<Bu
 
 /**
  * The 5 km answer from the server as it runs (its own process, default settings), beside a bare
- * Fastify route in a process of its own sending the same bytes: uncompressed, and with gzip
- * accepted, rounds interleaved in turn.
+ * Fastify route in a process of its own sending the same bytes (its logger on, and off), brotli
+ * accepted as a browser asks; the server asked at one position (its kept answer) and at a position
+ * of each request's own; rounds interleaved in turn.
  */
 export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
   const autocannon = createRequire(path.join(process.cwd(), "package.json"))("autocannon") as Cannon;
@@ -331,37 +339,67 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
     const store = openSqliteStore(file, Date.now);
     await seedPoints(store, points);
     await store.close();
-    const server = await startListening(["server/main.ts", "--port", "0", "--db", file], {
+    const serverEnv = {
       KESTRAVA_SEED: "",
       KESTRAVA_DATABASE_URL: "",
       // 50 connections from one address, as from a proxy in front.
       KESTRAVA_LIMITS: `connectionsPerAddress=${HTTP_CONNECTIONS * 2}`,
-    });
+    };
+    const server = await startListening(["server/main.ts", "--port", "0", "--db", file], serverEnv);
     children.push(server.child);
+    // BENCH_BEFORE names another checkout (say, of the last release): its server joins the rounds,
+    // on a copy of the same data, so that a change is measured before and after in one run.
+    const beforeRoot = process.env.BENCH_BEFORE;
+    let before: { url: string } | undefined;
+    let beforeChild: ChildProcess | undefined;
+    if (beforeRoot) {
+      const copy = path.join(dir, "before.sqlite");
+      fs.copyFileSync(file, copy);
+      const started = await startListening(
+        ["server/main.ts", "--port", "0", "--db", copy],
+        serverEnv,
+        beforeRoot,
+      );
+      children.push(started.child);
+      before = started;
+      beforeChild = started.child;
+    }
     const query = `/api.php/points?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=5`;
     const answer = await getBytes(server.url + query);
     const answerFile = path.join(dir, "answer.json");
     fs.writeFileSync(answerFile, answer);
-    const bare = await startListening(["bench/bare_answer_server.ts", answerFile]);
-    children.push(bare.child);
-    const gzip = { "accept-encoding": "gzip" };
-    for (const url of [server.url, bare.url]) {
+    const bareLogged = await startListening(["bench/bare_answer_server.ts", answerFile, "--logger"]);
+    children.push(bareLogged.child);
+    const bareSilent = await startListening(["bench/bare_answer_server.ts", answerFile]);
+    children.push(bareSilent.child);
+    // As a browser asks: brotli is what a walker's answer travels in.
+    const browser = { "accept-encoding": "gzip, deflate, br, zstd" };
+    for (const url of [server.url, bareLogged.url, bareSilent.url]) {
       if (!(await getBytes(url + query)).equals(answer)) throw new Error("the bare route sends other bytes");
-      const unzipped = (await import("node:zlib")).gunzipSync(await getBytes(url + query, gzip));
-      if (!unzipped.equals(answer)) throw new Error(`${url}: the gzip answer is another text`);
+      const unpacked = (await import("node:zlib")).brotliDecompressSync(await getBytes(url + query, browser));
+      if (!unpacked.equals(answer)) throw new Error(`${url}: the brotli answer is another text`);
     }
 
+    const ownPositions = [{ setupRequest: path.resolve("bench/own_positions.cjs") }];
     const sides = {
-      "ours identity": { url: server.url + query, headers: {} },
-      "bare identity": { url: bare.url + query, headers: {} },
-      "ours gzip": { url: server.url + query, headers: gzip },
-      "bare gzip": { url: bare.url + query, headers: gzip },
+      "ours one": { url: server.url + query },
+      "ours own": { url: server.url + query, requests: ownPositions },
+      "bare logged": { url: bareLogged.url + query },
+      "bare silent": { url: bareSilent.url + query },
+      "before one": { url: (before?.url ?? "") + query },
+      "before own": { url: (before?.url ?? "") + query, requests: ownPositions },
     };
     type Name = keyof typeof sides;
-    const names = Object.keys(sides) as Name[];
+    const names = (Object.keys(sides) as Name[]).filter((n) => before || !n.startsWith("before"));
     const rates = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Name, number[]>;
     const load = async (name: Name, duration: number) => {
-      const r = await autocannon({ ...sides[name], connections: HTTP_CONNECTIONS, duration, workers: 4 });
+      const r = await autocannon({
+        ...sides[name],
+        headers: browser,
+        connections: HTTP_CONNECTIONS,
+        duration,
+        workers: 4,
+      });
       if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
       return r.requests.average;
     };
@@ -374,25 +412,60 @@ export async function runRadiusHttpBench(): Promise<HttpRadiusFigure[]> {
       }
     }
 
+    // What each process holds once it has answered all the rounds (Linux only).
+    const rss = (child: ChildProcess) => {
+      const status = fs.existsSync(`/proc/${child.pid}/status`)
+        ? fs.readFileSync(`/proc/${child.pid}/status`, "utf8")
+        : "";
+      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+      return kb ? `${Math.round(Number(kb) / 1024)} MB` : "?";
+    };
+    const memory =
+      `  memory after the rounds: the server ${rss(server.child)}` +
+      (beforeChild ? `, before ${rss(beforeChild)}` : "") +
+      `, bare route ${rss(bareLogged.child)} (logger on), ${rss(bareSilent.child)} (off)\n`;
+
     const kept = (JSON.parse(answer.toString()) as unknown[]).length;
     process.stdout.write(
       `\nradius 5 km over HTTP (SQLite, ${points.toLocaleString("en")} points, ${kept} in the answer, ` +
-        `${answer.length.toLocaleString("en")} bytes), ${HTTP_CONNECTIONS} connections, ` +
+        `${answer.length.toLocaleString("en")} bytes, brotli accepted), ${HTTP_CONNECTIONS} connections, ` +
         `${HTTP_ROUNDS} rounds of ${HTTP_SECONDS} s; answers/s and ratio as min / median / max\n`,
     );
     const span = (v: number[], digits = 0) => {
       const s = spread(v);
       return [s.min, s.median, s.max].map((x) => x.toFixed(digits)).join(" / ");
     };
+    process.stdout.write(
+      `  bare route, logger on (reference) ${span(rates["bare logged"]).padStart(22)}` +
+        `   logger off ${span(rates["bare silent"]).padStart(22)}\n`,
+    );
+    if (before) {
+      for (const positions of ["one", "own"] as const) {
+        const ratios = rates[`before ${positions}`].map((o, i) => o / rates["bare logged"][i]);
+        process.stdout.write(
+          `  before: ${positions} ${positions === "one" ? "position" : "positions"}`.padEnd(22) +
+            ` ${span(rates[`before ${positions}`]).padStart(22)}   ratio to bare, logger on ${span(ratios, 2)}×\n`,
+        );
+      }
+    }
+    process.stdout.write(memory);
     const figures: HttpRadiusFigure[] = [];
-    for (const encoding of ["identity", "gzip"] as const) {
-      const ours = rates[`ours ${encoding}`];
-      const bareRates = rates[`bare ${encoding}`];
-      const ratios = ours.map((o, i) => o / bareRates[i]);
-      figures.push({ encoding, ours, bare: bareRates, ratios });
+    for (const positions of ["one", "own"] as const) {
+      const ours = rates[`ours ${positions}`];
+      const ratios = ours.map((o, i) => o / rates["bare logged"][i]);
+      const silentRatios = ours.map((o, i) => o / rates["bare silent"][i]);
+      figures.push({
+        positions,
+        ours,
+        bareLogged: rates["bare logged"],
+        bareSilent: rates["bare silent"],
+        ratios,
+        silentRatios,
+      });
+      const label = positions === "one" ? "one position (kept)" : "own positions";
       process.stdout.write(
-        `  ${encoding.padEnd(9)} the server ${span(ours).padStart(22)}   bare route (reference) ` +
-          `${span(bareRates).padStart(22)}   ratio ${span(ratios, 2)}×\n`,
+        `  ${label.padEnd(20)} the server ${span(ours).padStart(22)}   ratio to bare, logger on ` +
+          `${span(ratios, 2)}×, off ${span(silentRatios, 2)}×\n`,
       );
     }
     return figures;

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark of the app, each printing its figures beside a reference, then
 // the figures with goals side by side.
+import { runAndroidBundleBench } from "./android_bundle_bench";
 import { runGeoBench } from "./geo_bench";
 import { fieldGoals, printFieldGoals, runFieldBench } from "./field_bench";
 import { runGuidanceBench } from "./guidance_bench";
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const scale = await runScaleBench({ sizes: [100_000], stores: ["sqlite", "postgres"], seconds: 3 });
   const web = await runWebStartBench();
   const ocr = await runOcrBench();
+  const android = runAndroidBundleBench();
 
   const row = (name: string, figure: string, reference: string, ratio: number, goal: string, met: boolean) =>
     console.log(
@@ -67,30 +69,46 @@ async function main(): Promise<void> {
   }
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   row(
-    "web start JS, gzip, vs hello world",
+    "web start JS, brotli, vs hello world",
     kb(web.bytes.ours),
     kb(web.bytes.hello),
     web.bytes.ours / web.bytes.hello,
-    "≤ 2.0 × hello world",
-    web.bytes.ours <= 2 * web.bytes.hello,
+    "≤ 1.5 × hello world",
+    web.bytes.ours <= 1.5 * web.bytes.hello,
   );
   row(
     "web start to home's button, 4× CPU",
     showSpread(web.start.ours, "ms", 0),
     showSpread(web.start.hello, "ms", 0),
     web.start.ours.median / web.start.hello.median,
-    "≤ 1.5 × hello world",
-    web.start.ours.median <= 1.5 * web.start.hello.median,
+    "≤ 1.3 × hello world",
+    web.start.ours.median <= 1.3 * web.start.hello.median,
+  );
+  row(
+    "walk button tapped at sight, to route list",
+    showSpread(web.firstTap.ours, "ms", 0),
+    showSpread(web.firstTap.hello, "ms", 0),
+    web.firstTap.ours.median / web.firstTap.hello.median,
+    "≤ 1.3 × hello's tapped text",
+    web.firstTap.ours.median <= 1.3 * web.firstTap.hello.median,
+  );
+  row(
+    "settled: walk button to route list",
+    showSpread(web.settledTap.ours, "ms", 0),
+    showSpread(web.settledTap.hello, "ms", 0),
+    web.settledTap.ours.median / web.settledTap.hello.median,
+    "≤ 1.5 × hello's tapped text",
+    web.settledTap.ours.median <= 1.5 * web.settledTap.hello.median,
   );
   for (const tap of ["login", "dashboard", "editor"] as const) {
     const blocking = web.blockingMs[tap];
     row(
       `blocking 2 s after opening ${tap}`,
       showSpread(blocking, "ms", 0),
-      "200 ms",
-      blocking.median / 200,
-      "≤ 200 ms",
-      blocking.median <= 200,
+      "150 ms",
+      blocking.median / 150,
+      "≤ 150 ms",
+      blocking.median <= 150,
     );
   }
   row(
@@ -114,6 +132,14 @@ async function main(): Promise<void> {
       `  ${`${ocr.fetchMs.toFixed(0)} ms`.padStart(10)}  ${(ocr.loadMs / ocr.fetchMs).toFixed(2).padStart(5)}×` +
       "  no goal: the fetch of the same files is the floor",
   );
+  row(
+    "Android bundle (.hbc) vs hello world",
+    `${(android.ours / 1_048_576).toFixed(2)} MB`,
+    `${(android.hello / 1_048_576).toFixed(2)} MB`,
+    android.ours / android.hello,
+    "≤ 2 × hello world",
+    android.ours <= 2 * android.hello,
+  );
   for (const f of radius) {
     row(
       `radius answer, ${f.points.toLocaleString("en")} points, ${f.store}`,
@@ -125,13 +151,14 @@ async function main(): Promise<void> {
     );
   }
   for (const f of radiusHttp) {
+    const goal = f.positions === "own" ? 0.5 : 0.8;
     row(
-      `radius over HTTP, 50 conn., ${f.encoding === "gzip" ? "gzip" : "plain"}`,
+      `radius over HTTP, 50 conn., ${f.positions === "own" ? "own positions" : "one position"}`,
       showSpread(spread(f.ours), "/s", 0),
-      showSpread(spread(f.bare), "/s", 0),
+      showSpread(spread(f.bareLogged), "/s", 0),
       spread(f.ratios).median,
-      "≥ 0.5 × bare route",
-      spread(f.ratios).median >= 0.5,
+      `≥ ${goal} × bare, logger on`,
+      spread(f.ratios).median >= goal,
     );
   }
   for (const f of report) {

@@ -2,8 +2,10 @@
 // the same build settings (tree shaking, modules run on first use) and the same finishing (brotli and
 // gzip copies), and both served by the reference server. Browser figures run at 4× CPU throttling in
 // headless Chromium, interleaved, and print minimum, median and maximum over the rounds:
-//   - gzip size of the scripts the page loads before anything is drawn;
+//   - brotli size of the scripts the page loads before anything is drawn, as the server sends them;
 //   - time from navigation to the first screen's control (home's listening button);
+//   - that control tapped the moment it shows, to its answer (the route list; hello's tapped text);
+//   - the same tap once the page has settled;
 //   - blocking time (each task's part beyond 50 ms) in the 2 s after the tap that opens the login,
 //     the dashboard and the point editor;
 //   - what the shell worker downloads after the first load.
@@ -21,7 +23,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
@@ -33,6 +35,7 @@ const TAP_ROUNDS = Math.max(1, Math.ceil(ROUNDS / 2));
 const WORKER_ROUNDS = 3;
 const TAP_WINDOW_MS = 2000;
 const ROOT = resolve(__dirname, "..");
+const DEMO_PLACE = { latitude: 45.3368, longitude: 14.3071 };
 
 // What `npm run build:web` exports with; any EXPO_UNSTABLE_ setting its script or build script
 // names joins these.
@@ -88,9 +91,20 @@ async function helloWorld(work: string, settings: Record<string, string>): Promi
   writeFileSync(
     join(app, "index.js"),
     [
+      'import { useState } from "react";',
       'import { registerRootComponent } from "expo";',
-      'import { Text, View } from "react-native";',
-      'function App() { return <View><Text testID="hello">Hello</Text></View>; }',
+      'import { Pressable, Text, View } from "react-native";',
+      "function App() {",
+      "  const [tapped, setTapped] = useState(false);",
+      "  return (",
+      "    <View>",
+      '      <Pressable testID="hello" accessibilityRole="button" onPress={() => setTapped(true)}>',
+      "        <Text>Hello</Text>",
+      "      </Pressable>",
+      '      {tapped && <Text testID="hello-tapped">Tapped</Text>}',
+      "    </View>",
+      "  );",
+      "}",
       "registerRootComponent(App);",
       "",
     ].join("\n"),
@@ -102,13 +116,18 @@ async function helloWorld(work: string, settings: Record<string, string>): Promi
   return dist;
 }
 
-/** Gzip bytes of every script the page loads at start (the tags in its index.html). */
+/** Brotli bytes of every script the page loads at start (the tags in its index.html), as sent. */
 function startBytes(dist: string): number {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   let total = 0;
   for (const [, src] of html.matchAll(/<script[^>]*src="([^"]+)"/g)) {
     if (src === "/register_sw.js") continue;
-    total += gzipSync(readFileSync(join(dist, src)), { level: 9 }).length;
+    const file = join(dist, src);
+    total += existsSync(file + ".br")
+      ? readFileSync(file + ".br").length
+      : brotliCompressSync(readFileSync(file), {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 },
+        }).length;
   }
   return total;
 }
@@ -183,6 +202,9 @@ async function throttledPage(
     viewport: { width: 412, height: 915 },
     locale: "en-US",
     serviceWorkers: options.worker ? "allow" : "block",
+    // Beside the demo routes, so that the route list has cards to show.
+    geolocation: DEMO_PLACE,
+    permissions: ["geolocation"],
   });
   // Routing turns the browser's HTTP cache off, which the worker's install relies on.
   if (!options.worker) {
@@ -208,6 +230,34 @@ async function timeToVisible(browser: Browser, site: Site, testId: string): Prom
     await page.goto(site.origin + "/", { waitUntil: "commit" });
     await page.getByTestId(testId).waitFor({ state: "visible", timeout: 60_000 });
     return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+/** What a first screen's control leads to when tapped: its testID, and what the tap shows. */
+interface TapTarget {
+  control: string;
+  shows: string;
+}
+const OURS_TAP: TapTarget = { control: "listen-button", shows: "route-card" };
+const HELLO_TAP: TapTarget = { control: "hello", shows: "hello-tapped" };
+
+/**
+ * The control tapped: the moment it shows (`settled` false; answers when its answer shows, from
+ * navigation), or once the page has settled (answers the time from the tap to its answer).
+ */
+async function tapToAnswer(browser: Browser, site: Site, target: TapTarget, settled: boolean) {
+  const { context, page } = await throttledPage(browser, site);
+  try {
+    await page.goto(site.origin + "/", { waitUntil: "commit" });
+    if (settled) await settle(page, target.control);
+    else await page.getByTestId(target.control).waitFor({ state: "visible", timeout: 60_000 });
+    const tapped = await page.evaluate(() => performance.now());
+    await page.getByTestId(target.control).click();
+    await page.getByTestId(target.shows).first().waitFor({ state: "visible", timeout: 60_000 });
+    const shown = await page.evaluate(() => performance.now());
+    return settled ? shown - tapped : shown;
   } finally {
     await context.close();
   }
@@ -294,11 +344,13 @@ async function workerDownload(browser: Browser, site: Site): Promise<number> {
 }
 
 export interface WebStartFigures {
-  /** Gzip bytes loaded at start. */
+  /** Brotli bytes loaded at start. */
   bytes: { ours: number; hello: number };
   /** Medians of the start to the first screen's control. */
   startMs: { ours: number; hello: number };
   start: { ours: Spread; hello: Spread };
+  firstTap: { ours: Spread; hello: Spread };
+  settledTap: { ours: Spread; hello: Spread };
   blockingMs: Record<Tap, Spread>;
   workerBytes: Spread;
 }
@@ -333,12 +385,20 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
 
     const browser = await chromium.launch({ executablePath: chromiumPath() });
     const times: Record<"hello" | "ours", number[]> = { hello: [], ours: [] };
+    const firstTaps: Record<"hello" | "ours", number[]> = { hello: [], ours: [] };
+    const settledTaps: Record<"hello" | "ours", number[]> = { hello: [], ours: [] };
     const taps: Record<Tap, number[]> = { login: [], dashboard: [], editor: [] };
     const worker: number[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
         times.hello.push(await timeToVisible(browser, site.hello, "hello"));
         times.ours.push(await timeToVisible(browser, site.ours, "listen-button"));
+        firstTaps.hello.push(await tapToAnswer(browser, site.hello, HELLO_TAP, false));
+        firstTaps.ours.push(await tapToAnswer(browser, site.ours, OURS_TAP, false));
+      }
+      for (let round = 0; round < TAP_ROUNDS; round++) {
+        settledTaps.hello.push(await tapToAnswer(browser, site.hello, HELLO_TAP, true));
+        settledTaps.ours.push(await tapToAnswer(browser, site.ours, OURS_TAP, true));
       }
       for (let round = 0; round < TAP_ROUNDS; round++) {
         for (const tap of Object.keys(taps) as Tap[])
@@ -351,6 +411,8 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
     }
 
     const start = { ours: spread(times.ours), hello: spread(times.hello) };
+    const firstTap = { ours: spread(firstTaps.ours), hello: spread(firstTaps.hello) };
+    const settledTap = { ours: spread(settledTaps.ours), hello: spread(settledTaps.hello) };
     const blockingMs = {
       login: spread(taps.login),
       dashboard: spread(taps.dashboard),
@@ -371,26 +433,40 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
         `  ${name.padEnd(44)}${figure.padStart(28)}  ${baseline.padStart(28)}  ${ratio.padStart(5)}  ${goal}`,
       );
     line(
-      "JS loaded at start, gzip",
+      "JS loaded at start, brotli as sent",
       kb(bytes.ours),
       `hello world ${kb(bytes.hello)}`,
       `${(bytes.ours / bytes.hello).toFixed(2)}×`,
-      "≤ 2.0×",
+      "≤ 1.5×",
     );
     line(
       `start to the first control, ${ROUNDS} rounds`,
       range(start.ours, ms),
       `hello ${range(start.hello, ms).trim()}`,
       `${(start.ours.median / start.hello.median).toFixed(2)}×`,
-      "≤ 1.5× (medians)",
+      "≤ 1.3× (medians)",
+    );
+    line(
+      `tapped at sight, to its answer, ${ROUNDS} rounds`,
+      range(firstTap.ours, ms),
+      `hello ${range(firstTap.hello, ms).trim()}`,
+      `${(firstTap.ours.median / firstTap.hello.median).toFixed(2)}×`,
+      "≤ 1.3× (route list / tapped text)",
+    );
+    line(
+      `settled, tap to its answer, ${TAP_ROUNDS} rounds`,
+      range(settledTap.ours, ms),
+      `hello ${range(settledTap.hello, ms).trim()}`,
+      `${(settledTap.ours.median / settledTap.hello.median).toFixed(2)}×`,
+      "≤ 1.5× (route list / tapped text)",
     );
     for (const tap of Object.keys(taps) as Tap[]) {
       line(
         `blocking, 2 s after opening ${tap === "editor" ? "the editor" : tap === "login" ? "login" : "the dashboard"}`,
         range(blockingMs[tap], ms),
-        "goal 200 ms",
-        (blockingMs[tap].median / 200).toFixed(2),
-        `≤ 200 ms (${TAP_ROUNDS} rounds)`,
+        "goal 150 ms",
+        (blockingMs[tap].median / 150).toFixed(2),
+        `≤ 150 ms (${TAP_ROUNDS} rounds)`,
       );
     }
     line(
@@ -405,6 +481,8 @@ export async function runWebStartBench(): Promise<WebStartFigures> {
       bytes,
       startMs: { ours: start.ours.median, hello: start.hello.median },
       start,
+      firstTap,
+      settledTap,
       blockingMs,
       workerBytes,
     };

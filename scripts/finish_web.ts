@@ -12,6 +12,7 @@ import { BUILD_SETTINGS_FILE, type BuildSettings } from "../server/web_headers.t
 import { copyOcrFiles } from "./ocr_files.ts";
 import { compressTree } from "./precompress.ts";
 import { listFiles, workerSource } from "./shell_worker.ts";
+import { subsetIconFonts } from "./subset_fonts.ts";
 
 const dist = path.resolve(process.argv[2] ?? "dist");
 const extra = (config.extra ?? {}) as Record<string, string>;
@@ -91,12 +92,15 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(dist, BUILD_SETTINGS_FILE), JSON.stringify(settings, null, 2) + "\n");
 
   const ocrBytes = copyOcrFiles(dist);
+  // Before the worker's list and the compressed copies, which name the fonts' new files.
+  const fonts = subsetIconFonts(dist, process.cwd());
 
   fs.writeFileSync(path.join(dist, "sw.js"), workerSource(dist, listFiles(dist), OWN_PREFIXES));
 
   const { files, before, after } = await compressTree(dist);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;
   console.log(`web build finished: ${files} files compressed, ${kb(before)} → ${kb(after)} (brotli)`);
+  console.log(`  icon fonts cut to the glyphs used: ${kb(fonts.before)} → ${kb(fonts.after)}`);
   console.log(`  text recognition files under /${OCR_DIR}/: ${kb(ocrBytes)} as copied`);
 }
 

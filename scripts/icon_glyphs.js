@@ -1,7 +1,7 @@
 // The icon sets' glyph maps hold every name of their fonts (some 7,000 for Material Community
-// Icons, 180 KB of code that the first contributor screen runs). The web build gets maps of only
-// the names that occur as string literals in the app's sources and in Paper's, which draws its own
-// icons by name. A name made up at run time would be missing: the icon then draws nothing.
+// Icons, 180 KB of code that the first contributor screen runs). Every build (web and Android) gets
+// maps of only the names that occur as string literals in the app's sources and in Paper's, which
+// draws its own icons by name. A name made up at run time would be missing: the icon then draws nothing.
 const fs = require("node:fs");
 const path = require("node:path");
 

@@ -1,3 +1,5 @@
+import { hash } from "node:crypto";
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -8,29 +10,64 @@ type Encoding = "br" | "gzip";
 // that a kept answer goes out in the bytes a fresh one would.
 const ENCODINGS: Encoding[] = ["br", "gzip"];
 const THRESHOLD = 1024;
-const COMPRESS: Record<Encoding, (text: Buffer) => Buffer> = {
-  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (text) => zlib.gzipSync(text),
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Made on the thread pool: most answers (a walker's own position) are sent once, and compressing
+// each on the event loop held every other request behind it.
+// Brotli's window is fitted to the answer: its default of 4 MB was allocated and cleared for every
+// answer of a few kilobytes, which cost time and left the process's memory scattered.
+const COMPRESS: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
+  br: (text) =>
+    brotli(text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: brotliWindow(text.length),
+      },
+    }),
+  gzip: (text) => gzip(text),
 };
+
+/** The smallest window that holds the whole text, within brotli's bounds (1 KB to 4 MB). */
+function brotliWindow(length: number): number {
+  const { BROTLI_MIN_WINDOW_BITS, BROTLI_DEFAULT_WINDOW } = zlib.constants;
+  return Math.min(BROTLI_DEFAULT_WINDOW, Math.max(BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 16))));
+}
 
 /** One answer's bytes, and its compressed forms as clients ask for them. */
 class Answer {
   private readonly forms: Partial<Record<Encoding, Buffer>> = {};
+  private readonly making: Partial<Record<Encoding, Promise<Buffer>>> = {};
   readonly body: Buffer;
 
   constructor(text: string) {
     this.body = Buffer.from(text);
   }
 
-  form(encoding: Encoding): Buffer {
-    return (this.forms[encoding] ??= COMPRESS[encoding](this.body));
+  /** The form made before, or a promise of it; requests that come while it is made share one. */
+  form(encoding: Encoding): Buffer | Promise<Buffer> {
+    const made = this.forms[encoding];
+    if (made) return made;
+    return (this.making[encoding] ??= COMPRESS[encoding](this.body).then(
+      (bytes) => {
+        delete this.making[encoding];
+        return (this.forms[encoding] = bytes);
+      },
+      (error: unknown) => {
+        delete this.making[encoding];
+        throw error;
+      },
+    ));
   }
 
-  /** With its text as a key beside it; lists of points compress about tenfold, so two forms add a fifth. */
+  /** Lists of points compress about tenfold, so two forms add a fifth. */
   get size(): number {
-    return Math.ceil(this.body.length * 2.2);
+    return Math.ceil(this.body.length * 1.2);
   }
 }
+
+/** A short key for an answer's text: a map keyed by the text itself hashed and kept all of it. */
+const textKey = (text: string) => hash("sha1", text, "base64");
 
 /** A map that forgets its least recently used entries past a count or a total size. */
 class Recent<V extends { size: number }> {
@@ -86,24 +123,26 @@ export class AnswerCache {
       if (kept) return kept;
     }
     const text = await make();
-    let answer = this.byText.get(text);
+    const textId = textKey(text);
+    let answer = this.byText.get(textId);
     if (!answer) {
       answer = new Answer(text);
-      this.byText.set(text, answer);
+      this.byText.set(textId, answer);
     }
     if (queryKey !== null) this.byQuery.set(queryKey, answer);
     return answer;
   }
 
   /** Sends the answer as JSON, compressed as the client accepts. */
-  send(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  async send(req: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
     reply.type("application/json; charset=utf-8");
     const encoding = answer.body.length < THRESHOLD ? null : chosenEncoding(req);
     if (!encoding) return reply.send(answer.body);
+    const form = answer.form(encoding);
     return reply
       .header("vary", "accept-encoding")
       .header("content-encoding", encoding)
-      .send(answer.form(encoding));
+      .send(Buffer.isBuffer(form) ? form : await form);
   }
 }
 

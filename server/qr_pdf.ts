@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import PDFDocument from "pdfkit";
 import QRCode from "qrcode";
 
 export interface QrEntry {
@@ -94,7 +93,13 @@ function clipped(doc: PDFKit.PDFDocument, text: string, width: number, share: nu
  * One A4 page per point: its title (then the title in each other language that has its own), the
  * route, the QR code of its public page, and the address.
  */
-export function qrPdf(owner: string, entries: QrEntry[], notice: { empty: string; unpublished: string }) {
+export async function qrPdf(
+  owner: string,
+  entries: QrEntry[],
+  notice: { empty: string; unpublished: string },
+): Promise<Buffer> {
+  // Loaded at the first PDF: the library holds some 12 MB that a server making none never needs.
+  const { default: PDFDocument } = await import("pdfkit");
   const doc = new PDFDocument({ size: "A4", margin: MARGIN, info: { Title: `Kestrava QR - ${owner}` } });
   const font = findFont();
   const t = font ? (s: string) => s : plain;

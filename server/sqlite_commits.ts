@@ -26,12 +26,23 @@ export class CommitWatch {
     }
   }
 
-  /** Differs from the last value whenever a commit came between. */
+  /** The value read in this turn of the event loop, if any. */
+  private thisTurn: string | undefined;
+
+  /**
+   * Differs from the last value whenever a commit came between. Requests handled in one turn of
+   * the event loop came in together, so they share one read: another process's commit that lands
+   * within the turn is seen by the next one. This process's own writes are counted apart.
+   */
   now(): string {
-    if (this.fd !== null && fs.readSync(this.fd, this.header, 0, HEADER_BYTES, 0) === HEADER_BYTES) {
-      return this.header.toString("latin1");
-    }
-    return String(this.pragma.get());
+    if (this.thisTurn !== undefined) return this.thisTurn;
+    const value =
+      this.fd !== null && fs.readSync(this.fd, this.header, 0, HEADER_BYTES, 0) === HEADER_BYTES
+        ? this.header.toString("latin1")
+        : String(this.pragma.get());
+    this.thisTurn = value;
+    setImmediate(() => (this.thisTurn = undefined));
+    return value;
   }
 
   close(): void {

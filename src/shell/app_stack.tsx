@@ -13,7 +13,7 @@ import { setDocumentLanguage } from "./document_language";
 import { useEnvironment } from "./environment";
 import { useReducedMotion } from "../screens/use_assistive";
 import { HomeRoute } from "./home_host";
-import { lazyScreen } from "./lazy_screen";
+import { lazyScreen, whenIdle } from "./lazy_screen";
 import type { AppNavigator, ScreenName, StackParamList } from "./navigation";
 import { historyLinking } from "./web_history";
 
@@ -41,6 +41,20 @@ const NewPointScreen = lazyScreen(() => contributor().then((m) => m.NewPointScre
 const AdminUsersScreen = lazyScreen(() => contributor().then((m) => m.AdminUsersScreen), paper);
 const FeedbackScreen = lazyScreen(() => contributor().then((m) => m.FeedbackScreen), paper);
 const CropImageScreen = lazyScreen(() => contributor().then((m) => m.CropImageScreen));
+
+/**
+ * What a walker opens next: the route list, a walk and the icons they draw, fetched while home
+ * waits for a tap, so the walk button answers without a chunk and a font one after the other.
+ * Never the contributor side, which would bring Paper to every walker.
+ */
+function preloadWalkerScreens(): void {
+  const quietly = () => undefined;
+  NearbyRoutesScreen.preload()
+    .then(() => import("../components/icon"))
+    .then((m) => m.Icon.loadFont())
+    .catch(quietly);
+  RouteGuidanceScreen.preload().catch(quietly);
+}
 
 const SCREENS: { [S in ScreenName]: ComponentType } = {
   AuthCheckScreen,
@@ -110,6 +124,8 @@ export function AppStack({ containerRef, initial, onReady, onStateChange, onSyst
   // Reduced motion: screens come and go without a transition.
   const reduceMotion = useReducedMotion(env.platform.screenReader);
   const [linking] = useState(() => historyLinking(initial, SCREEN_PATHS));
+
+  useEffect(() => whenIdle(preloadWalkerScreens), []);
 
   // Registered after the container's own listener, so the system back action goes through the navigator.
   useEffect(() => {

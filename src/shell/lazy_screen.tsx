@@ -7,9 +7,16 @@ import { ScreenLoading } from "./screen_loading";
  * With `paper`, the screen gets Paper's provider (its theme and portal) from the same lazy chunk.
  */
 export function lazyScreen(
-  load: () => Promise<ComponentType>,
+  loadCode: () => Promise<ComponentType>,
   options: { paper?: boolean } = {},
-): ComponentType {
+): LazyScreenType {
+  // One fetch for the screen's first opening and a fetch ahead of it; a failed one is tried again.
+  let loading: Promise<ComponentType> | undefined;
+  const load = () =>
+    (loading ??= loadCode().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
   const Screen = lazy(async () => {
     if (!options.paper) return { default: await load() };
     const [Inner, { PaperThemeProvider }] = await Promise.all([
@@ -32,5 +39,23 @@ export function lazyScreen(
     useEffect(() => startTransition(() => setDrawn(true)), []);
     return <Suspense fallback={<ScreenLoading />}>{drawn ? <Screen /> : <ScreenLoading />}</Suspense>;
   }
+  LazyScreen.preload = () => load().then(() => undefined);
   return LazyScreen;
+}
+
+/** A lazy screen, whose code can also be fetched ahead of its first opening. */
+export type LazyScreenType = ComponentType & { preload(): Promise<void> };
+
+/** Runs `work` once the page has nothing else to do (or after a while at the latest). */
+export function whenIdle(work: () => void, timeoutMs = 3000): () => void {
+  const scope = globalThis as unknown as {
+    requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const id = scope.requestIdleCallback(work, { timeout: timeoutMs });
+    return () => scope.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(work, 1000);
+  return () => clearTimeout(timer);
 }

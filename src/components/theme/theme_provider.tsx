@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Easing, useColorScheme } from "react-native";
+import { Easing, useColorScheme } from "react-native";
 
 import { THEME_CHANGE_MS, blendThemes, darkTheme, lightTheme, type AppTheme } from "./theme";
 
@@ -17,19 +17,17 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (shown.current === target) return;
     const from = shown.current;
-    const progress = new Animated.Value(0);
-    const id = progress.addListener(({ value }) => setTheme(blendThemes(from, target, value)));
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: THEME_CHANGE_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    });
-    animation.start(() => setTheme(target));
-    return () => {
-      animation.stop();
-      progress.removeListener(id);
+    // Frame by frame rather than with Animated, which would otherwise be part of every start.
+    const ease = Easing.inOut(Easing.ease);
+    const started = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - started) / THEME_CHANGE_MS);
+      setTheme(t >= 1 ? target : blendThemes(from, target, ease(t)));
+      if (t < 1) frame = requestAnimationFrame(step);
     };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
   }, [target]);
 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;

@@ -1,0 +1,75 @@
+// The Android bundle (Hermes bytecode, as `expo export -p android` makes it) beside a hello world of
+// one Text and one Pressable, exported in the same run from the same libraries. Android has no lazy
+// chunks: all of the app's code is in this one file.
+//   tsx bench/android_bundle_bench.ts
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const ROOT = resolve(__dirname, "..");
+
+function exportAndroid(cwd: string, outDir: string): number {
+  const result = spawnSync("npx", ["expo", "export", "-p", "android", "--output-dir", outDir], {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+    encoding: "utf8",
+  });
+  if (result.status !== 0)
+    throw new Error(`android export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
+  const dir = join(outDir, "_expo", "static", "js", "android");
+  const bundle = readdirSync(dir).find((name) => name.endsWith(".hbc"));
+  if (!bundle) throw new Error(`no Hermes bundle in ${dir}`);
+  return statSync(join(dir, bundle)).size;
+}
+
+function helloApp(work: string): string {
+  const app = join(work, "hello");
+  mkdirSync(app, { recursive: true });
+  writeFileSync(join(app, "package.json"), '{ "name": "hello", "version": "1.0.0", "main": "index.js" }\n');
+  writeFileSync(join(app, "app.json"), JSON.stringify({ expo: { name: "hello", slug: "hello" } }));
+  writeFileSync(
+    join(app, "index.js"),
+    [
+      'import { useState } from "react";',
+      'import { registerRootComponent } from "expo";',
+      'import { Pressable, Text, View } from "react-native";',
+      "function App() {",
+      "  const [tapped, setTapped] = useState(false);",
+      "  return (",
+      "    <View>",
+      "      <Pressable onPress={() => setTapped(true)}><Text>Hello</Text></Pressable>",
+      "      {tapped && <Text>Tapped</Text>}",
+      "    </View>",
+      "  );",
+      "}",
+      "registerRootComponent(App);",
+      "",
+    ].join("\n"),
+  );
+  symlinkSync(join(ROOT, "node_modules"), join(app, "node_modules"));
+  return app;
+}
+
+export interface AndroidBundleFigures {
+  ours: number;
+  hello: number;
+}
+
+export function runAndroidBundleBench(): AndroidBundleFigures {
+  const work = mkdtempSync(join(tmpdir(), "kestrava-android-bench-"));
+  try {
+    const ours = exportAndroid(ROOT, join(work, "app-dist"));
+    const hello = exportAndroid(helloApp(work), join(work, "hello-dist"));
+    const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
+    console.log(
+      `android bundle (.hbc): Kestrava ${mb(ours)}, hello world ${mb(hello)}, ` +
+        `${(ours / hello).toFixed(2)}× (goal ≤ 2×)`,
+    );
+    return { ours, hello };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) runAndroidBundleBench();
