@@ -1,6 +1,7 @@
-import { render, screen } from "@testing-library/react-native";
+import { screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { renderScreen } from "../../test_support/render";
 import { lazyScreen } from "./lazy_screen";
 
 function Loaded() {
@@ -12,7 +13,7 @@ describe("a lazy screen fetched ahead", () => {
     const load = jest.fn(async () => Loaded);
     const Screen = lazyScreen(load);
     await Screen.preload();
-    render(<Screen />);
+    renderScreen(<Screen />);
     expect(await screen.findByTestId("loaded")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -24,7 +25,7 @@ describe("a lazy screen fetched ahead", () => {
       .mockResolvedValue(Loaded);
     const Screen = lazyScreen(load);
     await expect(Screen.preload()).rejects.toThrow("offline");
-    render(<Screen />);
+    renderScreen(<Screen />);
     expect(await screen.findByTestId("loaded")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
