@@ -1,7 +1,7 @@
 import pg from "pg";
 import { StorageError } from "./db.ts";
 import { PG_MIGRATIONS } from "./migrations/postgres.ts";
-import type { Dialect, Driver } from "./sql_points.ts";
+import type { Dialect, Driver } from "./sql_base.ts";
 import { SqlStore } from "./sql_store.ts";
 
 // Ids and counts are BIGINT, which node-postgres gives as text by default; ours stay far below 2^53.
