@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
 import { StorageError } from "./db.ts";
 import { PG_MIGRATIONS } from "./migrations/postgres.ts";
@@ -253,6 +254,8 @@ export interface PgOptions {
   poolSize?: number;
   /** "scan" forbids the indexes, for the benchmark's comparison. */
   plan?: "indexed" | "scan";
+  /** Where a lost connection is told. */
+  log?: FastifyBaseLogger;
 }
 
 /** Connects, runs the migrations the database lacks, and gives the store. */
@@ -269,7 +272,7 @@ export async function openPgStore(
     idleTimeoutMillis: 30_000,
   });
   // An idle connection that breaks is dropped by the pool; the next query opens another.
-  pool.on("error", (err) => process.stderr.write(`kestrava: database connection lost: ${err.message}\n`));
+  pool.on("error", (err) => options.log?.warn({ err }, `database connection lost: ${err.message}`));
   try {
     await migrate(pool);
   } catch (err) {
