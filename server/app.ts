@@ -84,7 +84,7 @@ async function checkStorage(
     await store.setMeta("last_start", new Date().toISOString());
   } catch (err) {
     const failure = storageFailure(err);
-    if (failure === "full") warn(`kestrava: warning: the database ${dbFile} is full; writes will answer 503`);
+    if (failure === "full") warn(`the database ${dbFile} is full; writes will answer 503`);
     else if (failure)
       throw new StorageError(`the database ${dbFile} cannot be written: ${(err as Error).message}`);
     else throw err;

@@ -272,7 +272,7 @@ export async function openPgStore(
     idleTimeoutMillis: 30_000,
   });
   // An idle connection that breaks is dropped by the pool; the next query opens another.
-  pool.on("error", (err) => options.log?.warn({ err }, `database connection lost: ${err.message}`));
+  pool.on("error", (err) => options.log?.warn({ err }, "a database connection was lost"));
   try {
     await migrate(pool);
   } catch (err) {

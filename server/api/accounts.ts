@@ -127,7 +127,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       // Without the e-mail the account could never be confirmed; let the person try again.
       await store.deleteUser(id);
       if (answer.keyHash !== null) await store.forgetAnswer(answer.keyHash);
-      logError(req.log, `confirmation mail to ${email} failed`, err);
+      logError(req.log, "the confirmation mail failed", err);
       throw new HttpError(503, accountText(lang, "mailFailed"));
     }
     return sendKept(reply, answer);

@@ -84,7 +84,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         attachments: [{ filename: "kestrava-qr.pdf", content: pdf, contentType: "application/pdf" }],
       });
     } catch (err) {
-      logError(req.log, `QR mail to ${user.email} failed`, err);
+      logError(req.log, "the QR mail failed", err);
       throw new HttpError(502, "The e-mail could not be sent.");
     }
     return { message: `PDF with ${points.length} QR codes sent.` };

@@ -16,7 +16,7 @@ export class MailQueue {
   sendLater(message: MailMessage): void {
     const p = this.mailer
       .send(message)
-      .catch((err: unknown) => logError(this.log, `mail to ${message.to} failed`, err))
+      .catch((err: unknown) => logError(this.log, "a mail failed", err))
       .finally(() => this.pending.delete(p));
     this.pending.add(p);
   }
