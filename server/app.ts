@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
-import Fastify, { type FastifyBaseLogger } from "fastify";
+import type { Server } from "node:http";
+import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyServerOptions } from "fastify";
 import { accessLogger, quietRequests, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
@@ -15,7 +16,7 @@ import {
   capConnectionsPerAddress,
   closeStalledConnections,
 } from "./http_guard.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
 import { registerMetrics } from "./metrics.ts";
@@ -130,21 +131,14 @@ function openStore(
       });
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const now = options.now ?? Date.now;
-  const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
-  const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
-  const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
-  if (options.databaseUrl && !options.smtpUrl && !options.singleInstance) {
-    // Each instance would write mail to its own folder, where nobody reads it.
-    throw new ConfigError(
-      "with KESTRAVA_DATABASE_URL, mail needs KESTRAVA_SMTP_URL; set KESTRAVA_SINGLE_INSTANCE=1 to keep the outbox folder when this instance runs alone",
-    );
-  }
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
-  const app = Fastify({
-    logger: log.options,
+/** The framework's settings: the logger, the time-outs and caps, the proxy, the own refusals. */
+function fastifyOptions(
+  options: ServerOptions,
+  limits: Limits,
+  logger: FastifyServerOptions["logger"],
+): FastifyHttpOptions<Server> {
+  return {
+    logger,
     logController: quietRequests(),
     bodyLimit: 1_048_576,
     connectionTimeout: limits.idleMs,
@@ -162,12 +156,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     trustProxy: trustedHops(options.trustProxy),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-  });
+  };
+}
 
-  const store = await openStore(options, now, app.log);
+/** The store, written to once and given its administrator and demo content as the options ask. */
+async function readyStore(
+  options: ServerOptions,
+  now: () => number,
+  scryptN: number,
+  outboxDir: string,
+  log: FastifyBaseLogger,
+): Promise<Store> {
+  const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
+  const store = await openStore(options, now, log);
   const where = options.databaseUrl ? redactUrl(options.databaseUrl) : options.dbFile;
   try {
-    await checkStorage(store, where, options.smtpUrl ? undefined : outboxDir, (line) => app.log.warn(line));
+    await checkStorage(store, where, options.smtpUrl ? undefined : outboxDir, (line) => log.warn(line));
     if (options.adminEmail && options.adminPassword) {
       await ensureAdmin(store, options.adminEmail, options.adminPassword, scryptN);
     }
@@ -178,6 +182,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw err;
   }
+  return store;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
+  const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
+  if (options.databaseUrl && !options.smtpUrl && !options.singleInstance) {
+    // Each instance would write mail to its own folder, where nobody reads it.
+    throw new ConfigError(
+      "with KESTRAVA_DATABASE_URL, mail needs KESTRAVA_SMTP_URL; set KESTRAVA_SINGLE_INSTANCE=1 to keep the outbox folder when this instance runs alone",
+    );
+  }
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
+  const app = Fastify(fastifyOptions(options, limits, log.options));
+
+  const store = await readyStore(options, now, scryptN, outboxDir, app.log);
 
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
