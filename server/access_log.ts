@@ -67,9 +67,16 @@ export function quietRequests(): LogController {
   return new LogController({ disableRequestLogging: true });
 }
 
-/** The route's pattern, never the path it was called with; "unmatched" for the fallback's answers. */
+const labels = new WeakMap<object, string>();
+
+/** Names an answer that no route pattern took, such as a file of the web build. */
+export function labelRoute(req: object, label: string): void {
+  labels.set(req, label);
+}
+
+/** The route's pattern, never the path it was called with; "unmatched" for the fallback's other answers. */
 export function routeOf(req: { routeOptions: { url?: string } }): string {
-  return req.routeOptions.url ?? "unmatched";
+  return req.routeOptions.url ?? labels.get(req) ?? "unmatched";
 }
 
 const sentBefore = new WeakMap<object, number>();

@@ -1,12 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
-import Fastify from "fastify";
+import type { Server } from "node:http";
+import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyServerOptions } from "fastify";
 import { accessLogger, quietRequests, registerAccessLog } from "./access_log.ts";
 import { registerApi } from "./api/index.ts";
 import { ConfigError, type ServerOptions } from "./config.ts";
 import { Readiness, registerHealth } from "./health.ts";
-import { Context } from "./context.ts";
+import { context } from "./context.ts";
 import { StorageError, storageFailure } from "./db.ts";
 import { API_PREFIX } from "./paths.ts";
 import {
@@ -14,13 +15,17 @@ import {
   answerFrameworkError,
   capConnectionsPerAddress,
   closeStalledConnections,
-  SECURITY_HEADERS,
 } from "./http_guard.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { limitRefused } from "./refusals.ts";
 import { createMailer } from "./mail.ts";
 import { registerMetrics } from "./metrics.ts";
 import { registerPages } from "./pages/index.ts";
+import { accountLimits } from "./plugins/account_limits.ts";
+import { cors } from "./plugins/cors.ts";
+import { mailQueue } from "./plugins/mail_queue.ts";
+import { hostCheck, methodCheck, securityHeaders } from "./plugins/request_checks.ts";
+import { signIn } from "./plugins/sign_in.ts";
 import { keepEventsFor } from "./retention.ts";
 import { Rights } from "./rights.ts";
 import { hashCost, hashPassword, STANDARD_SCRYPT_N, verifyPassword } from "./secrets.ts";
@@ -41,9 +46,6 @@ export interface RunningServer {
   readiness: Readiness;
   close(): Promise<void>;
 }
-
-const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"]);
-const CORS_PATHS = [`${API_PREFIX}/`, "/app/version.json"];
 
 async function ensureAdmin(store: Store, email: string, password: string, n: number): Promise<void> {
   const normalized = email.trim().toLowerCase();
@@ -83,7 +85,7 @@ async function checkStorage(
     await store.setMeta("last_start", new Date().toISOString());
   } catch (err) {
     const failure = storageFailure(err);
-    if (failure === "full") warn(`kestrava: warning: the database ${dbFile} is full; writes will answer 503`);
+    if (failure === "full") warn(`the database ${dbFile} is full; writes will answer 503`);
     else if (failure)
       throw new StorageError(`the database ${dbFile} cannot be written: ${(err as Error).message}`);
     else throw err;
@@ -110,30 +112,66 @@ function trustedHops(
   return trust ?? false;
 }
 
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const now = options.now ?? Date.now;
-  const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
-  const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
-  const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
-  if (options.databaseUrl && !options.smtpUrl && !options.singleInstance) {
-    // Each instance would write mail to its own folder, where nobody reads it.
-    throw new ConfigError(
-      "with KESTRAVA_DATABASE_URL, mail needs KESTRAVA_SMTP_URL; set KESTRAVA_SINGLE_INSTANCE=1 to keep the outbox folder when this instance runs alone",
-    );
-  }
-  const store = options.databaseUrl
-    ? await openPgStore(options.databaseUrl, now, { poolSize: options.databasePool, plan: options.queryPlan })
+/** The store the options name, its pool's failures on the server's logger. */
+function openStore(
+  options: ServerOptions,
+  now: () => number,
+  log: FastifyBaseLogger,
+): Promise<Store> | Store {
+  return options.databaseUrl
+    ? openPgStore(options.databaseUrl, now, {
+        poolSize: options.databasePool,
+        plan: options.queryPlan,
+        log,
+      })
     : openSqliteStore(options.dbFile, now, {
         maxMb: options.dbMaxMb,
         synchronous: options.synchronous,
         plan: options.queryPlan,
       });
-  const where = options.databaseUrl ? redactUrl(options.databaseUrl) : options.dbFile;
+}
 
+/** The framework's settings: the logger, the time-outs and caps, the proxy, the own refusals. */
+function fastifyOptions(
+  options: ServerOptions,
+  limits: Limits,
+  logger: FastifyServerOptions["logger"],
+): FastifyHttpOptions<Server> {
+  return {
+    logger,
+    logController: quietRequests(),
+    bodyLimit: 1_048_576,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often Node looks for connections past their time; the default of 30 s would double them.
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
+      // Answered by the Host check's plugin in the API's form, with the security headers, rather than bare by Node.
+      requireHostHeader: false,
+    },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Behind a reverse proxy: request.ip, which every limit counts by, is then the forwarded address.
+    trustProxy: trustedHops(options.trustProxy),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+  };
+}
+
+/** The store, written to once and given its administrator and demo content as the options ask. */
+async function readyStore(
+  options: ServerOptions,
+  now: () => number,
+  scryptN: number,
+  outboxDir: string,
+  log: FastifyBaseLogger,
+): Promise<Store> {
+  const print = options.print ?? ((line: string) => process.stdout.write(line + "\n"));
+  const store = await openStore(options, now, log);
+  const where = options.databaseUrl ? redactUrl(options.databaseUrl) : options.dbFile;
   try {
-    await checkStorage(store, where, options.smtpUrl ? undefined : outboxDir, (line) =>
-      process.stderr.write(line + "\n"),
-    );
+    await checkStorage(store, where, options.smtpUrl ? undefined : outboxDir, (line) => log.warn(line));
     if (options.adminEmail && options.adminPassword) {
       await ensureAdmin(store, options.adminEmail, options.adminPassword, scryptN);
     }
@@ -144,50 +182,48 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await store.close();
     throw err;
   }
+  return store;
+}
 
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const scryptN = options.scryptN ?? STANDARD_SCRYPT_N;
+  const outboxDir = options.outboxDir ?? path.join(path.dirname(options.dbFile), "outbox");
+  if (options.databaseUrl && !options.smtpUrl && !options.singleInstance) {
+    // Each instance would write mail to its own folder, where nobody reads it.
+    throw new ConfigError(
+      "with KESTRAVA_DATABASE_URL, mail needs KESTRAVA_SMTP_URL; set KESTRAVA_SINGLE_INSTANCE=1 to keep the outbox folder when this instance runs alone",
+    );
+  }
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
+  const app = Fastify(fastifyOptions(options, limits, log.options));
+
+  const store = await readyStore(options, now, scryptN, outboxDir, app.log);
+
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     outboxDir,
     from: options.mailFrom ?? "Kestrava <no-reply@kestrava.example>",
   });
-  const ctx = new Context(
+  await app.register(signIn, { store });
+  await app.register(accountLimits, { store, limits });
+  await app.register(mailQueue, { mailer });
+  await app.register(context, {
     store,
-    new Rights(options.privilegedEmail),
-    mailer,
+    rights: new Rights(options.privilegedEmail),
     now,
     scryptN,
-    (options.tokenTtlDays ?? 30) * 24 * 3_600_000,
-    {
+    tokenTtlMs: (options.tokenTtlDays ?? 30) * 24 * 3_600_000,
+    update: {
       buildNumber: options.update?.buildNumber ?? 1,
       version: options.update?.version ?? "1.0.0",
       url: options.update?.url ?? "",
     },
-    await hashPassword("not a password", scryptN),
-    limits,
-  );
-
-  const log = accessLogger(options.logLevel ?? "silent", options.logStream);
-  const app = Fastify({
-    logger: log.options,
-    logController: quietRequests(),
-    bodyLimit: 1_048_576,
-    connectionTimeout: limits.idleMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    requestTimeout: limits.requestMs,
-    http: {
-      headersTimeout: limits.headersMs,
-      // How often Node looks for connections past their time; the default of 30 s would double them.
-      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, limits.requestMs) / 5),
-      // Answered below in the API's form, with the security headers, rather than bare by Node.
-      requireHostHeader: false,
-    },
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    // Behind a reverse proxy: request.ip, which every limit counts by, is then the forwarded address.
-    trustProxy: trustedHops(options.trustProxy),
-    clientErrorHandler: answerClientError,
-    frameworkErrors: answerFrameworkError,
+    dummyHash: await hashPassword("not a password", scryptN),
   });
+  const ctx = app.ctx;
+
   capConnectionsPerAddress(
     app.server,
     limits.connectionsPerAddress,
@@ -200,37 +236,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerAccessLog(app);
   registerMetrics(app, { fullLists: ctx.fullLists, token: options.metricsToken });
   registerHealth(app, readiness);
-
-  app.addHook("onRequest", async (req, reply) => {
-    reply.headers(SECURITY_HEADERS);
-    if (!METHODS.has(req.method)) {
-      return reply
-        .status(405)
-        .header("allow", [...METHODS].join(", "))
-        .header("cache-control", "no-store")
-        .send({ message: "The server does not take this method." });
-    }
-    if (req.headers.host === undefined && req.raw.httpVersion !== "1.0") {
-      return reply.status(400).send({ message: "The request has no Host header." });
-    }
-    // The API uses bearer tokens, never cookies, so any origin may call it (the app's dev server does).
-    if (CORS_PATHS.some((p) => req.url.startsWith(p))) {
-      reply.header("access-control-allow-origin", "*");
-      reply.header("access-control-expose-headers", "ETag");
-      if (req.method === "OPTIONS") {
-        return reply
-          .status(204)
-          .header("cache-control", "no-store")
-          .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
-          .header(
-            "access-control-allow-headers",
-            "Authorization, Content-Type, Accept, Idempotency-Key, If-Match",
-          )
-          .header("access-control-max-age", "600")
-          .send();
-      }
-    }
-  });
+  // In this order: the refusals carry the security headers, and CORS answers only what passed.
+  await app.register(securityHeaders);
+  await app.register(methodCheck);
+  await app.register(hostCheck);
+  await app.register(cors);
 
   // Lists of points are JSON of mostly repeated keys and compress about tenfold. Brotli at the
   // plugin's quality 4 costs about what gzip does; a browser takes it, the app's clients gzip.
@@ -254,7 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const stopRetention = options.eventRetentionDays
-    ? keepEventsFor(store, options.eventRetentionDays, now)
+    ? keepEventsFor(store, options.eventRetentionDays, now, app.log)
     : async () => {};
 
   return {
@@ -263,11 +273,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     readiness,
     async close() {
       readiness.beginShutdown();
+      // Its hooks wait for the mail the last requests queued.
       await app.close();
       await stopRetention();
       log.flush();
-      await ctx.settle();
-      mailer.close();
       await store.close();
     },
   };

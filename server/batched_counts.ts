@@ -1,4 +1,5 @@
-import { logError } from "./context.ts";
+import type { FastifyBaseLogger } from "fastify";
+import { logError } from "./log.ts";
 import type { CountedUse, Store } from "./store.ts";
 
 interface Tally {
@@ -28,6 +29,7 @@ export class BatchedCounts {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
     private readonly flushMs = 1_000,
   ) {}
 
@@ -81,7 +83,7 @@ export class BatchedCounts {
       } catch (err) {
         // Counted again at the next flush.
         sending.forEach(([, tally], i) => (tally.pending += taken[i]));
-        logError("counting the limits", err);
+        logError(this.log, "counting the limits", err);
       }
       // A window that has ended is of no more use here.
       for (const [id, tally] of this.tallies) {

@@ -1,4 +1,7 @@
 import path from "node:path";
+import { parseArgs } from "node:util";
+import { type Static, Type } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
 import { LOG_LEVELS, type LogLevel } from "./access_log.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 
@@ -75,113 +78,156 @@ export interface ServerOptions {
 export const USAGE =
   "usage: tsx server/main.ts --port P --db FILE [--web DIR] [--seed demo] [--outbox DIR] [--host H]";
 
-const FLAGS: Record<string, string> = {
-  "--port": "KESTRAVA_PORT",
-  "--db": "KESTRAVA_DB",
-  "--web": "KESTRAVA_WEB_DIR",
-  "--seed": "KESTRAVA_SEED",
-  "--outbox": "KESTRAVA_OUTBOX",
-  "--host": "KESTRAVA_HOST",
-};
+/** Each flag and the variable it stands for; a flag wins over its variable. */
+const FLAGS = {
+  port: "KESTRAVA_PORT",
+  db: "KESTRAVA_DB",
+  web: "KESTRAVA_WEB_DIR",
+  seed: "KESTRAVA_SEED",
+  outbox: "KESTRAVA_OUTBOX",
+  host: "KESTRAVA_HOST",
+} as const;
 
 export class ConfigError extends Error {}
 
+const WHOLE = "^\\d+$";
+const POSITIVE_WHOLE = "^[1-9]\\d*$";
+/** A decimal with at least one digit other than 0. */
+const POSITIVE = "^(?=[^1-9]*[1-9])\\d*(\\.\\d+)?$";
+
+/** A setting given as text; `error` is what a refused start says of it ("{value}" quotes it). */
+const setting = (error: string, options: { pattern?: string } = {}) =>
+  Type.Optional(Type.String({ ...options, error }));
+const oneOf = <T extends string>(values: readonly T[], error: string) =>
+  Type.Optional(
+    Type.Union(
+      values.map((v) => Type.Literal(v)),
+      { error },
+    ),
+  );
+
+/**
+ * The variables a start checks, in the order it checks them; the others are taken as they are. An
+ * empty variable counts as unset.
+ */
+const ENV = Type.Object({
+  KESTRAVA_PORT: setting("bad port {value}", { pattern: WHOLE }),
+  KESTRAVA_SEED: oneOf(["demo"] as const, "unknown seed {value}"),
+  KESTRAVA_UPDATE_BUILD: setting("KESTRAVA_UPDATE_BUILD must be a whole number", { pattern: WHOLE }),
+  KESTRAVA_TOKEN_TTL_DAYS: setting("KESTRAVA_TOKEN_TTL_DAYS must be positive", { pattern: POSITIVE }),
+  KESTRAVA_DB_MAX_MB: setting("KESTRAVA_DB_MAX_MB must be positive", { pattern: POSITIVE }),
+  KESTRAVA_SYNCHRONOUS: oneOf(["full", "normal"] as const, "KESTRAVA_SYNCHRONOUS must be full or normal"),
+  KESTRAVA_DATABASE_URL: setting("KESTRAVA_DATABASE_URL must be a postgres:// address", {
+    pattern: "^postgres(ql)?://",
+  }),
+  KESTRAVA_DATABASE_POOL: setting("KESTRAVA_DATABASE_POOL must be a positive whole number", {
+    pattern: POSITIVE_WHOLE,
+  }),
+  KESTRAVA_EVENT_RETENTION_DAYS: setting("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number", {
+    pattern: POSITIVE_WHOLE,
+  }),
+  // Its origin goes into the report page's img-src: no quote, bracket or space may come along.
+  KESTRAVA_REPORT_TILE_URL: setting(
+    "KESTRAVA_REPORT_TILE_URL must be an http(s) address with {z}, {x} and {y}",
+    { pattern: `^[hH][tT][tT][pP][sS]?://[a-zA-Z0-9.-]+(:\\d+)?/[^"'<>\\s]*\\{[zZ]\\}[^"'<>\\s]*$` },
+  ),
+  KESTRAVA_LOG_LEVEL: oneOf(LOG_LEVELS, `KESTRAVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`),
+  KESTRAVA_DRAIN_SECONDS: setting("KESTRAVA_DRAIN_SECONDS must be a number of seconds", {
+    pattern: "^\\d+(\\.\\d+)?$",
+  }),
+});
+type Env = Static<typeof ENV> & Record<string, string | undefined>;
+
+/** Variables whose case does not count. */
+const ANY_CASE = ["KESTRAVA_SYNCHRONOUS", "KESTRAVA_LOG_LEVEL"];
+
+/** The flags as variables, or the message of the first that is wrong. */
+function flagValues(argv: string[]): Partial<Record<(typeof FLAGS)[keyof typeof FLAGS], string>> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    const options = Object.fromEntries(Object.keys(FLAGS).map((k) => [k, { type: "string" as const }]));
+    values = parseArgs({ args: argv, options, strict: true, allowPositionals: false }).values;
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
+      const flag = argv.find((a) => a.startsWith("--") && Object.hasOwn(FLAGS, a.slice(2)));
+      throw new ConfigError(`${flag ?? "an option"} needs a value`);
+    }
+    if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION" || code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL") {
+      const known = (a: string) => a.startsWith("--") && Object.hasOwn(FLAGS, a.slice(2).split("=")[0]);
+      const arg = argv.find(
+        (a, i) => !known(a) && !(i > 0 && known(argv[i - 1]) && !argv[i - 1].includes("=")),
+      );
+      throw new ConfigError(`unknown option ${arg ?? argv.join(" ")}`);
+    }
+    throw err;
+  }
+  return Object.fromEntries(
+    Object.entries(FLAGS).flatMap(([flag, name]) =>
+      typeof values[flag] === "string" ? [[name, values[flag]]] : [],
+    ),
+  );
+}
+
+/** The environment's settings, the flags over them, checked against ENV. */
+function checkedEnv(argv: string[], given: NodeJS.ProcessEnv): Env {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(given))
+    if (value) env[key] = ANY_CASE.includes(key) ? value.toLowerCase() : value;
+  Object.assign(env, flagValues(argv));
+  const wrong = Value.Errors(ENV, env).First();
+  if (wrong) {
+    const key = wrong.path.slice(1) as keyof typeof ENV.properties;
+    const error = (ENV.properties[key] as { error?: string }).error ?? `${key}: ${wrong.message}`;
+    throw new ConfigError(error.replace("{value}", env[key] ?? ""));
+  }
+  return env as Env;
+}
+
 /** Command-line flags win over environment variables. */
-export function optionsFromCommandLine(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
-  const values: Record<string, string | undefined> = {};
-  for (const name of Object.values(FLAGS)) values[name] = env[name] || undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.indexOf("=");
-    const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    const name = FLAGS[flag];
-    if (!name) throw new ConfigError(`unknown option ${arg}`);
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined) throw new ConfigError(`${flag} needs a value`);
-    values[name] = value;
-  }
-
-  const portText = values.KESTRAVA_PORT ?? "8080";
+export function optionsFromCommandLine(argv: string[], given: NodeJS.ProcessEnv): ServerOptions {
+  const env = checkedEnv(argv, given);
+  const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+  const portText = env.KESTRAVA_PORT ?? "8080";
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`bad port ${portText}`);
-  const seed = values.KESTRAVA_SEED;
-  if (seed !== undefined && seed !== "demo") throw new ConfigError(`unknown seed ${seed}`);
-
-  const buildText = env.KESTRAVA_UPDATE_BUILD;
-  if (buildText !== undefined && buildText !== "" && !/^\d+$/.test(buildText)) {
-    throw new ConfigError("KESTRAVA_UPDATE_BUILD must be a whole number");
-  }
-  const ttlText = env.KESTRAVA_TOKEN_TTL_DAYS;
-  const ttl = ttlText ? Number(ttlText) : undefined;
-  if (ttl !== undefined && !(ttl > 0)) throw new ConfigError("KESTRAVA_TOKEN_TTL_DAYS must be positive");
-  const maxText = env.KESTRAVA_DB_MAX_MB;
-  const dbMaxMb = maxText ? Number(maxText) : undefined;
-  if (dbMaxMb !== undefined && !(dbMaxMb > 0)) throw new ConfigError("KESTRAVA_DB_MAX_MB must be positive");
-  const syncText = env.KESTRAVA_SYNCHRONOUS?.toLowerCase();
-  if (syncText && syncText !== "full" && syncText !== "normal") {
-    throw new ConfigError("KESTRAVA_SYNCHRONOUS must be full or normal");
-  }
+  if (port > 65535) throw new ConfigError(`bad port ${portText}`);
   const limits = parseLimits(env.KESTRAVA_LIMITS);
-  const databaseUrl = env.KESTRAVA_DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError("KESTRAVA_DATABASE_URL must be a postgres:// address");
-  }
-  const poolText = env.KESTRAVA_DATABASE_POOL;
-  if (poolText && !/^[1-9]\d*$/.test(poolText)) {
-    throw new ConfigError("KESTRAVA_DATABASE_POOL must be a positive whole number");
-  }
-  const retentionText = env.KESTRAVA_EVENT_RETENTION_DAYS;
-  if (retentionText && !/^[1-9]\d*$/.test(retentionText)) {
-    throw new ConfigError("KESTRAVA_EVENT_RETENTION_DAYS must be a positive whole number");
-  }
-  const tileUrl = env.KESTRAVA_REPORT_TILE_URL || undefined;
-  if (tileUrl !== undefined && !/^https?:\/\/[a-z0-9.-]+(:\d+)?\/[^"'<>\s]*\{z\}[^"'<>\s]*$/i.test(tileUrl)) {
-    throw new ConfigError("KESTRAVA_REPORT_TILE_URL must be an http(s) address with {z}, {x} and {y}");
-  }
-  const logLevel = (env.KESTRAVA_LOG_LEVEL || "info").toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new ConfigError(`KESTRAVA_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
-  }
-  const drainText = env.KESTRAVA_DRAIN_SECONDS;
-  if (drainText && !/^\d+(\.\d+)?$/.test(drainText)) {
-    throw new ConfigError("KESTRAVA_DRAIN_SECONDS must be a number of seconds");
-  }
-  const nText = env.KESTRAVA_SCRYPT_N;
-  const scryptN = nText ? Number(nText) : undefined;
+  const drain = number(env.KESTRAVA_DRAIN_SECONDS);
+  const resolved = (name: string) => (env[name] === undefined ? undefined : path.resolve(env[name]));
 
   return {
     port,
-    host: values.KESTRAVA_HOST,
-    dbFile: path.resolve(values.KESTRAVA_DB ?? "data/kestrava.sqlite"),
-    databaseUrl,
-    databasePool: poolText ? Number(poolText) : undefined,
+    host: env.KESTRAVA_HOST,
+    dbFile: path.resolve(env.KESTRAVA_DB ?? "data/kestrava.sqlite"),
+    databaseUrl: env.KESTRAVA_DATABASE_URL,
+    databasePool: number(env.KESTRAVA_DATABASE_POOL),
     singleInstance: ["1", "true", "yes"].includes((env.KESTRAVA_SINGLE_INSTANCE ?? "").toLowerCase()),
-    dbMaxMb,
-    synchronous: syncText === "full" || syncText === "normal" ? syncText : undefined,
-    webDir: values.KESTRAVA_WEB_DIR ? path.resolve(values.KESTRAVA_WEB_DIR) : undefined,
-    seed: seed === "demo" ? "demo" : undefined,
-    outboxDir: values.KESTRAVA_OUTBOX ? path.resolve(values.KESTRAVA_OUTBOX) : undefined,
-    smtpUrl: env.KESTRAVA_SMTP_URL || undefined,
-    mailFrom: env.KESTRAVA_MAIL_FROM || undefined,
-    privilegedEmail: env.KESTRAVA_PRIVILEGED_EMAIL || undefined,
-    adminEmail: env.KESTRAVA_ADMIN_EMAIL || undefined,
-    adminPassword: env.KESTRAVA_ADMIN_PASSWORD || undefined,
-    publicOrigin: env.KESTRAVA_PUBLIC_ORIGIN || undefined,
+    dbMaxMb: number(env.KESTRAVA_DB_MAX_MB),
+    synchronous: env.KESTRAVA_SYNCHRONOUS,
+    webDir: resolved("KESTRAVA_WEB_DIR"),
+    seed: env.KESTRAVA_SEED,
+    outboxDir: resolved("KESTRAVA_OUTBOX"),
+    smtpUrl: env.KESTRAVA_SMTP_URL,
+    mailFrom: env.KESTRAVA_MAIL_FROM,
+    privilegedEmail: env.KESTRAVA_PRIVILEGED_EMAIL,
+    adminEmail: env.KESTRAVA_ADMIN_EMAIL,
+    adminPassword: env.KESTRAVA_ADMIN_PASSWORD,
+    publicOrigin: env.KESTRAVA_PUBLIC_ORIGIN,
     update: {
-      buildNumber: buildText ? Number(buildText) : undefined,
-      version: env.KESTRAVA_UPDATE_VERSION || undefined,
-      url: env.KESTRAVA_UPDATE_URL || undefined,
+      buildNumber: number(env.KESTRAVA_UPDATE_BUILD),
+      version: env.KESTRAVA_UPDATE_VERSION,
+      url: env.KESTRAVA_UPDATE_URL,
     },
-    tokenTtlDays: ttl,
-    scryptN,
+    tokenTtlDays: number(env.KESTRAVA_TOKEN_TTL_DAYS),
+    scryptN: number(env.KESTRAVA_SCRYPT_N),
     queryPlan: env.KESTRAVA_QUERY_PLAN === "scan" ? "scan" : undefined,
     trustProxy: trustProxy(env.KESTRAVA_TRUST_PROXY),
-    eventRetentionDays: retentionText ? Number(retentionText) : undefined,
-    mapTileUrl: tileUrl,
+    eventRetentionDays: number(env.KESTRAVA_EVENT_RETENTION_DAYS),
+    mapTileUrl: env.KESTRAVA_REPORT_TILE_URL,
     limits,
-    logLevel: logLevel as LogLevel,
-    metricsToken: env.KESTRAVA_METRICS_TOKEN || undefined,
-    drainMs: drainText ? Number(drainText) * 1000 : undefined,
+    logLevel: env.KESTRAVA_LOG_LEVEL ?? "info",
+    metricsToken: env.KESTRAVA_METRICS_TOKEN,
+    drainMs: drain === undefined ? undefined : drain * 1000,
   };
 }
 

@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from "fastify";
 import pg from "pg";
 import { StorageError } from "./db.ts";
 import { PG_MIGRATIONS } from "./migrations/postgres.ts";
-import type { Dialect, Driver } from "./sql_points.ts";
+import type { Dialect, Driver } from "./sql_base.ts";
 import { SqlStore } from "./sql_store.ts";
 
 // Ids and counts are BIGINT, which node-postgres gives as text by default; ours stay far below 2^53.
@@ -269,6 +270,8 @@ export interface PgOptions {
   poolSize?: number;
   /** "scan" forbids the indexes, for the benchmark's comparison. */
   plan?: "indexed" | "scan";
+  /** Where a lost connection is told. */
+  log?: FastifyBaseLogger;
 }
 
 /** Connects, runs the migrations the database lacks, and gives the store. */
@@ -285,7 +288,7 @@ export async function openPgStore(
     idleTimeoutMillis: 30_000,
   });
   // An idle connection that breaks is dropped by the pool; the next query opens another.
-  pool.on("error", (err) => process.stderr.write(`kestrava: database connection lost: ${err.message}\n`));
+  pool.on("error", (err) => options.log?.warn({ err }, "a database connection was lost"));
   try {
     await migrate(pool);
   } catch (err) {

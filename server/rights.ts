@@ -1,5 +1,10 @@
 // Every right is decided here, from the caller the token names; nothing in a request body counts.
 
+import { HttpError } from "./http_error.ts";
+
+// Where the API files name it from; its home is http_error.ts.
+export { HttpError };
+
 export const ROLES = ["user", "editor", "verifier", "admin"] as const;
 export type Role = (typeof ROLES)[number];
 
@@ -13,19 +18,6 @@ export interface Caller {
 export interface Owned {
   user_email: string;
   verified: boolean;
-}
-
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** For a 429 or 503: when to ask again. */
-    readonly retryAfterS?: number,
-    /** More of the answer's body beside its message (a 412 gives the record as it is now). */
-    readonly extra?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 export const unauthorized = () => new HttpError(401, "Login required.");

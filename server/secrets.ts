@@ -1,5 +1,5 @@
 import crypto from "node:crypto";
-import { HttpError } from "./rights.ts";
+import { HttpError } from "./http_error.ts";
 
 /** OWASP ASVS minimum for scrypt: N=2^17, r=8, p=1. */
 export const STANDARD_SCRYPT_N = 2 ** 17;

@@ -1,15 +1,20 @@
 // The SQL store's accounts: users, their sessions and the links mailed to them.
 import type { Caller, Role } from "./rights.ts";
-import { nowIso, SqlBase } from "./sql_base.ts";
+import { type Driver, firstRow, nowIso } from "./sql_base.ts";
 import type { NewUser, UserRow } from "./store.ts";
 
-export abstract class SqlAccounts extends SqlBase {
+export class SqlAccounts {
+  constructor(
+    private readonly db: Driver,
+    private readonly now: () => number,
+  ) {}
+
   userByEmail(email: string): Promise<UserRow | undefined> {
-    return this.one<UserRow>("SELECT * FROM users WHERE email = ?", [email]);
+    return firstRow<UserRow>(this.db, "SELECT * FROM users WHERE email = ?", [email]);
   }
 
   userById(id: number): Promise<UserRow | undefined> {
-    return this.one<UserRow>("SELECT * FROM users WHERE id = ?", [id]);
+    return firstRow<UserRow>(this.db, "SELECT * FROM users WHERE id = ?", [id]);
   }
 
   listUsers(): Promise<UserRow[]> {
@@ -17,7 +22,8 @@ export abstract class SqlAccounts extends SqlBase {
   }
 
   async createUser(u: NewUser): Promise<number | null> {
-    const row = await this.one<{ id: number }>(
+    const row = await firstRow<{ id: number }>(
+      this.db,
       `INSERT INTO users (email, name, role, password_hash, language, confirmed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id`,
       [u.email, u.name, u.role, u.passwordHash, u.language, u.confirmed ? 1 : 0, nowIso(this.now)],
@@ -53,7 +59,8 @@ export abstract class SqlAccounts extends SqlBase {
   }
 
   async sessionUser(tokenHash: string, kind: "api" | "report"): Promise<Caller | "expired" | undefined> {
-    const row = await this.one<Caller & { expires_at: number }>(
+    const row = await firstRow<Caller & { expires_at: number }>(
+      this.db,
       `SELECT s.expires_at, u.id, u.email, u.name, u.role FROM sessions s
          JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.kind = ?`,
       [tokenHash, kind],
@@ -86,7 +93,8 @@ export abstract class SqlAccounts extends SqlBase {
   }
 
   async linkUser(tokenHash: string, purpose: "confirm" | "reset"): Promise<number | undefined> {
-    const row = await this.one<{ user_id: number }>(
+    const row = await firstRow<{ user_id: number }>(
+      this.db,
       `SELECT user_id FROM account_links
          WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?`,
       [tokenHash, purpose, this.now()],

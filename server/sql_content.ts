@@ -1,8 +1,7 @@
 // The SQL store's content: routes and their points, and the answers joined from the points' texts.
 import { dotBounds, haversineKm, unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
-import { nowIso } from "./sql_base.ts";
-import { SqlLimits } from "./sql_limits.ts";
+import { type Dialect, type Driver, firstRow, nowIso, type Plan } from "./sql_base.ts";
 import { nearestPoints, nearestTextInSql, oneOf, textsInOrder, textsOf } from "./sql_near.ts";
 import {
   CLOSENESS,
@@ -14,18 +13,27 @@ import {
   visibilityClause,
   writeReady,
 } from "./sql_points.ts";
-import type { ContentBundle, PointQuery, PointRow, RouteRow, Visibility } from "./store.ts";
+import type { ContentBundle, PointQuery, PointRow, RouteRow, Store, Visibility } from "./store.ts";
 import type { PointFields, RouteFields } from "./validate.ts";
 
-export abstract class SqlContent extends SqlLimits {
-  protected readonly answerTexts = new Map<string, string>();
+export class SqlContent {
+  private readonly answerTexts = new Map<string, string>();
+
+  constructor(
+    private readonly db: Driver,
+    private readonly dialect: Dialect,
+    private readonly now: () => number,
+    private readonly plan: Plan,
+    /** The whole store on a transaction's driver, for a bundle that brings accounts and settings. */
+    private readonly within: (tx: Driver) => Store,
+  ) {}
 
   async hasRoutes(): Promise<boolean> {
-    return (await this.one("SELECT 1 AS x FROM routes LIMIT 1")) !== undefined;
+    return (await firstRow(this.db, "SELECT 1 AS x FROM routes LIMIT 1")) !== undefined;
   }
 
   routeById(id: number): Promise<RouteRow | undefined> {
-    return this.one<RouteRow>("SELECT * FROM routes WHERE id = ?", [id]);
+    return firstRow<RouteRow>(this.db, "SELECT * FROM routes WHERE id = ?", [id]);
   }
 
   listRoutes(visibility: Visibility, userEmail?: string): Promise<RouteRow[]> {
@@ -76,10 +84,10 @@ export abstract class SqlContent extends SqlLimits {
   // ---- points
 
   pointById(id: number): Promise<PointRow | undefined> {
-    return this.one<PointRow>(`SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
+    return firstRow<PointRow>(this.db, `SELECT ${POINT_SELECT("p")} FROM points p WHERE p.id = ?`, [id]);
   }
 
-  protected pointFilter(q: PointQuery, params: unknown[]) {
+  private pointFilter(q: PointQuery, params: unknown[]) {
     return pointFilter(this.dialect, this.plan === "scan", q, params);
   }
 
@@ -97,7 +105,7 @@ export abstract class SqlContent extends SqlLimits {
   }
 
   /** The text of an answer's statement, built once per shape (a text built anew costs its lookup). */
-  protected answerSql(shape: string, build: () => string): string {
+  private answerSql(shape: string, build: () => string): string {
     let sql = this.answerTexts.get(shape);
     if (sql === undefined) {
       sql = build();
@@ -153,7 +161,7 @@ export abstract class SqlContent extends SqlLimits {
       `count ${f.shape}`,
       () => `SELECT COUNT(*) AS n FROM ${f.from} WHERE ${f.where.join(" AND ")}`,
     );
-    return (await this.one<{ n: number }>(sql, params))?.n ?? 0;
+    return (await firstRow<{ n: number }>(this.db, sql, params))?.n ?? 0;
   }
 
   async pointTexts(q: PointQuery): Promise<{ id: number; json: string | null }[]> {

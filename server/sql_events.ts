@@ -1,15 +1,23 @@
-// The SQL store's walkers' events, feedback, the report over them, and settings kept in the database.
-import { nowIso } from "./sql_base.ts";
-import { SqlContent } from "./sql_content.ts";
+// The SQL store's walkers' events, feedback and the administrator's report over them.
+import { type Dialect, type Driver, firstRow, nowIso } from "./sql_base.ts";
+import type { SqlLimits } from "./sql_limits.ts";
 import type { CountedUse, Report, StoredEvent } from "./store.ts";
 
 const FEEDBACK_PAGE = 50;
 
-export abstract class SqlEvents extends SqlContent {
+export class SqlEvents {
+  constructor(
+    private readonly db: Driver,
+    private readonly dialect: Dialect,
+    private readonly now: () => number,
+    /** Counts each event's uses in the same transaction as it is stored. */
+    private readonly limits: SqlLimits,
+  ) {}
+
   addEvents(events: { event: StoredEvent; uses: CountedUse[] }[]): Promise<number[]> {
     const received = nowIso(this.now);
     return this.db.transaction(async (tx) => {
-      const waits = await this.countGroups(
+      const waits = await this.limits.countGroups(
         tx,
         events.map((e) => e.uses),
       );
@@ -94,7 +102,8 @@ export abstract class SqlEvents extends SqlContent {
          WHERE e.kind = 'action' AND e.type = 'point'
          GROUP BY e.target_id, p.title, r.title ORDER BY listens DESC, finishes DESC, e.target_id LIMIT 500`,
     );
-    const positions = await this.one<{ n: number; devices: number }>(
+    const positions = await firstRow<{ n: number; devices: number }>(
+      this.db,
       `${counted} SELECT COALESCE(SUM(n), 0) AS n,
          (SELECT COUNT(*) FROM (SELECT device_id FROM events WHERE kind = 'location'
             UNION SELECT device_id FROM tracked_devices) AS d) AS devices
@@ -119,18 +128,5 @@ export abstract class SqlEvents extends SqlContent {
       feedback: page.map((f) => ({ ...f, created_at: new Date(f.created_at).toISOString() })),
       olderFeedback: more ? page[page.length - 1].id : null,
     };
-  }
-
-  // ---- settings kept in the database
-
-  async meta(key: string): Promise<string | undefined> {
-    return (await this.one<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]))?.value;
-  }
-
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.db.run(
-      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      [key, value],
-    );
   }
 }

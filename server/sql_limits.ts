@@ -1,9 +1,16 @@
 // The SQL store's limits: uses counted one by one, fixed-window counts, and answers kept for retries.
-import { SqlAccounts } from "./sql_accounts.ts";
-import type { Driver } from "./sql_points.ts";
+import { type Dialect, type Driver, firstRow } from "./sql_base.ts";
 import type { CountedUse, KeptAnswer, LimitUse, Store } from "./store.ts";
 
-export abstract class SqlLimits extends SqlAccounts {
+export class SqlLimits {
+  constructor(
+    private readonly db: Driver,
+    private readonly dialect: Dialect,
+    private readonly now: () => number,
+    /** The whole store on a transaction's driver, for the work kept with an answer. */
+    private readonly within: (tx: Driver) => Store,
+  ) {}
+
   takeUses(uses: LimitUse[]): Promise<{ ids: number[] } | { waitMs: number }> {
     return this.db.transaction(async (tx) => {
       const t = this.now();
@@ -45,7 +52,7 @@ export abstract class SqlLimits extends SqlAccounts {
     return (await this.db.transaction((tx) => this.countGroups(tx, [uses])))[0];
   }
 
-  protected lastCountSweep = 0;
+  private lastCountSweep = 0;
 
   addCounts(
     counts: { bucket: string; key: string; windowStart: number; windowMs: number; n: number }[],
@@ -80,7 +87,7 @@ export abstract class SqlLimits extends SqlAccounts {
    * instances counting the same keys never wait for each other in a circle. Per group: 0 when each
    * of its uses fell within its limit, else the wait until that window ends.
    */
-  protected async countGroups(tx: Driver, groups: CountedUse[][]): Promise<number[]> {
+  async countGroups(tx: Driver, groups: CountedUse[][]): Promise<number[]> {
     const t = this.now();
     // Old windows go about once a minute: sweeping at every count would double a flood's writes.
     if (t - this.lastCountSweep > 60_000) {
@@ -129,7 +136,8 @@ export abstract class SqlLimits extends SqlAccounts {
   // ---- answers kept for retries
 
   async keptAnswer(keyHash: string, maxAgeMs: number): Promise<KeptAnswer | undefined> {
-    const row = await this.one<{ request_hash: string; status: number; body: string }>(
+    const row = await firstRow<{ request_hash: string; status: number; body: string }>(
+      this.db,
       // A claim (status 0) is a request still running, not an answer.
       "SELECT request_hash, status, body FROM idempotent_answers WHERE key_hash = ? AND created_at > ? AND status <> 0",
       [keyHash, this.now() - maxAgeMs],
@@ -137,7 +145,7 @@ export abstract class SqlLimits extends SqlAccounts {
     return row && { requestHash: row.request_hash, status: row.status, body: row.body };
   }
 
-  protected lastAnswerSweep = 0;
+  private lastAnswerSweep = 0;
 
   claimAnswer(
     keyHash: string,

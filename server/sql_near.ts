@@ -2,7 +2,8 @@
 // GiST index in distance order (<->); SQLite's R*Tree has no such order, so the box grows until it
 // holds more than the bound, and the nearest of what it holds are taken.
 import { dotBounds, haversineKm, unitVector } from "./geo.ts";
-import { CLOSENESS, type Dialect, type Driver, pointFilter } from "./sql_points.ts";
+import type { Dialect, Driver } from "./sql_base.ts";
+import { CLOSENESS, pointFilter } from "./sql_points.ts";
 import type { PointQuery } from "./store.ts";
 
 export interface Nearest {

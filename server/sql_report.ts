@@ -12,9 +12,14 @@ import {
   type RouteReport,
   type RouteSummary,
 } from "./report_model.ts";
-import { SqlEvents } from "./sql_events.ts";
+import { type Dialect, type Driver, firstRow } from "./sql_base.ts";
 
-export abstract class SqlReport extends SqlEvents {
+export class SqlReport {
+  constructor(
+    private readonly db: Driver,
+    private readonly dialect: Dialect,
+  ) {}
+
   /** `author` narrows the list to the routes that address wrote; a page in id order. */
   reportRoutes(q: {
     author?: string;
@@ -37,7 +42,8 @@ export abstract class SqlReport extends SqlEvents {
   }
 
   async routeReport(routeId: number, range: DayRange): Promise<RouteReport | undefined> {
-    const route = await this.one<RouteReport["route"]>(
+    const route = await firstRow<RouteReport["route"]>(
+      this.db,
       "SELECT id, title, user_email FROM routes WHERE id = ?",
       [routeId],
     );
@@ -104,7 +110,8 @@ export abstract class SqlReport extends SqlEvents {
   ): Promise<RouteReport["cells"]> {
     const box = boxAround(points);
     // Shifted to be positive, so that SQLite's truncating cast is the floor.
-    const floor = (x: string) => (this.kind === "sqlite" ? `CAST(${x} AS INTEGER)` : `FLOOR(${x})::bigint`);
+    const floor = (x: string) =>
+      this.dialect.kind === "sqlite" ? `CAST(${x} AS INTEGER)` : `FLOOR(${x})::bigint`;
     const rows = await this.db.all<{ cy: number; cx: number; walkers: number }>(
       `SELECT cy, cx, COUNT(DISTINCT device_id) AS walkers FROM (
          SELECT ${floor(`(lat + 90) / ${grid.dLat}`)} AS cy, ${floor(`(lng + 180) / ${grid.dLng}`)} AS cx, device_id

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { type DatabaseOptions, type DB, openDatabase } from "./db.ts";
 import { boundingBoxes } from "./geo.ts";
 import { CommitWatch } from "./sqlite_commits.ts";
-import type { Dialect, Driver } from "./sql_points.ts";
+import type { Dialect, Driver } from "./sql_base.ts";
 import { SqlStore } from "./sql_store.ts";
 
 /** The connection and its compiled statements, shared by the driver inside and outside a transaction. */

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { labelRoute } from "./access_log.ts";
 import { escapeHtml, page, pageLang, sendPage } from "./html.ts";
 import { API_PREFIX } from "./paths.ts";
 import { OCR_DIR } from "../src/platform/text_recognition/ocr_files.ts";
@@ -176,6 +177,8 @@ export function registerFallback(app: FastifyInstance, webDir: string | undefine
     // A missing model is a 404 the recognizer can name, not the app's page.
     if (wasm && !found) return notFound();
     const file = found ?? fileIn(root, "/index.html");
-    return file ? sendFile(req, reply, file, headersNow(root, wasm)) : notFound();
+    if (!file) return notFound();
+    labelRoute(req, "static");
+    return sendFile(req, reply, file, headersNow(root, wasm));
   });
 }

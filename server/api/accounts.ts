@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { bearerToken, type Context, logError } from "../context.ts";
+import { bearerToken, type Context } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
 import { confirmationMail, resetMail } from "../emails.ts";
+import { logError } from "../log.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import { HashesBusy, hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
@@ -126,7 +127,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       // Without the e-mail the account could never be confirmed; let the person try again.
       await store.deleteUser(id);
       if (answer.keyHash !== null) await store.forgetAnswer(answer.keyHash);
-      logError(`confirmation mail to ${email} failed`, err);
+      logError(req.log, "the confirmation mail failed", err);
       throw new HttpError(503, accountText(lang, "mailFailed"));
     }
     return sendKept(reply, answer);

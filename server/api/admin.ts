@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { type Context, logError } from "../context.ts";
+import type { Context } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
 import { qrMail, roleMail } from "../emails.ts";
+import { logError } from "../log.ts";
 import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
 import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
@@ -83,7 +84,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
         attachments: [{ filename: "kestrava-qr.pdf", content: pdf, contentType: "application/pdf" }],
       });
     } catch (err) {
-      logError(`QR mail to ${user.email} failed`, err);
+      logError(req.log, "the QR mail failed", err);
       throw new HttpError(502, "The e-mail could not be sent.");
     }
     return { message: `PDF with ${points.length} QR codes sent.` };

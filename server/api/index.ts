@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { type Context, logError } from "../context.ts";
+import type { Context } from "../context.ts";
 import { storageFailure } from "../db.ts";
+import { logError } from "../log.ts";
 import { HttpError } from "../rights.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
@@ -32,17 +33,19 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.addHook("onResponse", async (req) => {
-    await releaseClaim(ctx, req).catch((err: unknown) => logError("releasing an Idempotency-Key", err));
+    await releaseClaim(ctx, req).catch((err: unknown) =>
+      logError(req.log, "releasing an Idempotency-Key", err),
+    );
   });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterS !== undefined) reply.header("retry-after", String(err.retryAfterS));
       return reply.status(err.status).send({ message: err.message, ...err.extra });
     }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.status(status).send({ message: err.message });
-    logError("request failed", err);
+    logError(req.log, "request failed", err);
     const storage = storageFailure(err);
     if (storage) {
       return reply

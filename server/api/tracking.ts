@@ -9,7 +9,7 @@ import { rawBody } from "./common.ts";
 
 /** The walkers' anonymous events, sent without a token. */
 export function registerTracking(app: FastifyInstance, ctx: Context): void {
-  const counts = new BatchedCounts(ctx.store, ctx.now);
+  const counts = new BatchedCounts(ctx.store, ctx.now, app.log);
   app.addHook("onClose", () => counts.close());
   const writer = new EventWriter(ctx.store, counts);
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { type Context, logError } from "../context.ts";
+import type { Context } from "../context.ts";
+import { logError } from "../log.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
@@ -18,7 +19,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const storage = storageFailure(err);
     const status = err instanceof HttpError ? err.status : storage ? 503 : (err.statusCode ?? 500);
-    if (status >= 500) logError("page failed", err);
+    if (status >= 500) logError(req.log, "page failed", err);
     const lang = pageLang(req);
     const text = storage
       ? tr(

@@ -6,6 +6,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { test } from "node:test";
+import Database from "better-sqlite3";
 import { ADMIN, freshPgDatabase, HOME, ON_POSTGRES, startTestServer, type TestServer } from "./helpers.ts";
 
 const ready = async (s: TestServer) => {
@@ -186,6 +187,45 @@ test("the access log has a line per request with its fields, and no secret, e-ma
   assert.ok(!Number.isNaN(Date.parse(points.time as string)));
   assert.ok(entries.some((e) => e.route === "unmatched" && e.status === 404));
   assert.equal(entries.filter((e) => e.msg === "request").length, 6);
+});
+
+test("web files have their own route in the access log; a failed request logs its error there, without its message", async (t) => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), "kestrava-web-"));
+  t.after(() => fs.rmSync(web, { recursive: true, force: true }));
+  fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
+  const lines: string[] = [];
+  const s = await startTestServer({
+    webDir: web,
+    logLevel: "info",
+    logStream: { write: (l) => lines.push(l) },
+  });
+  t.after(() => s.close());
+  assert.equal((await s.request("GET", "/index.html")).status, 200);
+  assert.equal((await s.request("GET", "/walk/some/screen")).status, 200);
+  // A table the feedback needs is gone: the request fails inside the store.
+  if (s.databaseUrl) await s.sql("DROP TABLE feedback CASCADE");
+  else {
+    const db = new Database(s.dbFile);
+    db.exec("DROP TABLE feedback");
+    db.close();
+  }
+  const failed = await s.api("POST", "/feedback", {
+    body: { message: "secret words 9876", email: "someone@test.example" },
+  });
+  assert.equal(failed.status, 500);
+
+  const entries = lines
+    .join("")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  assert.equal(entries.filter((e) => e.msg === "request" && e.route === "static").length, 2);
+  const error = entries.find((e) => e.level === "error");
+  assert.ok(error, "an error line");
+  assert.equal(error.msg, "request failed");
+  assert.ok(Array.isArray(error.at) && (error.at as string[]).length > 0, "where it arose");
+  assert.ok(!/no such table|does not exist/.test(lines.join("")), "no error message in the log");
+  assert.ok(!lines.join("").includes("secret words"), "no body in the log");
 });
 
 test("metrics: counts by route, refusals and events, only for this machine or the token", async (t) => {
