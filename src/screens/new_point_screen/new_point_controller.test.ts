@@ -14,6 +14,7 @@ import type { JsonObject } from "../../core/records";
 import { encodeUtf8 } from "../../core/utf8";
 import type { NewPointArgs } from "../../shell/navigation";
 import { NewPointController, type FieldKey } from "./new_point_controller";
+import { askAboutConflict } from "./save_conflict_view";
 
 const PRIVILEGED = "chief@kestrava.test";
 const USERS: Record<string, JsonObject> = {
@@ -101,6 +102,15 @@ function setup({
   const dialogs: string[] = [];
   const closed: unknown[] = [];
   const named: string[] = [];
+  const overlays = {
+    showMessage: (text: string, ms?: number) => void messages.push({ text, ms }),
+    ...(answers && {
+      showDialog: (spec: { title: string }) => {
+        dialogs.push(spec.title);
+        return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
+      },
+    }),
+  };
   const controller = new NewPointController(
     {
       platform,
@@ -113,18 +123,10 @@ function setup({
           return Promise.resolve(undefined);
         },
       },
-      overlays: {
-        showMessage: (text: string, ms?: number) => void messages.push({ text, ms }),
-        ...(answers && {
-          showDialog: (spec: { title: string }) => {
-            dialogs.push(spec.title);
-            return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
-          },
-        }),
-      },
+      overlays,
     },
     args,
-    { nextFrame: (fn) => fn() },
+    { nextFrame: (fn) => fn(), askConflict: (lines, texts) => askAboutConflict(overlays, lines, texts) },
   );
   const sent = (method: string, suffix: string) =>
     http.requests.filter((r) => r.method === method && new URL(r.url).pathname.endsWith(suffix));

@@ -21,6 +21,7 @@ import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
 import { useEnvironment } from "../../shell/environment";
 import type { NewPointArgs } from "../../shell/navigation";
 import { useController } from "../use_controller";
+import { askAboutConflict } from "./save_conflict_view";
 import { CheckRow } from "./check_row";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
@@ -83,7 +84,10 @@ export function NewPointView({
   const env = useEnvironment();
   const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
-    () => new NewPointController(env, args),
+    () =>
+      new NewPointController(env, args, {
+        askConflict: (lines, texts) => askAboutConflict(env.overlays, lines, texts),
+      }),
     (c) => c.open(),
   );
   const frame = useSafeAreaFrame();
