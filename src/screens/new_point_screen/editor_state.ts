@@ -32,7 +32,7 @@ export interface SaveState {
   /** Counts failed validations: each one brings the first field in error into view. */
   errorFocus: number;
   /** A save is on its way; the button waits for it. */
-  _isSaving: boolean;
+  isSaving: boolean;
 }
 
 export interface UnsavedState {

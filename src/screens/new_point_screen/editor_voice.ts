@@ -17,7 +17,7 @@ export interface DictationTarget {
 /** The part of the editor's state that dictation and read-aloud keep. */
 export interface VoiceState {
   /** The id of the one field, in the editor or a dialog, that receives dictation. */
-  _activeField: string | undefined;
+  activeField: string | undefined;
   _speechAvailable: boolean;
   _isListening: boolean;
   _isSpeaking: boolean;
@@ -25,7 +25,7 @@ export interface VoiceState {
 }
 
 export const NO_VOICE: VoiceState = {
-  _activeField: undefined,
+  activeField: undefined,
   _speechAvailable: false,
   _isListening: false,
   _isSpeaking: false,
@@ -100,14 +100,14 @@ export class EditorVoice {
     const session = ++this.dictation;
     if (state._isListening) {
       void this.speech.stop().catch(logError);
-      this.write({ _isListening: false, _activeField: undefined });
+      this.write({ _isListening: false, activeField: undefined });
       dialogSetState?.();
       return true;
     }
     // A recognizer that lists no locales (below Android 13, or without on-device recognition) still
     // takes a tag; an empty one would mean the device's language.
     const locale = this.localeFor(language) ?? this.defaultLocaleId ?? speechTag(language).replace("-", "_");
-    this.write({ _isListening: true, _activeField: target.id });
+    this.write({ _isListening: true, activeField: target.id });
     dialogSetState?.();
     this.speech
       .listen({
@@ -120,7 +120,7 @@ export class EditorVoice {
           target.setText(formatDictation(words));
           this.write({
             _isListening: !isFinal,
-            _activeField: isFinal ? undefined : this.state.get()._activeField,
+            activeField: isFinal ? undefined : this.state.get().activeField,
             ...(words.trim() !== "" ? { _hasAudio: true } : {}),
           });
           dialogSetState?.();

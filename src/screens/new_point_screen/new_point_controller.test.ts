@@ -371,7 +371,7 @@ describe("saving", () => {
     await save(env);
     expect(env.messages.map((m) => m.text)).toEqual([text]);
     expect(env.controller.getSnapshot().fields).toBe(before);
-    expect(env.controller.getSnapshot()._isSaving).toBe(false);
+    expect(env.controller.getSnapshot().isSaving).toBe(false);
     jest.advanceTimersByTime(5000);
     expect(env.closed).toEqual([]);
     fail = false;
@@ -670,7 +670,7 @@ describe("dictation", () => {
     expect(env.recognizer.listens).toEqual([
       { locale: "en_US", listenForMs: 30_000, pauseForMs: 3000, partialResults: true },
     ]);
-    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: true, _activeField: "title_en" });
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: true, activeField: "title_en" });
 
     env.recognizer.hear("Old church zarez", false);
     expect(env.controller.getSnapshot().fields.title_en).toBe("Old church,");
@@ -679,7 +679,7 @@ describe("dictation", () => {
     expect(env.controller.getSnapshot()).toMatchObject({
       fields: expect.objectContaining({ title_en: "Old church, built in 1450." }),
       _isListening: false,
-      _activeField: undefined,
+      activeField: undefined,
       _hasAudio: true,
     });
   });
@@ -704,10 +704,10 @@ describe("dictation", () => {
     env.controller._toggleListening(target(env, "title_en"), "en");
     await flush();
     expect(env.recognizer.stops).toBe(1);
-    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: false, _activeField: undefined });
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: false, activeField: undefined });
     env.controller._toggleListening(target(env, "title_en"), "en");
     await flush();
-    expect(env.controller.getSnapshot()._activeField).toBe("title_en");
+    expect(env.controller.getSnapshot().activeField).toBe("title_en");
     env.recognizer.hear("Stari grad");
     expect(env.controller.getSnapshot().fields).toMatchObject({ title: "", title_en: "Stari grad" });
   });
@@ -721,7 +721,7 @@ describe("dictation", () => {
     expect(env.controller.getSnapshot()).toMatchObject({
       _hasAudio: false,
       _isListening: true,
-      _activeField: "title",
+      activeField: "title",
     });
   });
 
@@ -927,7 +927,7 @@ describe("a point saved by someone else while it was open", () => {
     } else {
       expect(puts).toHaveLength(1);
       expect(fields.title).toBe("Moja crkva");
-      expect(env.controller.getSnapshot()._isSaving).toBe(false);
+      expect(env.controller.getSnapshot().isSaving).toBe(false);
       expect(env.closed).toEqual([]);
     }
   });

@@ -93,7 +93,7 @@ export class NewPointController extends ScreenController<NewPointState> {
     this.unsaved = new UnsavedWork({
       isOpen,
       form: () => this.getSnapshot(),
-      saving: () => this.getSnapshot()._isSaving,
+      saving: () => this.getSnapshot().isSaving,
       texts: () => this.texts,
       overlays: env.overlays,
       drafts: new DraftKeeper(env.platform.preferences, env.platform.log),

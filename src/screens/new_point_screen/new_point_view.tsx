@@ -136,7 +136,7 @@ export function NewPointView({
         minLines={minLines}
         error={key === "title" ? state.errors.title : undefined}
         screenHeight={frame.height}
-        isListening={state._isListening && state._activeField === key}
+        isListening={state._isListening && state.activeField === key}
         isSpeaking={state._isSpeaking}
         readAloud={{
           tooltip: state._isSpeaking ? texts.stopReading : texts.readAloud,
@@ -264,18 +264,18 @@ export function NewPointView({
           <View style={styles.saveRow}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={state._isSaving ? texts.saving : texts.save}
-              accessibilityState={{ busy: state._isSaving, disabled: state._isSaving }}
-              {...{ title: state._isSaving ? texts.saving : texts.save }}
+              accessibilityLabel={state.isSaving ? texts.saving : texts.save}
+              accessibilityState={{ busy: state.isSaving, disabled: state.isSaving }}
+              {...{ title: state.isSaving ? texts.saving : texts.save }}
               testID="save-point"
-              disabled={state._isSaving}
+              disabled={state.isSaving}
               onPress={() => {
                 Keyboard.dismiss();
                 void controller._onSave();
               }}
               style={({ pressed }) => [styles.save, pressed && styles.pressed]}
             >
-              {state._isSaving ? (
+              {state.isSaving ? (
                 <ActivityIndicator size={36} color={Palette.green} testID="saving-point" />
               ) : (
                 <MaterialIcons name="check" size={40} color={Palette.green} />

@@ -48,7 +48,7 @@ export interface PointSaveServices {
   isOpen(): boolean;
 }
 
-export const NOT_SAVING: SaveState = { errors: {}, errorFocus: 0, _isSaving: false };
+export const NOT_SAVING: SaveState = { errors: {}, errorFocus: 0, isSaving: false };
 
 export function validate(
   form: Pick<SaveForm, "fields">,
@@ -88,7 +88,7 @@ export class PointSave {
 
   async save(request: SaveRequest): Promise<SaveOutcome> {
     const { form, texts, verifier, point } = request;
-    if (this.state.get()._isSaving) return { kind: "unchecked" };
+    if (this.state.get().isSaving) return { kind: "unchecked" };
     const errors = validate(form, request.shownRouteId, texts);
     const failed = errors.title !== undefined || errors.route !== undefined;
     this.write({ errors, ...(failed ? { errorFocus: this.state.get().errorFocus + 1 } : {}) });
@@ -100,7 +100,7 @@ export class PointSave {
 
     const { api, log } = this.services;
     const body = pointBody(form, lat, lng, verifier);
-    this.write({ _isSaving: true });
+    this.write({ isSaving: true });
     try {
       if (point) {
         const firstPublication = verifier && form._verified && !isVerifiedStrict(field(point, "verified"));
@@ -112,7 +112,7 @@ export class PointSave {
     } catch (error) {
       log.log("Point not saved: " + displayText(error));
       if (!this.services.isOpen()) return { kind: "closed" };
-      this.write({ _isSaving: false });
+      this.write({ isSaving: false });
       if (error instanceof EditConflict && point) {
         return {
           kind: "conflict",
