@@ -226,10 +226,6 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   // --- unsaved work ----------------------------------------------------------------------------
 
-  _restoreDraft(draft: PointDraft): void {
-    this.restoreDraft(draft);
-  }
-
   private restoreDraft(draft: PointDraft): void {
     this.setState({
       fields: draft.fields,
@@ -292,11 +288,6 @@ export class NewPointController extends ScreenController<NewPointState> {
     return validate(this.getSnapshot(), this.shownRouteId(), this.texts);
   }
 
-  /** For the form's checks. */
-  read(): NewPointState {
-    return this.getSnapshot();
-  }
-
   /** One press of Save; once saved, the editor closes after the message has been read. */
   async _onSave(): Promise<void> {
     const outcome = await this.save.save({
@@ -332,8 +323,7 @@ export class NewPointController extends ScreenController<NewPointState> {
    */
   private async settleConflict(lines: ConflictLine[], newer: PointRecord): Promise<void> {
     const choice = await this.askConflict?.(lines, this.texts);
-    if (this.disposed) return;
-    if (choice === undefined) return;
+    if (this.disposed || choice === undefined) return;
     this.point = newer;
     if (choice === "newer") {
       this._populateFieldsForEdit(newer);
