@@ -11,7 +11,7 @@ import { WalkKeeper } from "../src/shell/walk_keeper";
 import { sessionEvents } from "../src/shell/session_events";
 import { PaperThemeProvider } from "../src/components/theme/paper_theme";
 import { ThemeProvider } from "../src/components/theme/theme_provider";
-import { OverlayHost } from "../src/components/overlays/OverlayHost";
+import { OverlayHost } from "../src/components/overlays/overlay_host";
 import { OverlayStore } from "../src/components/overlays/overlay_store";
 import type { Platform } from "../src/platform/types";
 import { fakePlatform, testConfig } from "./fakes";

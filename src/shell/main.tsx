@@ -7,7 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { GestureRoot } from "./gesture_root";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { OverlayHost } from "../components/overlays/OverlayHost";
+import { OverlayHost } from "../components/overlays/overlay_host";
 import { OverlayStore } from "../components/overlays/overlay_store";
 import { createDevicePlatform } from "../platform";
 import type { Platform } from "../platform/types";

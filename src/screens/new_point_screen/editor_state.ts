@@ -16,26 +16,44 @@ export interface FormErrors {
   route?: string;
 }
 
-export interface NewPointState extends VoiceState {
-  fields: Fields;
-  _selectedRouteId: string | undefined;
-  _verified: boolean;
-  _routesChanged: boolean;
-  _routes: readonly RouteRecord[];
-  _isLoadingRoutes: boolean;
+/** What the editor's reads brought: the user, the user list, the routes and a route's points. */
+export interface LoadedState {
   _currentUser: UserRecord | undefined;
   _users: readonly UserRecord[];
-  _selectedUserEmail: string | undefined;
+  _routes: readonly RouteRecord[];
+  _isLoadingRoutes: boolean;
   _routePoints: readonly PointRecord[];
+}
+
+/** What a save shows while it runs and after it failed a check. */
+export interface SaveState {
   /** Messages under the fields after the last failed validation. */
   errors: FormErrors;
   /** Counts failed validations: each one brings the first field in error into view. */
   errorFocus: number;
   /** A save is on its way; the button waits for it. */
-  _isSaving: boolean;
+  isSaving: boolean;
+}
+
+export interface UnsavedState {
   /** Something differs from what the editor opened with. */
   dirty: boolean;
 }
+
+/** What the controller itself keeps: the form as typed and chosen. */
+export interface FormState {
+  fields: Fields;
+  _selectedRouteId: string | undefined;
+  _verified: boolean;
+  _routesChanged: boolean;
+  _selectedUserEmail: string | undefined;
+}
+
+/**
+ * The editor's snapshot: its own form, composed with the slices its helpers own (dictation and
+ * read-aloud, the reads, the save, the unsaved work). Each slice is written by its helper alone.
+ */
+export interface NewPointState extends FormState, VoiceState, LoadedState, SaveState, UnsavedState {}
 
 export const EMPTY_FIELDS: Fields = Object.freeze({
   ...(Object.fromEntries(CONTENT_FIELDS.map(({ key }) => [key, ""])) as Record<ContentFieldKey, string>),

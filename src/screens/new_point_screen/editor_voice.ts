@@ -2,6 +2,7 @@ import { displayText } from "../../core/errors";
 import type { Log } from "../../platform/log/types";
 import type { SpeechRecognizer } from "../../platform/speech_recognition/types";
 import type { TextToSpeech, TtsHandle } from "../../platform/tts/types";
+import { StateSlice } from "../state_slice";
 import { defaultLocale, formatDictation, localeForLanguage, speechTag } from "./dictation";
 
 const DICTATION_LIMIT_MS = 30_000;
@@ -16,26 +17,35 @@ export interface DictationTarget {
 /** The part of the editor's state that dictation and read-aloud keep. */
 export interface VoiceState {
   /** The id of the one field, in the editor or a dialog, that receives dictation. */
-  _activeField: string | undefined;
+  activeField: string | undefined;
   _speechAvailable: boolean;
   _isListening: boolean;
   _isSpeaking: boolean;
   _hasAudio: boolean;
 }
 
-export interface EditorVoiceHost {
+export const NO_VOICE: VoiceState = {
+  activeField: undefined,
+  _speechAvailable: false,
+  _isListening: false,
+  _isSpeaking: false,
+  _hasAudio: false,
+};
+
+/** The device's recognizer and voice, and whether the editor is still open. */
+export interface EditorVoiceDevices {
   speechRecognizer: SpeechRecognizer;
   tts: TextToSpeech;
   log: Log;
-  read(): VoiceState;
-  write(change: Partial<VoiceState>): void;
   isOpen(): boolean;
-  showMessage(text: string): void;
-  unavailableText(): string;
 }
 
-/** Dictation into one field at a time and reading a field aloud, for the editor and its dialogs. */
+/**
+ * Dictation into one field at a time and reading a field aloud, for the editor and its dialogs.
+ * Its state is its own slice, which the editor composes into its snapshot.
+ */
 export class EditorVoice {
+  readonly state = new StateSlice<VoiceState>(NO_VOICE);
   readonly speech: SpeechRecognizer;
   readonly tts: TtsHandle;
   localeNames: readonly string[] = [];
@@ -44,24 +54,33 @@ export class EditorVoice {
   private dictation = 0;
   private utterances = 0;
 
-  constructor(private readonly host: EditorVoiceHost) {
-    this.speech = host.speechRecognizer;
-    this.tts = host.tts.create();
+  constructor(private readonly devices: EditorVoiceDevices) {
+    this.speech = devices.speechRecognizer;
+    this.tts = devices.tts.create();
+  }
+
+  private write(change: Partial<VoiceState>): void {
+    this.state.set(change);
+  }
+
+  /** Whether the shown point has a recording, as read from the server or a kept draft. */
+  setHasAudio(hasAudio: boolean): void {
+    this.write({ _hasAudio: hasAudio });
   }
 
   async initSpeech(): Promise<void> {
-    const { host } = this;
+    const { devices } = this;
     try {
       const available = await this.speech.initialize();
       let locales: string[] = [];
       if (available) locales = await this.speech.locales();
-      if (!host.isOpen()) return;
+      if (!devices.isOpen()) return;
       this.localeNames = locales;
       this.defaultLocaleId = defaultLocale(locales);
-      host.write({ _speechAvailable: available });
+      this.write({ _speechAvailable: available });
     } catch (error) {
-      host.log.log("Greška pri inicijalizaciji govora: " + displayText(error));
-      if (host.isOpen()) host.write({ _speechAvailable: false });
+      devices.log.log("Greška pri inicijalizaciji govora: " + displayText(error));
+      if (devices.isOpen()) this.write({ _speechAvailable: false });
     }
   }
 
@@ -69,26 +88,26 @@ export class EditorVoice {
     return localeForLanguage(this.localeNames, language);
   }
 
-  /** Any microphone pressed during a dictation ends it; it never switches fields. */
-  toggleListening(target: DictationTarget, language: string, dialogSetState?: () => void): void {
-    const { host } = this;
-    const state = host.read();
-    if (!state._speechAvailable) {
-      host.showMessage(host.unavailableText());
-      return;
-    }
-    const logError = (error: unknown) => host.log.log("Speech error: " + displayText(error));
+  /**
+   * Any microphone pressed during a dictation ends it; it never switches fields. False when the
+   * device has no recognition, for the editor to say so.
+   */
+  toggleListening(target: DictationTarget, language: string, dialogSetState?: () => void): boolean {
+    const { devices } = this;
+    const state = this.state.get();
+    if (!state._speechAvailable) return false;
+    const logError = (error: unknown) => devices.log.log("Speech error: " + displayText(error));
     const session = ++this.dictation;
     if (state._isListening) {
       void this.speech.stop().catch(logError);
-      host.write({ _isListening: false, _activeField: undefined });
+      this.write({ _isListening: false, activeField: undefined });
       dialogSetState?.();
-      return;
+      return true;
     }
     // A recognizer that lists no locales (below Android 13, or without on-device recognition) still
     // takes a tag; an empty one would mean the device's language.
     const locale = this.localeFor(language) ?? this.defaultLocaleId ?? speechTag(language).replace("-", "_");
-    host.write({ _isListening: true, _activeField: target.id });
+    this.write({ _isListening: true, activeField: target.id });
     dialogSetState?.();
     this.speech
       .listen({
@@ -97,44 +116,45 @@ export class EditorVoice {
         pauseForMs: DICTATION_PAUSE_MS,
         partialResults: true,
         onResult: ({ words, isFinal }) => {
-          if (!host.isOpen() || session !== this.dictation) return;
+          if (!devices.isOpen() || session !== this.dictation) return;
           target.setText(formatDictation(words));
-          host.write({
+          this.write({
             _isListening: !isFinal,
-            _activeField: isFinal ? undefined : host.read()._activeField,
+            activeField: isFinal ? undefined : this.state.get().activeField,
             ...(words.trim() !== "" ? { _hasAudio: true } : {}),
           });
           dialogSetState?.();
         },
         // An end without a final result keeps the red microphone until it is pressed.
-        onError: (message) => host.log.log("Speech error: " + message),
+        onError: (message) => devices.log.log("Speech error: " + message),
       })
       .catch(logError);
+    return true;
   }
 
   async initTts(): Promise<void> {
-    const { tts, host } = this;
-    tts.onStart(() => host.write({ _isSpeaking: true }));
-    tts.onComplete(() => host.write({ _isSpeaking: false }));
-    tts.onError(() => host.write({ _isSpeaking: false }));
+    const { tts } = this;
+    tts.onStart(() => this.write({ _isSpeaking: true }));
+    tts.onComplete(() => this.write({ _isSpeaking: false }));
+    tts.onError(() => this.write({ _isSpeaking: false }));
     try {
       await tts.setVolume(1);
     } catch (error) {
-      host.log.log("TTS error: " + displayText(error));
+      this.devices.log.log("TTS error: " + displayText(error));
     }
   }
 
   /** One button starts and stops reading, whichever field it belongs to. */
   async speak(text: string, language: string): Promise<void> {
     if (text === "") return;
-    const { host } = this;
+    const { devices } = this;
     const utterance = ++this.utterances;
     const failed = (error: unknown) => {
-      host.log.log("TTS error: " + displayText(error));
-      if (host.isOpen() && utterance === this.utterances) host.write({ _isSpeaking: false });
+      devices.log.log("TTS error: " + displayText(error));
+      if (devices.isOpen() && utterance === this.utterances) this.write({ _isSpeaking: false });
     };
-    if (host.read()._isSpeaking) {
-      host.write({ _isSpeaking: false });
+    if (this.state.get()._isSpeaking) {
+      this.write({ _isSpeaking: false });
       await this.tts.stop().catch(failed);
       return;
     }
@@ -151,7 +171,7 @@ export class EditorVoice {
   /** The recognizer is the app's one: leaving mid-dictation must not leave it listening. */
   dispose(): void {
     this.dictation++;
-    if (this.host.read()._isListening) void this.speech.stop().catch(() => {});
+    if (this.state.get()._isListening) void this.speech.stop().catch(() => {});
     this.tts.onStart(undefined);
     this.tts.onComplete(undefined);
     this.tts.onError(undefined);

@@ -14,6 +14,7 @@ import type { JsonObject } from "../../core/records";
 import { encodeUtf8 } from "../../core/utf8";
 import type { NewPointArgs } from "../../shell/navigation";
 import { NewPointController, type FieldKey } from "./new_point_controller";
+import { askAboutConflict } from "./save_conflict_view";
 
 const PRIVILEGED = "chief@kestrava.test";
 const USERS: Record<string, JsonObject> = {
@@ -101,6 +102,15 @@ function setup({
   const dialogs: string[] = [];
   const closed: unknown[] = [];
   const named: string[] = [];
+  const overlays = {
+    showMessage: (text: string, ms?: number) => void messages.push({ text, ms }),
+    ...(answers && {
+      showDialog: (spec: { title: string }) => {
+        dialogs.push(spec.title);
+        return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
+      },
+    }),
+  };
   const controller = new NewPointController(
     {
       platform,
@@ -113,18 +123,10 @@ function setup({
           return Promise.resolve(undefined);
         },
       },
-      overlays: {
-        showMessage: (text: string, ms?: number) => void messages.push({ text, ms }),
-        ...(answers && {
-          showDialog: (spec: { title: string }) => {
-            dialogs.push(spec.title);
-            return { id: dialogs.length, result: Promise.resolve(answers.shift()) };
-          },
-        }),
-      },
+      overlays,
     },
     args,
-    { nextFrame: (fn) => fn() },
+    { nextFrame: (fn) => fn(), askConflict: (lines, texts) => askAboutConflict(overlays, lines, texts) },
   );
   const sent = (method: string, suffix: string) =>
     http.requests.filter((r) => r.method === method && new URL(r.url).pathname.endsWith(suffix));
@@ -369,7 +371,7 @@ describe("saving", () => {
     await save(env);
     expect(env.messages.map((m) => m.text)).toEqual([text]);
     expect(env.controller.getSnapshot().fields).toBe(before);
-    expect(env.controller.getSnapshot()._isSaving).toBe(false);
+    expect(env.controller.getSnapshot().isSaving).toBe(false);
     jest.advanceTimersByTime(5000);
     expect(env.closed).toEqual([]);
     fail = false;
@@ -668,7 +670,7 @@ describe("dictation", () => {
     expect(env.recognizer.listens).toEqual([
       { locale: "en_US", listenForMs: 30_000, pauseForMs: 3000, partialResults: true },
     ]);
-    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: true, _activeField: "title_en" });
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: true, activeField: "title_en" });
 
     env.recognizer.hear("Old church zarez", false);
     expect(env.controller.getSnapshot().fields.title_en).toBe("Old church,");
@@ -677,7 +679,7 @@ describe("dictation", () => {
     expect(env.controller.getSnapshot()).toMatchObject({
       fields: expect.objectContaining({ title_en: "Old church, built in 1450." }),
       _isListening: false,
-      _activeField: undefined,
+      activeField: undefined,
       _hasAudio: true,
     });
   });
@@ -702,10 +704,10 @@ describe("dictation", () => {
     env.controller._toggleListening(target(env, "title_en"), "en");
     await flush();
     expect(env.recognizer.stops).toBe(1);
-    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: false, _activeField: undefined });
+    expect(env.controller.getSnapshot()).toMatchObject({ _isListening: false, activeField: undefined });
     env.controller._toggleListening(target(env, "title_en"), "en");
     await flush();
-    expect(env.controller.getSnapshot()._activeField).toBe("title_en");
+    expect(env.controller.getSnapshot().activeField).toBe("title_en");
     env.recognizer.hear("Stari grad");
     expect(env.controller.getSnapshot().fields).toMatchObject({ title: "", title_en: "Stari grad" });
   });
@@ -719,7 +721,7 @@ describe("dictation", () => {
     expect(env.controller.getSnapshot()).toMatchObject({
       _hasAudio: false,
       _isListening: true,
-      _activeField: "title",
+      activeField: "title",
     });
   });
 
@@ -925,7 +927,7 @@ describe("a point saved by someone else while it was open", () => {
     } else {
       expect(puts).toHaveLength(1);
       expect(fields.title).toBe("Moja crkva");
-      expect(env.controller.getSnapshot()._isSaving).toBe(false);
+      expect(env.controller.getSnapshot().isSaving).toBe(false);
       expect(env.closed).toEqual([]);
     }
   });

@@ -16,16 +16,16 @@ import type { AppNavigator, NewPointArgs } from "../../shell/navigation";
 import { ScreenController } from "../screen_controller";
 import { apiServiceFor, authServiceFor, type ServiceEnvironment } from "../services";
 import { formatDictation } from "./dictation";
-import { EditorLoading, emailOf } from "./editor_loading";
+import { EditorLoading, emailOf, NOTHING_LOADED } from "./editor_loading";
 import { EMPTY_FIELDS, idText, type FieldKey, type FormErrors, type NewPointState } from "./editor_state";
-import { EditorVoice, type DictationTarget } from "./editor_voice";
+import { EditorVoice, NO_VOICE, type DictationTarget } from "./editor_voice";
 import { contentGroups, translatePointFields } from "./field_translation";
 import { DraftKeeper, type PointDraft } from "./point_draft";
 import { UnsavedWork, type LeaveChoice } from "./unsaved_work";
 import { fieldsOfPoint } from "./point_fields";
-import { savePoint, type SaveHost, validate } from "./point_save";
-import { askAboutConflict } from "./save_conflict_view";
+import { CLOSE_AFTER_SAVE_MS, NOT_SAVING, PointSave, validate } from "./point_save";
 import { pointSaved } from "./point_saved";
+import type { ConflictLine } from "./save_conflict";
 import { MapPickerController } from "./map_picker_controller";
 import { RouteDialogController } from "./route_dialog_controller";
 import type { ImageSource } from "../../platform/image_picker/types";
@@ -49,6 +49,11 @@ export interface NewPointEnvironment extends ServiceEnvironment {
 export interface NewPointOptions {
   /** Runs a function once the next frame has been drawn; tests run it at once. */
   nextFrame?: (fn: () => void) => void;
+  /**
+   * After a refused save: the newer version or the editor's own; none when dismissed. The view
+   * gives it (the question shows both texts); without it the form stays as it is.
+   */
+  askConflict?: (lines: ConflictLine[], texts: NewPointTextSet) => Promise<"mine" | "newer" | undefined>;
 }
 
 /** The point editor: one point's ten texts, its location and route, saved by the user's role. */
@@ -61,6 +66,7 @@ export class NewPointController extends ScreenController<NewPointState> {
   readonly voice: EditorVoice;
   private readonly loading: EditorLoading;
   private readonly unsaved: UnsavedWork;
+  private readonly save: PointSave;
   private started = false;
 
   constructor(
@@ -71,36 +77,30 @@ export class NewPointController extends ScreenController<NewPointState> {
     super({
       fields: EMPTY_FIELDS,
       _selectedRouteId: undefined,
-      _hasAudio: false,
       _verified: false,
       _routesChanged: false,
-      _routes: [],
-      _isLoadingRoutes: true,
-      _currentUser: undefined,
-      _users: [],
       _selectedUserEmail: undefined,
-      _routePoints: [],
-      errors: {},
-      errorFocus: 0,
-      _isSaving: false,
+      ...NOTHING_LOADED,
+      ...NOT_SAVING,
+      ...NO_VOICE,
       dirty: false,
-      _activeField: undefined,
-      _speechAvailable: false,
-      _isListening: false,
-      _isSpeaking: false,
     });
+    this.askConflict = options.askConflict;
     this.point = args.point;
     this._apiService = apiServiceFor(env);
     this.auth = authServiceFor(env);
+    const isOpen = () => !this.disposed;
     this.unsaved = new UnsavedWork({
-      ...this.stateHost,
+      isOpen,
+      form: () => this.getSnapshot(),
+      saving: () => this.getSnapshot().isSaving,
       texts: () => this.texts,
       overlays: env.overlays,
       drafts: new DraftKeeper(env.platform.preferences, env.platform.log),
       owner: () => emailOf(this.getSnapshot()._currentUser),
       pointId: this.point ? idText(this.point.id) : null,
-      restore: (draft) => this.restoreDraft(draft),
     });
+    this.save = new PointSave({ api: this._apiService, log: env.platform.log, isOpen });
     const nextFrame = options.nextFrame ?? ((fn: () => void) => requestAnimationFrame(() => fn()));
     this.picker = new MapPickerController(
       {
@@ -118,31 +118,23 @@ export class NewPointController extends ScreenController<NewPointState> {
       speechRecognizer: env.platform.speechRecognizer,
       tts: env.platform.tts,
       log: env.platform.log,
-      read: () => this.getSnapshot(),
-      write: (change) => this.setState(change),
-      isOpen: () => !this.disposed,
-      showMessage: (text) => env.overlays.showMessage(text),
-      unavailableText: () => this.texts.speechUnavailable,
+      isOpen,
     });
     this.onDispose(() => this.voice.dispose());
     this.loading = new EditorLoading({
-      ...this.stateHost,
       api: this._apiService,
       auth: this.auth,
       log: env.platform.log,
       privilegedEmail: env.config.privilegedEmail,
-      showMessage: (text) => env.overlays.showMessage(text),
-      routesLoadError: () => this.texts.routesLoadError,
-      showRoutePoints: (points) => this.picker.setRoutePoints(points),
+      isOpen,
     });
+    // The helpers' slices make up the rest of the snapshot; each is written by its helper alone.
+    for (const slice of [this.voice.state, this.loading.state, this.save.state, this.unsaved.state]) {
+      slice.composeInto((value) => this.setState(value));
+    }
   }
 
-  /** The editor's state as its helpers reach it. */
-  private readonly stateHost = {
-    disposed: () => this.disposed,
-    read: () => this.getSnapshot(),
-    write: (change: Partial<NewPointState>) => this.setState(change),
-  };
+  private readonly askConflict: NewPointOptions["askConflict"];
 
   private get log() {
     return this.env.platform.log;
@@ -198,7 +190,10 @@ export class NewPointController extends ScreenController<NewPointState> {
       this.setState({ _selectedRouteId: this.args.initialRouteId });
       void this._loadRoutePoints(this.args.initialRouteId);
     }
-    await this.unsaved.start();
+    const draft = await this.unsaved.start();
+    if (this.disposed) return;
+    if (draft) this.restoreDraft(draft);
+    this.unsaved.changed();
     await routes;
   }
 
@@ -207,12 +202,14 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   /** The routes the role may choose from; only the newest load's answer counts. */
-  _loadRoutes(): Promise<void> {
-    return this.loading.routes();
+  async _loadRoutes(): Promise<void> {
+    const failure = await this.loading.routes(this.getSnapshot()._selectedUserEmail);
+    if (failure !== undefined) this.env.overlays.showMessage(this.texts.routesLoadError + failure);
   }
 
-  _loadRoutePoints(routeId: string): Promise<void> {
-    return this.loading.routePoints(routeId);
+  async _loadRoutePoints(routeId: string): Promise<void> {
+    const points = await this.loading.routePoints(routeId);
+    if (points) this.picker.setRoutePoints(points);
   }
 
   _populateFieldsForEdit(point: PointRecord): void {
@@ -221,17 +218,13 @@ export class NewPointController extends ScreenController<NewPointState> {
       fields: shown.fields,
       _selectedRouteId: shown.routeId,
       _verified: shown.verified,
-      _hasAudio: shown.hasAudio,
     });
+    this.voice.setHasAudio(shown.hasAudio);
     this.picker.applyStoredLocation(shown.fields.lat, shown.fields.lng);
     if (shown.routeId !== undefined) void this._loadRoutePoints(shown.routeId);
   }
 
   // --- unsaved work ----------------------------------------------------------------------------
-
-  _restoreDraft(draft: PointDraft): void {
-    this.restoreDraft(draft);
-  }
 
   private restoreDraft(draft: PointDraft): void {
     this.setState({
@@ -261,10 +254,7 @@ export class NewPointController extends ScreenController<NewPointState> {
 
   setField(key: FieldKey, text: string): void {
     this.setFields({ [key]: text });
-    // A shown message follows the text, so it goes away once the title is right.
-    if (key === "title" && this.getSnapshot().errors.title !== undefined) {
-      this.setState({ errors: { ...this.getSnapshot().errors, title: validate(this).title } });
-    }
+    if (key === "title") this.save.titleChanged(text, this.texts);
   }
 
   setVerified(verified: boolean): void {
@@ -280,8 +270,8 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   selectRoute(routeId: string): void {
-    const errors = this.getSnapshot().errors;
-    this.setState({ _selectedRouteId: routeId, errors: { ...errors, route: undefined } });
+    this.setState({ _selectedRouteId: routeId });
+    this.save.routeChosen();
     this.unsaved.changed();
     void this._loadRoutePoints(routeId);
   }
@@ -295,41 +285,50 @@ export class NewPointController extends ScreenController<NewPointState> {
   // --- saving --------------------------------------------------------------------------------
 
   _validate(): FormErrors {
-    return validate(this);
+    return validate(this.getSnapshot(), this.shownRouteId(), this.texts);
   }
 
-  /** For the form's checks. */
-  read(): NewPointState {
-    return this.getSnapshot();
-  }
-
-  _onSave(): Promise<void> {
-    const host: SaveHost = {
-      ...this.stateHost,
+  /** One press of Save; once saved, the editor closes after the message has been read. */
+  async _onSave(): Promise<void> {
+    const outcome = await this.save.save({
+      form: this.getSnapshot(),
       texts: this.texts,
       verifier: this._isVerifier,
-      shownRouteId: () => this.shownRouteId(),
+      shownRouteId: this.shownRouteId(),
       point: this.point,
-      askConflict: (lines) => askAboutConflict(this.env.overlays, lines, this.texts),
-      takeNewer: (point) => {
-        this.point = host.point = point;
-        this._populateFieldsForEdit(point);
-        this.unsaved.changed();
-      },
-      setBase: (point) => {
-        this.point = host.point = point;
-      },
-      api: this._apiService,
-      log: this.log,
-      showMessage: (text) => this.env.overlays.showMessage(text),
-      delay: (ms) => this.delay(ms),
-      close: () => this.env.navigator.close(true),
-      saved: () => {
-        void this.unsaved.forget();
-        pointSaved();
-      },
-    };
-    return savePoint(host);
+    });
+    if (outcome.kind === "saved") {
+      // Also when the editor has closed meanwhile: the kept draft goes, and lists read it again.
+      this.unsaved.saved();
+      pointSaved();
+    }
+    if (this.disposed) return;
+    switch (outcome.kind) {
+      case "refused":
+        this.env.overlays.showMessage(outcome.text);
+        return;
+      case "conflict":
+        return this.settleConflict(outcome.lines, outcome.newer);
+      case "saved":
+        this.env.overlays.showMessage(outcome.text);
+        await this.delay(CLOSE_AFTER_SAVE_MS);
+        this.env.navigator.close(true);
+    }
+  }
+
+  /**
+   * A newer version was saved while this editor was open: both texts are shown, and the contributor
+   * keeps theirs (saved over the newer one) or takes the newer one into the form. Closing the
+   * question keeps the form as it is, to be saved again later.
+   */
+  private async settleConflict(lines: ConflictLine[], newer: PointRecord): Promise<void> {
+    const choice = await this.askConflict?.(lines, this.texts);
+    if (this.disposed || choice === undefined) return;
+    this.point = newer;
+    if (choice === "newer") {
+      this._populateFieldsForEdit(newer);
+      this.unsaved.changed();
+    } else await this._onSave();
   }
 
   /** The route dialogs added, edited or deleted a route: going back reports it. */
@@ -357,7 +356,9 @@ export class NewPointController extends ScreenController<NewPointState> {
   }
 
   _toggleListening(target: DictationTarget, language: string, dialogSetState?: () => void): void {
-    this.voice.toggleListening(target, language, dialogSetState);
+    if (!this.voice.toggleListening(target, language, dialogSetState)) {
+      this.env.overlays.showMessage(this.texts.speechUnavailable);
+    }
   }
 
   _initTts(): Promise<void> {
@@ -425,9 +426,12 @@ export class NewPointController extends ScreenController<NewPointState> {
     if (!this._dialogs) {
       const dialogs = new RouteDialogController({
         editor: this,
-        updateEditor: (change) => {
-          this.setState(change);
-          if (change._routePoints) this.picker.setRoutePoints(change._routePoints);
+        showAllUsers: () => this.setState({ _selectedUserEmail: undefined }),
+        routeRenamed: (routeId, change) => this.loading.renamed(routeId, change),
+        routeDeleted: () => {
+          this.setState({ _selectedRouteId: undefined });
+          this.loading.clearRoutePoints();
+          this.picker.setRoutePoints([]);
         },
         platform: this.env.platform,
         overlays: this.env.overlays,

@@ -21,6 +21,7 @@ import { CONTENT_FIELDS } from "../../core/texts/new_point_texts";
 import { useEnvironment } from "../../shell/environment";
 import type { NewPointArgs } from "../../shell/navigation";
 import { useController } from "../use_controller";
+import { askAboutConflict } from "./save_conflict_view";
 import { CheckRow } from "./check_row";
 import { MapPicker } from "./map_picker";
 import { NewPointController } from "./new_point_controller";
@@ -83,7 +84,10 @@ export function NewPointView({
   const env = useEnvironment();
   const headingRef = useScreenFocus<Text>(env.platform.screenReader);
   const [controller, state] = useController(
-    () => new NewPointController(env, args),
+    () =>
+      new NewPointController(env, args, {
+        askConflict: (lines, texts) => askAboutConflict(env.overlays, lines, texts),
+      }),
     (c) => c.open(),
   );
   const frame = useSafeAreaFrame();
@@ -132,7 +136,7 @@ export function NewPointView({
         minLines={minLines}
         error={key === "title" ? state.errors.title : undefined}
         screenHeight={frame.height}
-        isListening={state._isListening && state._activeField === key}
+        isListening={state._isListening && state.activeField === key}
         isSpeaking={state._isSpeaking}
         readAloud={{
           tooltip: state._isSpeaking ? texts.stopReading : texts.readAloud,
@@ -260,18 +264,18 @@ export function NewPointView({
           <View style={styles.saveRow}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={state._isSaving ? texts.saving : texts.save}
-              accessibilityState={{ busy: state._isSaving, disabled: state._isSaving }}
-              {...{ title: state._isSaving ? texts.saving : texts.save }}
+              accessibilityLabel={state.isSaving ? texts.saving : texts.save}
+              accessibilityState={{ busy: state.isSaving, disabled: state.isSaving }}
+              {...{ title: state.isSaving ? texts.saving : texts.save }}
               testID="save-point"
-              disabled={state._isSaving}
+              disabled={state.isSaving}
               onPress={() => {
                 Keyboard.dismiss();
                 void controller._onSave();
               }}
               style={({ pressed }) => [styles.save, pressed && styles.pressed]}
             >
-              {state._isSaving ? (
+              {state.isSaving ? (
                 <ActivityIndicator size={36} color={Palette.green} testID="saving-point" />
               ) : (
                 <MaterialIcons name="check" size={40} color={Palette.green} />

@@ -38,7 +38,12 @@ export function fieldsOfPoint(point: PointRecord): {
 }
 
 /** The record the server is sent: trimmed texts; only a verifier's tick counts. */
-export function pointBody(state: NewPointState, lat: number, lng: number, verifier: boolean): JsonObject {
+export function pointBody(
+  state: Pick<NewPointState, "fields" | "_currentUser" | "_selectedRouteId" | "_hasAudio" | "_verified">,
+  lat: number,
+  lng: number,
+  verifier: boolean,
+): JsonObject {
   const f = state.fields;
   const email = field(state._currentUser, "email");
   return {

@@ -54,10 +54,6 @@ export const ADDED_RELOAD_MS = 1500;
 /** The edited name shows at once; the list is read again after this. */
 export const EDITED_RELOAD_MS = 1000;
 
-type EditorChange = Partial<
-  Pick<NewPointState, "_selectedUserEmail" | "_routes" | "_selectedRouteId" | "_routePoints">
->;
-
 /** What the dialogs use of the point editor. */
 export interface RouteDialogEditor {
   readonly disposed: boolean;
@@ -74,8 +70,12 @@ export interface RouteDialogEditor {
 
 export interface RouteDialogEnvironment {
   editor: RouteDialogEditor;
-  /** Writes the editor's own state (its setter is its own). */
-  updateEditor(change: EditorChange): void;
+  /** An administrator's user filter goes back to all users. */
+  showAllUsers(): void;
+  /** The drop-down shows a renamed route's new name at once. */
+  routeRenamed(routeId: string, change: RouteRecord): void;
+  /** The chosen route is gone: none is chosen, and the map shows none of its points. */
+  routeDeleted(): void;
   platform: Pick<Platform, "translator" | "log">;
   overlays: Pick<OverlayStore, "showMessage"> & Partial<Pick<OverlayStore, "hideMessage">>;
 }
@@ -317,7 +317,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
     }
     // An administrator's user filter goes back to all users, where the new route is listed.
     if (editor.getSnapshot()._selectedUserEmail !== undefined) {
-      this.env.updateEditor({ _selectedUserEmail: undefined });
+      this.env.showAllUsers();
     }
     await editor._loadRoutes();
     if (this.disposed) return;
@@ -347,11 +347,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
     if (this.disposed) return;
     editor._markRoutesChanged();
     // The drop-down shows the new name at once; the server's list follows.
-    this.env.updateEditor({
-      _routes: editor
-        .getSnapshot()
-        ._routes.map((route) => (idText(route.id) === routeId ? { ...route, ...body } : route)),
-    });
+    this.env.routeRenamed(routeId, body);
     this.close(session);
     await this.delay(EDITED_RELOAD_MS);
     await editor._loadRoutes();
@@ -387,7 +383,7 @@ export class RouteDialogController extends ScreenController<RouteDialogState> {
     }
     if (this.disposed) return;
     this.close(session);
-    this.env.updateEditor({ _selectedRouteId: undefined, _routePoints: [] });
+    this.env.routeDeleted();
     editor._markRoutesChanged();
     await editor._loadRoutes();
     if (this.disposed) return;

@@ -146,7 +146,7 @@ export function RouteDialogs({
                     disabled={open.locked}
                     micDisabled={open.locked}
                     maxLength={TEXT_LIMITS.title}
-                    listening={state._isListening && state._activeField === id}
+                    listening={state._isListening && state.activeField === id}
                     micTooltip={state._isListening ? editorTexts.stopDictation : editorTexts.dictate}
                     onMic={() =>
                       controller._toggleListening(
