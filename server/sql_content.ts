@@ -15,7 +15,7 @@ import {
   writeReady,
 } from "./sql_points.ts";
 import type { ContentBundle, PointQuery, PointRow, RouteRow, Visibility } from "./store.ts";
-import type { PointFields, RouteFields } from "./validate.ts";
+import type { PointFields, RouteFields } from "./schemas/fields.ts";
 
 export abstract class SqlContent extends SqlLimits {
   protected readonly answerTexts = new Map<string, string>();

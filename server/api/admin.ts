@@ -6,12 +6,11 @@ import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
 import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
-import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
-import { bad, notFound } from "./common.ts";
+import type { Role } from "../rights.ts";
+import * as S from "../schemas/accounts.ts";
+import { normalEmail } from "../schemas/formats.ts";
+import { notFound } from "./common.ts";
 import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
-
-// A page of text is about 3,000 characters; the app's field holds the same.
-const MAX_FEEDBACK = 5_000;
 
 /** A point's page of the QR-code PDF: its titles in every language that has its own. */
 export function qrEntry(point: PointRow, routeTitle: string, origin: string): QrEntry {
@@ -35,16 +34,16 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
   const anotherAdmin = async (id: number) =>
     (await store.listUsers()).some((u) => u.id !== id && rights.isAdmin(u));
 
-  app.get("/users", async (req) => {
+  app.get("/users", { schema: S.listUsers }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
     return (await store.listUsers()).map((u) => ({ name: u.name, email: u.email, role: u.role }));
   });
 
-  app.post("/users/role", async (req) => {
+  app.post("/users/role", { schema: S.setRole }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
-    const body = requireObject(req.body);
-    const email = readEmail(body);
-    const role = readRole(body);
+    const body = req.body as { email: string; role: Role };
+    const email = normalEmail(body.email);
+    const role = body.role;
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const demoted = rights.isAdmin(user) && !rights.isAdmin({ ...user, role });
@@ -59,9 +58,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: "Role updated." };
   });
 
-  app.post("/users/resend-qr", async (req) => {
+  app.post("/users/resend-qr", { schema: S.resendQr }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
-    const email = readEmail(requireObject(req.body));
+    const email = normalEmail((req.body as { email: string }).email);
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const lang = langOf(user.language);
@@ -89,13 +88,10 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: `PDF with ${points.length} QR codes sent.` };
   });
 
-  app.post("/feedback", async (req, reply) => {
+  app.post("/feedback", { schema: S.feedback }, async (req, reply) => {
     const caller = await ctx.caller(req);
-    const body = requireObject(req.body);
-    const message = body.message;
-    if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
-    checkText(message, "message", MAX_FEEDBACK);
-    const email = readRequiredText(body, "email", 254);
+    const { message, email: given } = req.body as { message: string; email: string };
+    const email = given.trim();
     const scope = caller ? String(caller.id) : "";
     const earlier = await earlierAnswer(ctx, req, scope);
     if (earlier) return sendKept(reply, earlier);

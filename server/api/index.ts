@@ -1,11 +1,13 @@
+import swagger from "@fastify/swagger";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
+import { refusalOf, schemaCompiler } from "../schemas/errors.ts";
+import { API_DOCUMENT } from "../schemas/document.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
 import { releaseClaim } from "./once.ts";
-import { OPENAPI } from "./openapi.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
 import { registerTracking } from "./tracking.ts";
@@ -58,11 +60,21 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return reply.status(500).send({ message: "Internal server error." });
   });
 
-  app.get("/openapi.json", async () => OPENAPI);
-  registerAccounts(app, ctx);
-  registerContent(app, ctx);
-  registerAdmin(app, ctx);
-  registerTracking(app, ctx);
+  // Each route's schema checks its request, writes its answer and makes its part of the document.
+  app.setValidatorCompiler(schemaCompiler());
+  app.setSchemaErrorFormatter((errors, part) => refusalOf(errors, part));
+  void app.register(swagger, { openapi: API_DOCUMENT });
+  void app.register(async (api) => {
+    api.get(
+      "/openapi.json",
+      { schema: { summary: "This document", response: { 200: { description: "OpenAPI 3.1" } } } },
+      async () => api.swagger(),
+    );
+    registerAccounts(api, ctx);
+    registerContent(api, ctx);
+    registerAdmin(api, ctx);
+    registerTracking(api, ctx);
+  });
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: "No such operation." }));
 }

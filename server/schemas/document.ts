@@ -1,0 +1,14 @@
+// The head of the API document; its paths come from the routes' schemas.
+import { API_PREFIX } from "../paths.ts";
+
+export const API_DOCUMENT = {
+  openapi: "3.1.0",
+  info: {
+    title: "Kestrava content server",
+    version: "1",
+    description:
+      "Routes and points of interest, contributors' accounts and walkers' anonymous events. Errors are {message}; answers of 1 KB and more are compressed when the client accepts it.",
+  },
+  servers: [{ url: API_PREFIX }],
+  components: { securitySchemes: { bearer: { type: "http" as const, scheme: "bearer" } } },
+};
