@@ -12,3 +12,12 @@ export const API_DOCUMENT = {
   servers: [{ url: API_PREFIX }],
   components: { securitySchemes: { bearer: { type: "http" as const, scheme: "bearer" } } },
 };
+
+/** Keywords only this server's checks read (errors.ts): not part of the published contract. */
+const OWN_KEYWORDS = new Set(["errorMessage", "unbroken", "calendarDay", "zoneOffset"]);
+
+export function withoutOwnKeywords<T>(document: T): T {
+  return JSON.parse(
+    JSON.stringify(document, (key, value: unknown) => (OWN_KEYWORDS.has(key) ? undefined : value)),
+  ) as T;
+}
