@@ -72,7 +72,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   app.post("/routes", { schema: S.createRoute }, async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
-    const fields = routeFields(req.body as Json, false);
+    const fields = routeFields(req.body as Json);
     const earlier = await earlierAnswer(ctx, req, String(caller.id));
     if (earlier) return sendKept(reply, earlier);
     await ctx.countContentWrite(caller);
@@ -89,7 +89,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
   app.put("/routes/:id", { schema: S.changeRoute }, async (req, reply) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    const fields = routeFields(req.body as Json, true);
+    const fields = routeFields(req.body as Json);
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
     for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {

@@ -49,8 +49,8 @@ export const Route = Type.Object({
 
 const cutHeader = {
   "Kestrava-Cut": {
+    type: "integer",
     description: "The circle holds more points than the answer: only the nearest this many are in it.",
-    schema: { type: "integer" },
   },
 };
 

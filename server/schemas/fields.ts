@@ -58,7 +58,7 @@ export function pointFields(body: Json, partial: boolean): PointFields {
   return out;
 }
 
-export function routeFields(body: Json, _partial: boolean): RouteFields {
+export function routeFields(body: Json): RouteFields {
   const out: RouteFields = { texts: {} };
   bodyTexts(body, TITLE_KEYS, out.texts);
   out.verified = flag(body.verified);
