@@ -4,7 +4,7 @@ import { type Context, logError } from "../context.ts";
 import { storageFailure } from "../db.ts";
 import { HttpError } from "../rights.ts";
 import { refusalOf, schemaCompiler } from "../schemas/errors.ts";
-import { API_DOCUMENT, withoutOwnKeywords } from "../schemas/document.ts";
+import { API_DOCUMENT, SHARED_SCHEMAS, withoutOwnKeywords } from "../schemas/document.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
 import { releaseClaim } from "./once.ts";
@@ -63,8 +63,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   // Each route's schema checks its request, writes its answer and makes its part of the document.
   app.setValidatorCompiler(schemaCompiler());
   app.setSchemaErrorFormatter((errors, part) => refusalOf(errors, part));
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
   void app.register(swagger, {
     openapi: API_DOCUMENT,
+    // The shared schemas keep their names among the document's components.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
     transformObject: (document) =>
       withoutOwnKeywords("openapiObject" in document ? document.openapiObject : document.swaggerObject),
   });

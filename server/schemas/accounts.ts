@@ -2,16 +2,7 @@
 import { Type } from "@sinclair/typebox";
 import { COORDINATES, PASSWORD_LENGTH, TEXT_LIMITS } from "../../src/core/limits.ts";
 import { ROLES } from "../rights.ts";
-import {
-  answer,
-  bearer,
-  idempotencyHeader,
-  Message,
-  optionalBearer,
-  refusals,
-  stamp,
-  Text,
-} from "./common.ts";
+import { answer, bearer, idempotencyHeader, optionalBearer, ref, refusals, stamp, Text } from "./common.ts";
 import { PADDED_EMAIL_PATTERN } from "./formats.ts";
 
 const Email = Type.String({
@@ -20,11 +11,10 @@ const Email = Type.String({
   errorMessage: { type: '"email" must be a string.', default: '"email" is not an e-mail address.' },
 });
 const Role = Type.String({ enum: [...ROLES], errorMessage: `"role" must be one of ${ROLES.join(", ")}.` });
-const User = Type.Object({
-  name: Type.String(),
-  email: Type.String(),
-  role: Type.String({ enum: [...ROLES] }),
-});
+export const User = Type.Object(
+  { name: Type.String(), email: Type.String(), role: Type.String({ enum: [...ROLES] }) },
+  { $id: "User" },
+);
 
 export const login = {
   summary: "Log in; the token goes in Authorization: Bearer",
@@ -34,7 +24,7 @@ export const login = {
     language: Type.Optional(Type.Unknown()),
   }),
   response: {
-    200: answer("Logged in", Type.Object({ token: Type.String(), user: User })),
+    200: answer("Logged in", Type.Object({ token: Type.String(), user: ref("User") })),
     ...refusals(400, 413, 415, 429, 503),
     401: answer("Wrong e-mail or password."),
     403: answer("The account is not confirmed yet."),
@@ -80,7 +70,7 @@ export const listUsers = {
     ...stamp,
     auth_token: Type.Optional(Type.String({ description: "Sent by the app beside the header; not read." })),
   }),
-  response: { 200: answer("In id order", Type.Array(User)), ...refusals(400, 401, 403) },
+  response: { 200: answer("In id order", Type.Array(ref("User"))), ...refusals(400, 401, 403) },
 };
 
 export const setRole = {
@@ -199,5 +189,3 @@ const event = (kind: "action" | "location") => {
 
 export const trackAction = event("action");
 export const trackLocation = event("location");
-
-export { Message };

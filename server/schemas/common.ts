@@ -8,7 +8,13 @@ export type Messages = string | Record<string, string>;
 /** An id as the API writes it: a string of digits. */
 export const Id = Type.String({ pattern: "^[1-9][0-9]*$" });
 
-export const Message = Type.Object({ message: Type.String() }, { additionalProperties: true });
+/** A schema that the API document lists once, among its components, and the routes name. */
+export const ref = (id: string) => Type.Unsafe({ $ref: id });
+
+export const Message = Type.Object(
+  { message: Type.String() },
+  { $id: "Message", additionalProperties: true },
+);
 
 /** A text from a request: whole characters only, at most `max` of them. */
 export const Text = (max: number, options: Record<string, unknown> = {}) =>
@@ -38,7 +44,7 @@ const REFUSALS = {
 } as const;
 
 /** An answer of `status`, described. */
-export const answer = (description: string, schema: TSchema = Message) => ({ ...schema, description });
+export const answer = (description: string, schema: TSchema = ref("Message")) => ({ ...schema, description });
 
 /** The usual refusals, each a {message}. */
 export const refusals = (...codes: (keyof typeof REFUSALS)[]) =>

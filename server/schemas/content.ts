@@ -10,9 +10,9 @@ import {
   IdParams,
   idempotencyHeader,
   ifMatchHeader,
-  Message,
   OptionalText,
   optionalBearer,
+  ref,
   refusals,
   stamp,
   TITLE_KEYS,
@@ -24,28 +24,34 @@ const Version = Type.Integer({ minimum: 1, description: "Raised by every change;
 /** A language without its own text holds none. */
 const AnswerText = Type.Unsafe<string | null>({ type: ["string", "null"] });
 
-export const Point = Type.Object({
-  id: Id,
-  route_id: Id,
-  ...texts(TITLE_KEYS, () => AnswerText),
-  ...texts(DESCRIPTION_KEYS, () => AnswerText),
-  location: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
-  has_audio: Type.Boolean(),
-  verified: Type.Boolean(),
-  user_email: Type.String(),
-  version: Version,
-});
+export const Point = Type.Object(
+  {
+    id: Id,
+    route_id: Id,
+    ...texts(TITLE_KEYS, () => AnswerText),
+    ...texts(DESCRIPTION_KEYS, () => AnswerText),
+    location: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
+    has_audio: Type.Boolean(),
+    verified: Type.Boolean(),
+    user_email: Type.String(),
+    version: Version,
+  },
+  { $id: "Point" },
+);
 
-export const Route = Type.Object({
-  id: Id,
-  ...texts(TITLE_KEYS, () => AnswerText),
-  verified: Type.Boolean(),
-  user_email: Type.String(),
-  version: Version,
-  point_count: Type.Optional(
-    Type.Integer({ description: "With point_counts=1: its points the caller may see." }),
-  ),
-});
+export const Route = Type.Object(
+  {
+    id: Id,
+    ...texts(TITLE_KEYS, () => AnswerText),
+    verified: Type.Boolean(),
+    user_email: Type.String(),
+    version: Version,
+    point_count: Type.Optional(
+      Type.Integer({ description: "With point_counts=1: its points the caller may see." }),
+    ),
+  },
+  { $id: "Route" },
+);
 
 const cutHeader = {
   "Kestrava-Cut": {
@@ -209,7 +215,7 @@ export const listRoutes = {
     circleRule,
   ),
   response: {
-    200: { ...Type.Array(Route), description: "In id order", headers: cutHeader },
+    200: { ...Type.Array(ref("Route")), description: "In id order", headers: cutHeader },
     ...refusals(400, 401),
   },
 };
@@ -220,7 +226,7 @@ export const getRoute = {
   params: IdParams("route"),
   querystring: Type.Object(stamp),
   response: {
-    200: answer("The route", Route),
+    200: answer("The route", ref("Route")),
     ...refusals(400, 401),
     404: answer("No such route the caller may see."),
   },
@@ -232,16 +238,16 @@ export const createRoute = {
   headers: idempotencyHeader,
   body: NewRoute,
   response: {
-    201: answer("Created", Route),
+    201: answer("Created", ref("Route")),
     ...refusals(400, 401, 403, 413, 415, 422, 429, 503),
   },
 };
 
 /** A 412's answer: the record as stored beside the message. */
-const stale = (record: typeof Point | typeof Route) =>
+const stale = (record: "Point" | "Route") =>
   answer(
     "If-Match names another version than the stored one; nothing changed. The body's current holds the record as stored.",
-    Type.Object({ message: Type.String(), current: record }),
+    Type.Object({ message: Type.String(), current: ref(record) }),
   );
 
 export const changeRoute = {
@@ -251,9 +257,9 @@ export const changeRoute = {
   headers: ifMatchHeader,
   body: RouteChange,
   response: {
-    200: answer("Changed", Route),
+    200: answer("Changed", ref("Route")),
     ...refusals(400, 401, 403, 413, 415, 429, 503),
-    412: stale(Route),
+    412: stale("Route"),
     404: answer("No such route."),
   },
 };
@@ -266,7 +272,7 @@ export const deleteRoute = {
   response: {
     200: answer("Deleted"),
     ...refusals(400, 401, 403, 413, 415, 429, 503),
-    412: stale(Route),
+    412: stale("Route"),
     404: answer("No such route."),
   },
 };
@@ -305,7 +311,7 @@ export const listPoints = {
   response: {
     // Sent as kept or page by page, already JSON: the schema documents it.
     200: {
-      ...Type.Array(Point),
+      ...Type.Array(ref("Point")),
       description: "In id order; nearest first with a position; a page in its order",
       headers: cutHeader,
     },
@@ -319,7 +325,7 @@ export const getPoint = {
   params: IdParams("point"),
   querystring: Type.Object(stamp),
   response: {
-    200: answer("The point", Point),
+    200: answer("The point", ref("Point")),
     ...refusals(400, 401),
     404: answer("No such point the caller may see."),
   },
@@ -330,7 +336,7 @@ export const createPoint = {
   security: bearer,
   headers: idempotencyHeader,
   body: NewPoint,
-  response: { 201: answer("Created", Point), ...refusals(400, 401, 403, 413, 415, 422, 429, 503) },
+  response: { 201: answer("Created", ref("Point")), ...refusals(400, 401, 403, 413, 415, 422, 429, 503) },
 };
 
 export const changePoint = {
@@ -340,9 +346,9 @@ export const changePoint = {
   headers: ifMatchHeader,
   body: PointChange,
   response: {
-    200: answer("Changed", Point),
+    200: answer("Changed", ref("Point")),
     ...refusals(400, 401, 403, 413, 415, 429, 503),
-    412: stale(Point),
+    412: stale("Point"),
     404: answer("No such point."),
   },
 };
@@ -355,9 +361,7 @@ export const deletePoint = {
   response: {
     200: answer("Deleted"),
     ...refusals(400, 401, 403, 413, 415, 429, 503),
-    412: stale(Point),
+    412: stale("Point"),
     404: answer("No such point."),
   },
 };
-
-export { Message };

@@ -1,5 +1,11 @@
 // The head of the API document; its paths come from the routes' schemas.
 import { API_PREFIX } from "../paths.ts";
+import { User } from "./accounts.ts";
+import { Message } from "./common.ts";
+import { Point, Route } from "./content.ts";
+
+/** Named once in the document and referred to by the routes. */
+export const SHARED_SCHEMAS = [Message, Point, Route, User];
 
 export const API_DOCUMENT = {
   openapi: "3.1.0",
