@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { bearerToken, type Context, logError } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
@@ -22,7 +23,9 @@ const REGISTER_REFUSALS: Record<string, AccountText> = {
 };
 
 /** Login, registration and password reset. */
-export function registerAccounts(app: FastifyInstance, ctx: Context): void {
+export function registerAccounts(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
   // Refused in the caller's language: the handler reads the schema's verdict itself.
@@ -142,7 +145,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/reset-password", { schema: S.resetPassword }, async (req) => {
-    const email = normalEmail((req.body as { email: string }).email);
+    const email = normalEmail(req.body.email);
     await ctx.startReset(limitAddress(req.ip), email);
     const user = await store.userByEmail(email);
     // The same answer whether or not the account exists; the mail goes out after it.

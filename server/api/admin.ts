@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Context, logError } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
@@ -27,7 +28,9 @@ export function qrEntry(point: PointRow, routeTitle: string, origin: string): Qr
 }
 
 /** Users and roles for administrators, and the feedback that the report shows them. */
-export function registerAdmin(app: FastifyInstance, ctx: Context): void {
+export function registerAdmin(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, rights } = ctx;
 
   // Without one, nobody could give the role back.
@@ -60,7 +63,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
 
   app.post("/users/resend-qr", { schema: S.resendQr }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
-    const email = normalEmail((req.body as { email: string }).email);
+    const email = normalEmail(req.body.email);
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const lang = langOf(user.language);
@@ -90,7 +93,7 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
 
   app.post("/feedback", { schema: S.feedback }, async (req, reply) => {
     const caller = await ctx.caller(req);
-    const { message, email: given } = req.body as { message: string; email: string };
+    const { message, email: given } = req.body;
     const email = given.trim();
     const scope = caller ? String(caller.id) : "";
     const earlier = await earlierAnswer(ctx, req, scope);

@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache.ts";
 import { limitAddress } from "../client_address.ts";
@@ -24,7 +25,9 @@ import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 import { checkIfMatch, sendsVersion, tooBusy, WRITE_TRIES } from "./versions.ts";
 
 /** Routes and their points: lists, records and their changes. */
-export function registerContent(app: FastifyInstance, ctx: Context): void {
+export function registerContent(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, rights } = ctx;
   const answers = new AnswerCache();
   // Whether a kept nearest answer was cut, by the same key and version as the answer.
@@ -209,9 +212,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
     // is sent page by page from one statement, each page a turn of the thread, so that small
     // queries get theirs in between; the pages wait while the client reads slowly, and memory
-    // stays small.
+    // stays small. The pages are JSON already: a stream is sent as it is, past the schema.
     await ctx.fullLists.take(caller, limitAddress(req.ip), req.raw, reply.raw);
-    return reply.type(JSON_TYPE).send(pointPages(store, query));
+    return reply.type(JSON_TYPE).send(pointPages(store, query) as never);
   });
 
   app.get("/points/:id", { schema: S.getPoint }, async (req, reply) => {

@@ -1,4 +1,5 @@
 import crypto from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Context, tooMany } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
@@ -10,7 +11,9 @@ import { eventFields, type Json } from "../schemas/fields.ts";
 import { rawBody } from "./common.ts";
 
 /** The walkers' anonymous events, sent without a token. */
-export function registerTracking(app: FastifyInstance, ctx: Context): void {
+export function registerTracking(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const counts = new BatchedCounts(ctx.store, ctx.now);
   app.addHook("onClose", () => counts.close());
   const writer = new EventWriter(ctx.store, counts);
