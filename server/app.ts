@@ -34,7 +34,7 @@ import { registerFallback } from "./static.ts";
 import { openPgStore, redactUrl } from "./pg_store.ts";
 import { openSqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
-import { isPlainEmail } from "./validate.ts";
+import { isPlainEmail } from "./schemas/formats.ts";
 
 export type { ServerOptions } from "./config.ts";
 

@@ -2,7 +2,7 @@
 // language picks one.
 
 import type { Lang } from "./languages.ts";
-import { oneLine } from "./validate.ts";
+import { oneLine } from "./schemas/formats.ts";
 
 const ROLE_NAMES: Record<Lang, Record<string, string>> = {
   hr: { user: "korisnik", editor: "unositelj", verifier: "verifikator", admin: "administrator" },

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import nodemailer from "nodemailer";
-import { isPlainEmail } from "./validate.ts";
+import { isPlainEmail } from "./schemas/formats.ts";
 
 export interface MailMessage {
   to: string;

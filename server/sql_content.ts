@@ -14,7 +14,7 @@ import {
   writeReady,
 } from "./sql_points.ts";
 import type { ContentBundle, PointQuery, PointRow, RouteRow, Store, Visibility } from "./store.ts";
-import type { PointFields, RouteFields } from "./validate.ts";
+import type { PointFields, RouteFields } from "./schemas/fields.ts";
 
 export class SqlContent {
   private readonly answerTexts = new Map<string, string>();

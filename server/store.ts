@@ -2,7 +2,7 @@ import { unitVector } from "./geo.ts";
 import { DESCRIPTION_KEYS, TITLE_KEYS } from "./languages.ts";
 import type { Caller, Role } from "./rights.ts";
 import type { DayRange, FeedbackItem, RouteReport, RouteSummary } from "./report_model.ts";
-import type { PointFields, RouteFields, TrackingEvent } from "./validate.ts";
+import type { PointFields, RouteFields, TrackingEvent } from "./schemas/fields.ts";
 
 export interface UserRow {
   id: number;

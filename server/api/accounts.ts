@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { bearerToken, type Context } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
@@ -6,32 +7,34 @@ import { logError } from "../log.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import { HashesBusy, hashCost, hashPassword, hashToken, newToken, verifyPassword } from "../secrets.ts";
-import {
-  charCount,
-  type Json,
-  readEmail,
-  readName,
-  readOptionalText,
-  readPassword,
-  requireObject,
-} from "../validate.ts";
+import * as S from "../schemas/accounts.ts";
+import type { Json } from "../schemas/fields.ts";
+import { charCount, isOneLine, normalEmail, VISIBLE_PATTERN } from "../schemas/formats.ts";
 import { type AccountText, accountText } from "./account_texts.ts";
-import { bad, requestLang } from "./common.ts";
+import { requestLang } from "./common.ts";
 import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 
 const CONFIRM_TTL_MS = 7 * 24 * 3_600_000;
 const RESET_TTL_MS = 3_600_000;
+const VISIBLE = new RegExp(VISIBLE_PATTERN, "u");
+const REGISTER_REFUSALS: Record<string, AccountText> = {
+  email: "badEmail",
+  password: "badPassword",
+  name: "badName",
+};
 
 /** Login, registration and password reset. */
-export function registerAccounts(app: FastifyInstance, ctx: Context): void {
+export function registerAccounts(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
-  app.post("/login", async (req) => {
+  // Refused in the caller's language: the handler reads the schema's verdict itself.
+  app.post("/login", { schema: S.login, attachValidation: true }, async (req) => {
     const lang = requestLang(req, req.body);
     const say = (status: number, key: AccountText) => new HttpError(status, accountText(lang, key));
-    const body = req.body as Json | null;
-    if (typeof body?.email !== "string" || typeof body.password !== "string")
-      throw say(400, "notCredentials");
+    const body = req.body as { email: string; password: string };
+    if (req.validationError) throw say(400, "notCredentials");
     const email = body.email.trim().toLowerCase();
     const succeeded = await translated(
       () => ctx.startLogin(limitAddress(req.ip), email),
@@ -66,7 +69,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
 
   // The app calls this when it logs out, without waiting; an unknown or expired token is no error,
   // since what the caller wants, a token that no longer works, is then already true.
-  app.post("/logout", async (req) => {
+  app.post("/logout", { schema: S.logout }, async (req) => {
     let token: string | null = null;
     try {
       token = bearerToken(req);
@@ -77,13 +80,22 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return { message: "Logged out." };
   });
 
-  app.post("/register", async (req, reply) => {
+  app.post("/register", { schema: S.register, attachValidation: true }, async (req, reply) => {
     const lang = requestLang(req, req.body);
-    const body = translated(() => requireObject(req.body), lang, "badBody");
-    const email = translated(() => readEmail(body), lang, "badEmail");
-    const password = translated(() => readPassword(body), lang, "badPassword");
-    const name = translated(() => readName(body), lang, "badName");
-    const language = translated(() => readOptionalText(body, "language", 16), lang, "badBody")
+    const broken = req.validationError?.validation?.[0];
+    if (broken) {
+      const key =
+        broken.keyword === "required" ? broken.params.missingProperty : broken.instancePath.slice(1);
+      throw new HttpError(400, accountText(lang, REGISTER_REFUSALS[String(key)] ?? "badBody"));
+    }
+    const body = req.body as Json & { email: string; password: string };
+    const email = normalEmail(body.email);
+    const password = body.password;
+    // The name goes into mail text and page titles: one line, with something to see in it.
+    const name = String(body.name ?? "").trim();
+    if (!isOneLine(name) || !VISIBLE.test(name)) throw new HttpError(400, accountText(lang, "badName"));
+    const language = String(body.language ?? "")
+      .trim()
       .toLowerCase()
       .slice(0, 2);
     const earlier = await earlierAnswer(ctx, req, "");
@@ -133,10 +145,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return sendKept(reply, answer);
   });
 
-  app.post("/reset-password", async (req) => {
-    const body = requireObject(req.body);
-    if (typeof body.email !== "string") throw bad('"email" must be a string.');
-    const email = body.email.trim().toLowerCase();
+  app.post("/reset-password", { schema: S.resetPassword }, async (req) => {
+    const email = normalEmail(req.body.email);
     await ctx.startReset(limitAddress(req.ip), email);
     const user = await store.userByEmail(email);
     // The same answer whether or not the account exists; the mail goes out after it.

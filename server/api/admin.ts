@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
@@ -7,12 +8,11 @@ import { CONTENT_LANGUAGES, langOf } from "../languages.ts";
 import { buildQrPdf, type QrEntry } from "../qr_pdf.ts";
 import type { PointRow } from "../store.ts";
 import { HttpError } from "../rights.ts";
-import { checkText, readEmail, readRequiredText, readRole, requireObject } from "../validate.ts";
-import { bad, notFound } from "./common.ts";
+import type { Role } from "../rights.ts";
+import * as S from "../schemas/accounts.ts";
+import { normalEmail } from "../schemas/formats.ts";
+import { notFound } from "./common.ts";
 import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
-
-// A page of text is about 3,000 characters; the app's field holds the same.
-const MAX_FEEDBACK = 5_000;
 
 /** A point's page of the QR-code PDF: its titles in every language that has its own. */
 export function qrEntry(point: PointRow, routeTitle: string, origin: string): QrEntry {
@@ -29,23 +29,25 @@ export function qrEntry(point: PointRow, routeTitle: string, origin: string): Qr
 }
 
 /** Users and roles for administrators, and the feedback that the report shows them. */
-export function registerAdmin(app: FastifyInstance, ctx: Context): void {
+export function registerAdmin(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, rights } = ctx;
 
   // Without one, nobody could give the role back.
   const anotherAdmin = async (id: number) =>
     (await store.listUsers()).some((u) => u.id !== id && rights.isAdmin(u));
 
-  app.get("/users", async (req) => {
+  app.get("/users", { schema: S.listUsers }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
     return (await store.listUsers()).map((u) => ({ name: u.name, email: u.email, role: u.role }));
   });
 
-  app.post("/users/role", async (req) => {
+  app.post("/users/role", { schema: S.setRole }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
-    const body = requireObject(req.body);
-    const email = readEmail(body);
-    const role = readRole(body);
+    const body = req.body as { email: string; role: Role };
+    const email = normalEmail(body.email);
+    const role = body.role;
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const demoted = rights.isAdmin(user) && !rights.isAdmin({ ...user, role });
@@ -60,9 +62,9 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: "Role updated." };
   });
 
-  app.post("/users/resend-qr", async (req) => {
+  app.post("/users/resend-qr", { schema: S.resendQr }, async (req) => {
     rights.requireAdmin(await ctx.caller(req));
-    const email = readEmail(requireObject(req.body));
+    const email = normalEmail(req.body.email);
     const user = await store.userByEmail(email);
     if (!user) throw notFound("user");
     const lang = langOf(user.language);
@@ -90,13 +92,10 @@ export function registerAdmin(app: FastifyInstance, ctx: Context): void {
     return { message: `PDF with ${points.length} QR codes sent.` };
   });
 
-  app.post("/feedback", async (req, reply) => {
+  app.post("/feedback", { schema: S.feedback }, async (req, reply) => {
     const caller = await ctx.caller(req);
-    const body = requireObject(req.body);
-    const message = body.message;
-    if (typeof message !== "string" || message.trim() === "") throw bad('"message" must not be empty.');
-    checkText(message, "message", MAX_FEEDBACK);
-    const email = readRequiredText(body, "email", 254);
+    const { message, email: given } = req.body;
+    const email = given.trim();
     const scope = caller ? String(caller.id) : "";
     const earlier = await earlierAnswer(ctx, req, scope);
     if (earlier) return sendKept(reply, earlier);

@@ -3,7 +3,7 @@ import { pageLang } from "../html.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { HttpError } from "../rights.ts";
 import type { PointRow, RouteRow } from "../store.ts";
-import { parseId } from "../validate.ts";
+import { parseId } from "../schemas/formats.ts";
 
 const rawBodies = new WeakMap<FastifyRequest, string>();
 
@@ -38,11 +38,10 @@ export function queryText(req: FastifyRequest, key: string): string | undefined 
   return value;
 }
 
+/** A number the route's schema read from the query. */
 export function queryNumber(req: FastifyRequest, key: string): number | undefined {
-  const value = queryText(req, key);
-  if (value === undefined) return undefined;
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim())) throw bad(`"${key}" must be a number.`);
-  return Number(value);
+  const value = (req.query as Record<string, unknown>)[key];
+  return typeof value === "number" ? value : undefined;
 }
 
 export function queryEmail(req: FastifyRequest): string | undefined {

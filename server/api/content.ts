@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AnswerCache } from "../answer_cache.ts";
 import { limitAddress } from "../client_address.ts";
@@ -15,13 +16,18 @@ import {
   type Store,
   type Visibility,
 } from "../store.ts";
-import { type Json, parseId, readPoint, readRoute } from "../validate.ts";
+import { LIST_PAGE as PAGE, NEARBY } from "../../src/core/limits.ts";
+import * as S from "../schemas/content.ts";
+import { type Json, pointFields, routeFields } from "../schemas/fields.ts";
+import { parseId } from "../schemas/formats.ts";
 import { bad, notFound, owned, pathId, queryEmail, queryNumber, queryText } from "./common.ts";
 import { answerOnce, earlierAnswer, sendKept } from "./once.ts";
 import { checkIfMatch, sendsVersion, tooBusy, WRITE_TRIES } from "./versions.ts";
 
 /** Routes and their points: lists, records and their changes. */
-export function registerContent(app: FastifyInstance, ctx: Context): void {
+export function registerContent(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, rights } = ctx;
   const answers = new AnswerCache();
   // Whether a kept nearest answer was cut, by the same key and version as the answer.
@@ -42,7 +48,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   // ---- routes
 
-  app.get("/routes", async (req, reply) => {
+  app.get("/routes", { schema: S.listRoutes }, async (req, reply) => {
     const caller = await ctx.reader(req, reply);
     const near = queryNear(req);
     if (near) {
@@ -59,7 +65,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return routes.map((route) => ({ ...route, point_count: counts.get(Number(route.id)) ?? 0 }));
   });
 
-  app.get("/routes/:id", async (req, reply) => {
+  app.get("/routes/:id", { schema: S.getRoute }, async (req, reply) => {
     const caller = await ctx.reader(req, reply);
     const route = await store.routeById(pathId(req, "route"));
     if (!route || !rights.canRead(caller, owned(route))) throw notFound("route");
@@ -67,9 +73,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return routeJson(route);
   });
 
-  app.post("/routes", async (req, reply) => {
+  app.post("/routes", { schema: S.createRoute }, async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
-    const fields = readRoute(req.body, false);
+    const fields = routeFields(req.body as Json);
     const earlier = await earlierAnswer(ctx, req, String(caller.id));
     if (earlier) return sendKept(reply, earlier);
     await ctx.countContentWrite(caller);
@@ -83,10 +89,10 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   // A write checks the rights and the If-Match against the row it read, and writes only while the
   // row is still at that version; a change that came between makes it read and check again.
-  app.put("/routes/:id", async (req, reply) => {
+  app.put("/routes/:id", { schema: S.changeRoute }, async (req, reply) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
-    const fields = readRoute(req.body, true);
+    const fields = routeFields(req.body as Json);
     const changes: Json = { ...fields.texts };
     if (fields.verified !== undefined) changes.verified = fields.verified;
     for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
@@ -104,7 +110,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     throw tooBusy();
   });
 
-  app.delete("/routes/:id", async (req) => {
+  app.delete("/routes/:id", { schema: S.deleteRoute }, async (req) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "route");
     for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
@@ -120,7 +126,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 
   // ---- points
 
-  app.get("/points", async (req, reply) => {
+  app.get("/points", { schema: S.listPoints }, async (req, reply) => {
     const caller = await ctx.reader(req, reply);
     const routeText = queryText(req, "route_id");
     const routeId = routeText === undefined ? undefined : parseId(routeText);
@@ -172,7 +178,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     const afterText = queryText(req, "after_id");
     const afterId = afterText === undefined ? undefined : parseId(afterText);
     if (afterId === null) throw bad('"after_id" must be an id.');
-    if (afterId !== undefined || queryText(req, "limit") !== undefined) {
+    if (afterId !== undefined || queryNumber(req, "limit") !== undefined) {
       // The dashboard's pages: a bounded answer, its filters applied here.
       const limit = queryLimit(req, LIST_PAGE, LIST_PAGE_MAX);
       const key = JSON.stringify([
@@ -206,12 +212,12 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     // A large answer, and every point: each takes a turn, judged by its size, not by its kind, and
     // is sent page by page from one statement, each page a turn of the thread, so that small
     // queries get theirs in between; the pages wait while the client reads slowly, and memory
-    // stays small.
+    // stays small. The pages are JSON already: a stream is sent as it is, past the schema.
     await ctx.fullLists.take(caller, limitAddress(req.ip), req.raw, reply.raw);
-    return reply.type(JSON_TYPE).send(pointPages(store, query));
+    return reply.type(JSON_TYPE).send(pointPages(store, query) as never);
   });
 
-  app.get("/points/:id", async (req, reply) => {
+  app.get("/points/:id", { schema: S.getPoint }, async (req, reply) => {
     const caller = await ctx.reader(req, reply);
     const point = await store.pointById(pathId(req, "point"));
     if (!point || !rights.canRead(caller, owned(point))) throw notFound("point");
@@ -219,9 +225,9 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return pointJson(point);
   });
 
-  app.post("/points", async (req, reply) => {
+  app.post("/points", { schema: S.createPoint }, async (req, reply) => {
     const caller = rights.requireEditor(await ctx.caller(req));
-    const fields = readPoint(req.body, false);
+    const fields = pointFields(req.body as Json, false);
     const earlier = await earlierAnswer(ctx, req, String(caller.id));
     if (earlier) return sendKept(reply, earlier);
     await readableRoute(caller, fields.route_id as number);
@@ -234,10 +240,10 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return sendKept(reply, answer);
   });
 
-  app.put("/points/:id", async (req, reply) => {
+  app.put("/points/:id", { schema: S.changePoint }, async (req, reply) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
-    const fields = readPoint(req.body, true);
+    const fields = pointFields(req.body as Json, true);
     const changes: Json = { ...fields.texts };
     if (fields.route_id !== undefined) changes.route_id = fields.route_id;
     if (fields.lat !== undefined) changes.location = { lat: fields.lat, lng: fields.lng };
@@ -272,7 +278,7 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
     return pointJson(updated);
   });
 
-  app.delete("/points/:id", async (req) => {
+  app.delete("/points/:id", { schema: S.deletePoint }, async (req) => {
     const caller = rights.requireCaller(await ctx.caller(req));
     const id = pathId(req, "point");
     for (let attempt = 0; attempt < WRITE_TRIES; attempt++) {
@@ -290,17 +296,13 @@ export function registerContent(app: FastifyInstance, ctx: Context): void {
 /** What fastify gives a JSON answer it serialises itself. */
 const JSON_TYPE = "application/json; charset=utf-8";
 
-// The app asks for 5 km; 50 km holds any walk, and a wider circle is a full list under another name.
-const MAX_RADIUS_KM = 50;
-// The nearest 500 of a circle hold the routes within a walk's reach in the densest city, in a few
-// hundred kilobytes; a caller may ask for fewer, or up to 2,000.
-const NEAR_LIMIT = 500;
-const NEAR_LIMIT_MAX = 2000;
+const MAX_RADIUS_KM = NEARBY.maxRadiusKm;
+const NEAR_LIMIT = NEARBY.limit;
+const NEAR_LIMIT_MAX = NEARBY.maxLimit;
 /** Says that the answer holds only the nearest points of the circle, as many as its value. */
 const CUT_HEADER = "kestrava-cut";
-// The dashboard's page, and the most a caller may ask for at once.
-const LIST_PAGE = 100;
-const LIST_PAGE_MAX = 500;
+const LIST_PAGE = PAGE.size;
+const LIST_PAGE_MAX = PAGE.max;
 // A page of 100 points holds the thread for about a millisecond; the bench found 500 three times
 // as slow for the small queries waiting between pages, and no more lists served.
 const PAGE_SIZE = 100;
@@ -332,12 +334,10 @@ function queryNear(req: FastifyRequest): PointQuery["near"] {
   return lat !== undefined && lng !== undefined ? { lat, lng, km } : undefined;
 }
 
-/** The `limit` given, a whole number from 1 to `max`, or the default. */
+/** The `limit` given (the schema holds it to a whole number from 1), at most `max`, or the default. */
 function queryLimit(req: FastifyRequest, fallback: number, max: number): number {
-  const text = queryText(req, "limit");
-  if (text === undefined) return fallback;
-  if (!/^[1-9][0-9]{0,5}$/.test(text) || Number(text) > max) {
-    throw bad(`"limit" must be a whole number from 1 to ${max}.`);
-  }
-  return Number(text);
+  const limit = queryNumber(req, "limit");
+  if (limit === undefined) return fallback;
+  if (limit > max) throw bad(`"limit" must be a whole number from 1 to ${max}.`);
+  return limit;
 }

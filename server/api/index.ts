@@ -1,12 +1,14 @@
+import swagger from "@fastify/swagger";
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { storageFailure } from "../db.ts";
 import { logError } from "../log.ts";
 import { HttpError } from "../rights.ts";
+import { refusalOf, schemaCompiler } from "../schemas/errors.ts";
+import { API_DOCUMENT, SHARED_SCHEMAS, withoutOwnKeywords } from "../schemas/document.ts";
 import { registerAccounts } from "./accounts.ts";
 import { keepRawBody } from "./common.ts";
 import { releaseClaim } from "./once.ts";
-import { OPENAPI } from "./openapi.ts";
 import { registerAdmin } from "./admin.ts";
 import { registerContent } from "./content.ts";
 import { registerTracking } from "./tracking.ts";
@@ -61,11 +63,28 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return reply.status(500).send({ message: "Internal server error." });
   });
 
-  app.get("/openapi.json", async () => OPENAPI);
-  registerAccounts(app, ctx);
-  registerContent(app, ctx);
-  registerAdmin(app, ctx);
-  registerTracking(app, ctx);
+  // Each route's schema checks its request, writes its answer and makes its part of the document.
+  app.setValidatorCompiler(schemaCompiler());
+  app.setSchemaErrorFormatter((errors, part) => refusalOf(errors, part));
+  for (const schema of SHARED_SCHEMAS) app.addSchema(schema);
+  void app.register(swagger, {
+    openapi: API_DOCUMENT,
+    // The shared schemas keep their names among the document's components.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
+    transformObject: (document) =>
+      withoutOwnKeywords("openapiObject" in document ? document.openapiObject : document.swaggerObject),
+  });
+  void app.register(async (api) => {
+    api.get(
+      "/openapi.json",
+      { schema: { summary: "This document", response: { 200: { description: "OpenAPI 3.1" } } } },
+      async () => api.swagger(),
+    );
+    registerAccounts(api, ctx);
+    registerContent(api, ctx);
+    registerAdmin(api, ctx);
+    registerTracking(api, ctx);
+  });
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: "No such operation." }));
 }

@@ -12,7 +12,7 @@ import {
   startSeries,
 } from "../report_model.ts";
 import { type Caller, HttpError, unauthorized } from "../rights.ts";
-import { parseId } from "../validate.ts";
+import { parseId } from "../schemas/formats.ts";
 
 export type ReportCaller = (req: FastifyRequest) => Promise<Caller | null>;
 

@@ -1,21 +1,28 @@
 import crypto from "node:crypto";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Context, tooMany } from "../context.ts";
 import { limitAddress } from "../client_address.ts";
 import { BatchedCounts } from "../batched_counts.ts";
 import type { CountedUse, Store, StoredEvent } from "../store.ts";
-import { readEvent } from "../validate.ts";
+import { HttpError } from "../rights.ts";
+import * as S from "../schemas/accounts.ts";
+import { eventFields, type Json } from "../schemas/fields.ts";
 import { rawBody } from "./common.ts";
 
 /** The walkers' anonymous events, sent without a token. */
-export function registerTracking(app: FastifyInstance, ctx: Context): void {
+export function registerTracking(untyped: FastifyInstance, ctx: Context): void {
+  // Each handler sees its request as its schema has checked it.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const counts = new BatchedCounts(ctx.store, ctx.now, app.log);
   app.addHook("onClose", () => counts.close());
   const writer = new EventWriter(ctx.store, counts);
 
   for (const kind of ["action", "location"] as const) {
-    app.post(`/track/${kind}`, async (req) => {
-      const event = readEvent(req.body, kind);
+    const schema = kind === "action" ? S.trackAction : S.trackLocation;
+    app.post(`/track/${kind}`, { schema }, async (req) => {
+      const event = eventFields(req.body as Json, kind);
+      if (typeof event === "string") throw new HttpError(400, event);
       // The app sends a queued event's text unchanged until it gets a 200, so the same text is the
       // same event: one whose answer was lost is stored once, and answered alike.
       const bodyHash = crypto

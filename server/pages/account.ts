@@ -4,7 +4,7 @@ import { limitAddress } from "../client_address.ts";
 import { type Lang, langOf } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import { hashPassword, hashToken } from "../secrets.ts";
-import { charCount, hasLoneSurrogate } from "../validate.ts";
+import { charCount, hasLoneSurrogate } from "../schemas/formats.ts";
 import { formBody, tr } from "./common.ts";
 
 /** The pages behind the links of the confirmation and password reset e-mails. */

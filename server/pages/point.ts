@@ -3,7 +3,7 @@ import type { Context } from "../context.ts";
 import { CONTENT_LANGUAGES, type Lang, localized } from "../languages.ts";
 import { escapeHtml as e, page, pageLang, sendPage } from "../html.ts";
 import type { PointRow, RouteRow } from "../store.ts";
-import { parseId } from "../validate.ts";
+import { parseId } from "../schemas/formats.ts";
 import { notFoundPage, tr } from "./common.ts";
 
 /** The public page of one point, which its QR code opens. */

@@ -9,7 +9,7 @@ import type { Lang } from "../languages.ts";
 import { escapeHtml as e, pageLang } from "../html.ts";
 import { hashToken, newToken, verifyPassword } from "../secrets.ts";
 import { HttpError, type Caller } from "../rights.ts";
-import { charCount, parseId } from "../validate.ts";
+import { charCount, parseId } from "../schemas/formats.ts";
 import {
   CELL_METRES,
   MIN_CELL_WALKERS,

@@ -4,10 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
-import { OPENAPI } from "../api/openapi.ts";
 import { backupDatabase, backupOptions } from "../backup.ts";
 import { limitAddress } from "../client_address.ts";
 import { optionsFromCommandLine } from "../config.ts";
+import { trackLocation } from "../schemas/accounts.ts";
 import { Readiness } from "../health.ts";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import { openSqliteStore, sqliteStore } from "../sqlite_store.ts";
@@ -345,8 +345,7 @@ describe("operational paths", () => {
 
 describe("smaller mends", () => {
   test("the API document's event time takes every day a month can have", () => {
-    const schemas = (OPENAPI as { components: { schemas: Record<string, Rec> } }).components.schemas;
-    const ts = (schemas.LocationEvent.properties as Record<string, { pattern: string }>).ts;
+    const ts = trackLocation.body.properties.ts as { pattern: string };
     const pattern = new RegExp(ts.pattern);
     for (const day of ["01", "09", "10", "19", "28", "29", "30", "31"])
       assert.ok(pattern.test(`2026-01-${day}T10:00:00.000`), day);

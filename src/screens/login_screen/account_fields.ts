@@ -1,3 +1,4 @@
+import { PASSWORD_LENGTH } from "../../core/limits";
 import type { UiLanguage } from "../../core/records";
 import { FieldTexts } from "../../core/texts/login_texts";
 
@@ -14,6 +15,6 @@ export function passwordError(text: string, language: UiLanguage): string | unde
   const texts = FieldTexts[language];
   if (text === "") return texts.enterPassword;
   // Characters as a person counts them, so an emoji is one.
-  if ([...text].length < 6) return texts.passwordTooShort;
+  if ([...text].length < PASSWORD_LENGTH.min) return texts.passwordTooShort;
   return undefined;
 }

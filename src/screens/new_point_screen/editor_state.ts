@@ -5,6 +5,7 @@ import {
   type RouteRecord,
   type UserRecord,
 } from "../../core/records";
+import { POINT_TITLE_MIN } from "../../core/limits";
 import { CONTENT_FIELDS, type ContentFieldKey, type NewPointTextSet } from "../../core/texts/new_point_texts";
 import type { VoiceState } from "./editor_voice";
 
@@ -67,6 +68,6 @@ export const idText = (value: unknown): string => jsonText(value as JsonObject[s
 export function validateTitle(text: string, texts: NewPointTextSet): string | undefined {
   const trimmed = text.trim();
   if (trimmed === "") return texts.titleRequired;
-  if ([...trimmed].length < 3) return texts.titleTooShort;
+  if ([...trimmed].length < POINT_TITLE_MIN) return texts.titleTooShort;
   return undefined;
 }
