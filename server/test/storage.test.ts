@@ -58,7 +58,11 @@ test("a database the server cannot write stops the start with a message instead 
   // must be able to reach the project's files, even from a private temporary clone.
   const asRoot = process.getuid?.() === 0;
   const other = asRoot ? { uid: 65534, gid: 65534 } : {};
-  if (asRoot) reachableByOthers(t, process.cwd());
+  if (asRoot) {
+    reachableByOthers(t, process.cwd());
+    // Node itself may sit in a private folder too (CI's second Node does).
+    reachableByOthers(t, path.dirname(process.execPath));
+  }
   fs.chmodSync(dir, 0o755);
   for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
   const child = spawn(
