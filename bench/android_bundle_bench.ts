@@ -3,9 +3,11 @@
 // chunks: all of the app's code is in this one file.
 //   tsx bench/android_bundle_bench.ts
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
+import { writeHelloApp } from "./hello_app";
 
 const ROOT = resolve(__dirname, "..");
 
@@ -23,34 +25,6 @@ function exportAndroid(cwd: string, outDir: string): number {
   return statSync(join(dir, bundle)).size;
 }
 
-function helloApp(work: string): string {
-  const app = join(work, "hello");
-  mkdirSync(app, { recursive: true });
-  writeFileSync(join(app, "package.json"), '{ "name": "hello", "version": "1.0.0", "main": "index.js" }\n');
-  writeFileSync(join(app, "app.json"), JSON.stringify({ expo: { name: "hello", slug: "hello" } }));
-  writeFileSync(
-    join(app, "index.js"),
-    [
-      'import { useState } from "react";',
-      'import { registerRootComponent } from "expo";',
-      'import { Pressable, Text, View } from "react-native";',
-      "function App() {",
-      "  const [tapped, setTapped] = useState(false);",
-      "  return (",
-      "    <View>",
-      "      <Pressable onPress={() => setTapped(true)}><Text>Hello</Text></Pressable>",
-      "      {tapped && <Text>Tapped</Text>}",
-      "    </View>",
-      "  );",
-      "}",
-      "registerRootComponent(App);",
-      "",
-    ].join("\n"),
-  );
-  symlinkSync(join(ROOT, "node_modules"), join(app, "node_modules"));
-  return app;
-}
-
 export interface AndroidBundleFigures {
   ours: number;
   hello: number;
@@ -60,7 +34,7 @@ export function runAndroidBundleBench(): AndroidBundleFigures {
   const work = mkdtempSync(join(tmpdir(), "kestrava-android-bench-"));
   try {
     const ours = exportAndroid(ROOT, join(work, "app-dist"));
-    const hello = exportAndroid(helloApp(work), join(work, "hello-dist"));
+    const hello = exportAndroid(writeHelloApp(work), join(work, "hello-dist"));
     const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(2)} MB`;
     console.log(
       `android bundle (.hbc): Kestrava ${mb(ours)}, hello world ${mb(hello)}, ` +

@@ -12,15 +12,7 @@
 // BENCH_ROUNDS sets the start rounds (default 11).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
@@ -28,6 +20,7 @@ import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 import { compressTree } from "../scripts/precompress";
+import { writeHelloApp } from "./hello_app";
 import { spread, type Spread } from "./stats";
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 11));
@@ -67,49 +60,8 @@ function exportWeb(cwd: string, outDir: string, settings: Record<string, string>
     throw new Error(`web export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-// The one Metro setting of the app's web build that is not an environment flag.
-const HELLO_METRO_CONFIG = `const { getDefaultConfig } = require("expo/metro-config");
-const config = getDefaultConfig(__dirname);
-const upstream = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = await upstream(entryPoints, options, getDependencies);
-  if (options.platform !== "web" || options.dev) return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
-module.exports = config;
-`;
-
 async function helloWorld(work: string, settings: Record<string, string>): Promise<string> {
-  const app = join(work, "hello");
-  mkdirSync(app, { recursive: true });
-  writeFileSync(join(app, "package.json"), '{ "name": "hello", "version": "1.0.0", "main": "index.js" }\n');
-  writeFileSync(
-    join(app, "app.json"),
-    JSON.stringify({ expo: { name: "hello", slug: "hello", web: { output: "single" } } }),
-  );
-  writeFileSync(join(app, "metro.config.js"), HELLO_METRO_CONFIG);
-  writeFileSync(
-    join(app, "index.js"),
-    [
-      'import { useState } from "react";',
-      'import { registerRootComponent } from "expo";',
-      'import { Pressable, Text, View } from "react-native";',
-      "function App() {",
-      "  const [tapped, setTapped] = useState(false);",
-      "  return (",
-      "    <View>",
-      '      <Pressable testID="hello" accessibilityRole="button" onPress={() => setTapped(true)}>',
-      "        <Text>Hello</Text>",
-      "      </Pressable>",
-      '      {tapped && <Text testID="hello-tapped">Tapped</Text>}',
-      "    </View>",
-      "  );",
-      "}",
-      "registerRootComponent(App);",
-      "",
-    ].join("\n"),
-  );
-  symlinkSync(join(ROOT, "node_modules"), join(app, "node_modules"));
+  const app = writeHelloApp(work);
   const dist = join(app, "dist");
   exportWeb(app, dist, settings);
   await compressTree(dist);
